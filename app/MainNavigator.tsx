@@ -1,0 +1,113 @@
+import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState, type ComponentType } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import { settingsCheck } from './settings';
+import { readToken } from './session';
+import { showAlert } from './platform/alerts';
+import { exitApp } from './platform/exitApp';
+import { log } from './platform/log';
+import { PlatformHost } from './platform/PlatformHost';
+import type { StackParams } from './routes';
+import { Start } from '../screens/auth/Start';
+
+type Route = { name: keyof StackParams; component: ComponentType };
+
+// Each stack registers every route its screens lead to; shared names point at the same screen.
+const authRoutes: Route[] = [{ name: 'Start', component: Start }];
+
+const appRoutes: Route[] = [];
+
+const AuthStack = createNativeStackNavigator<StackParams>();
+const AppStack = createNativeStackNavigator<StackParams>();
+const RootStack = createNativeStackNavigator();
+const noHeader = { headerShown: false } as const;
+
+export function AuthNavigator() {
+  return (
+    <AuthStack.Navigator initialRouteName="Start" screenOptions={noHeader}>
+      {authRoutes.map((r) => (
+        <AuthStack.Screen key={r.name} name={r.name} component={r.component} />
+      ))}
+    </AuthStack.Navigator>
+  );
+}
+
+export function AppNavigator() {
+  return (
+    <AppStack.Navigator initialRouteName="nav" screenOptions={noHeader}>
+      {appRoutes.map((r) => (
+        <AppStack.Screen key={r.name} name={r.name} component={r.component} />
+      ))}
+    </AppStack.Navigator>
+  );
+}
+
+export function askToExit(): void {
+  showAlert('Hold on!', 'Do you want to exit the app?', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'YES', onPress: exitApp },
+  ]);
+}
+
+function SettingsProblem({ problem }: { problem: string }) {
+  return (
+    <View style={styles.problem}>
+      <Text style={styles.problemTitle}>NewZentavo cannot start</Text>
+      <Text style={styles.problemText}>{problem}</Text>
+    </View>
+  );
+}
+
+export function MainNavigator() {
+  const [signedIn, setSignedIn] = useState(false);
+
+  // Decided once per run: signing in or out later navigates inside whichever stack is showing.
+  useEffect(() => {
+    const checkLoginStatus = async () => {
+      try {
+        const token = await readToken();
+        setSignedIn(token !== null);
+      } catch (e) {
+        log('Error checking login status:', e instanceof Error ? e : String(e));
+      }
+    };
+    void checkLoginStatus();
+  }, []);
+
+  // Registered after the navigation container's own listener, so it is asked first.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!signedIn) return false;
+      askToExit();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [signedIn]);
+
+  if (!settingsCheck.ok) return <SettingsProblem problem={settingsCheck.problem} />;
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <NavigationContainer theme={DarkTheme}>
+        <RootStack.Navigator screenOptions={noHeader}>
+          {signedIn ? (
+            <RootStack.Screen name="App" component={AppNavigator} />
+          ) : (
+            <RootStack.Screen name="Auth" component={AuthNavigator} />
+          )}
+        </RootStack.Navigator>
+      </NavigationContainer>
+      <PlatformHost />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  problem: { flex: 1, backgroundColor: '#000', padding: 24, justifyContent: 'center' },
+  problemTitle: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  problemText: { color: '#ddd', fontSize: 15 },
+});

@@ -1,0 +1,175 @@
+import { writeEntry, removeEntry } from '../session';
+import { describeFailure, errorBodyText, overrideSettings, request } from './client';
+import { fakeService, type Reply } from '../../testing/fakeService';
+import { readSettings } from '../settings';
+
+describe('request outcome', () => {
+  beforeEach(async () => {
+    await removeEntry('userToken');
+  });
+
+  test.each<[string, Reply, object]>([
+    [
+      '2xx JSON',
+      { status: 200, json: { a: 1 } },
+      { kind: 'success', status: 200, data: { a: 1 }, isJson: true },
+    ],
+    [
+      '2xx not JSON',
+      { status: 201, text: 'created' },
+      { kind: 'success', status: 201, data: 'created', isJson: false },
+    ],
+    ['2xx empty', { status: 204 }, { kind: 'success', status: 204, data: '', isJson: false }],
+    [
+      '4xx JSON with message',
+      { status: 400, json: { message: 'Invalid token.' } },
+      {
+        kind: 'errorStatus',
+        status: 400,
+        data: { message: 'Invalid token.' },
+        isJson: true,
+        description: 'Request failed with status code 400',
+      },
+    ],
+    [
+      '5xx HTML',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      {
+        kind: 'errorStatus',
+        status: 502,
+        data: undefined,
+        isJson: false,
+        text: '<html>Bad gateway</html>',
+      },
+    ],
+    ['no answer', { noAnswer: true }, { kind: 'noAnswer' }],
+  ])('%s', async (_, reply, expected) => {
+    fakeService().on('GET', 'api/x', reply).install();
+    expect(await request({ method: 'GET', path: 'api/x' })).toMatchObject(expected);
+  });
+
+  test('a thrown non-network error means never sent', async () => {
+    const outcome = await request({ method: 'GET', path: 'api/x' }, undefined, () => {
+      throw new RangeError('bad init');
+    });
+    expect(outcome).toMatchObject({ kind: 'notSent', reason: 'fetch' });
+  });
+
+  test('a body that cannot be written is never sent', async () => {
+    const service = fakeService().install();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(await request({ method: 'POST', path: 'api/x', body: cyclic })).toMatchObject({
+      kind: 'notSent',
+      reason: 'body',
+    });
+    expect(service.sent).toHaveLength(0);
+  });
+
+  test('bad settings send nothing and name the setting', async () => {
+    const service = fakeService().install();
+    overrideSettings(readSettings({ EXPO_PUBLIC_BASE_URL: 'http://x' }));
+    try {
+      const outcome = await request({ method: 'GET', path: 'api/x' });
+      expect(outcome).toMatchObject({ kind: 'notSent', reason: 'settings' });
+      expect(outcome.description).toContain('EXPO_PUBLIC_BASE_URL');
+      expect(service.sent).toHaveLength(0);
+    } finally {
+      overrideSettings(readSettings({}));
+    }
+  });
+});
+
+describe('request form', () => {
+  beforeEach(async () => {
+    await removeEntry('userToken');
+  });
+
+  test('address, JSON body and Bearer header read from the Session store', async () => {
+    const service = fakeService()
+      .on('POST', 'api/transactions/add_money', { status: 200, json: {} })
+      .install();
+    await writeEntry('userToken', 'tok-1');
+    await request({
+      method: 'POST',
+      path: 'api/transactions/add_money',
+      body: { amount: 12.5 },
+      auth: true,
+    });
+    await writeEntry('userToken', 'tok-2');
+    await request({
+      method: 'POST',
+      path: 'api/transactions/add_money',
+      body: { amount: 1 },
+      auth: true,
+    });
+    const [first, second] = service.sent;
+    expect(first.url).toBe('http://127.0.0.1:4000/api/transactions/add_money');
+    expect(first.headers).toMatchObject({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
+    expect(first.rawBody).toBe('{"amount":12.5}');
+    expect(second.headers.Authorization).toBe('Bearer tok-2');
+  });
+
+  test('no Bearer header unless asked; no Content-Type without a body', async () => {
+    const service = fakeService()
+      .on('GET', 'api/dynamic/fetchnoti', { status: 200, json: [] })
+      .install();
+    await writeEntry('userToken', 'tok-1');
+    await request({ method: 'GET', path: 'api/dynamic/fetchnoti' });
+    expect(service.sent[0].headers.Authorization).toBeUndefined();
+    expect(service.sent[0].headers['Content-Type']).toBeUndefined();
+  });
+
+  test.each([[null], ['']])(
+    'a Bearer request with token %p stored is never sent',
+    async (token) => {
+      const service = fakeService().install();
+      if (token !== null) await writeEntry('userToken', token);
+      expect(
+        await request({ method: 'GET', path: 'api/users/userdata', auth: true }),
+      ).toMatchObject({
+        kind: 'notSent',
+        reason: 'noToken',
+      });
+      expect(service.sent).toHaveLength(0);
+    },
+  );
+
+  test('query and sign-up service origin', async () => {
+    const service = fakeService().install();
+    await request({ method: 'GET', path: 'api/x', query: { uid: 'a b&c' } });
+    await request({ method: 'POST', path: 'api/signup', service: 'signup', body: {} });
+    expect(service.sent.map((r) => r.url)).toEqual([
+      'http://127.0.0.1:4000/api/x?uid=a+b%26c',
+      'http://127.0.0.1:4001/api/signup',
+    ]);
+  });
+});
+
+describe('reading failures', () => {
+  test.each<[Reply, string | undefined]>([
+    [{ status: 400, json: { message: 'Invalid token.' } }, 'Invalid token.'],
+    [{ status: 400, json: { message: '' } }, undefined],
+    [{ status: 400, json: { message: 7 } }, undefined],
+    [{ status: 400, json: ['message'] }, undefined],
+    [{ status: 500, text: 'message' }, undefined],
+    [{ status: 200, json: { message: 'ok' } }, undefined],
+  ])('message of %p is %p', async (reply, message) => {
+    fakeService().on('GET', 'api/x', reply).install();
+    expect(errorBodyText(await request({ method: 'GET', path: 'api/x' }))).toBe(message);
+  });
+
+  test('the diagnostic text carries status and body but no request header', async () => {
+    fakeService()
+      .on('GET', 'api/x', { status: 500, text: 'x'.repeat(1000) })
+      .install();
+    await writeEntry('userToken', 'secret-token');
+    const text = describeFailure(await request({ method: 'GET', path: 'api/x', auth: true }));
+    expect(text).toContain('status 500');
+    expect(text.length).toBeLessThan(400);
+    expect(text).not.toContain('secret-token');
+  });
+});

@@ -1,0 +1,171 @@
+import { joinUrl, settingsCheck, type SettingsCheck } from '../settings';
+import { readToken } from '../session';
+
+export type Service = 'backend' | 'signup';
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export type RequestOptions = {
+  method: Method;
+  path: string;
+  service?: Service;
+  query?: Record<string, string>;
+  body?: Record<string, unknown> | unknown[];
+  /** Send the Bearer header, with the token read from the Session store as the request is built. */
+  auth?: boolean;
+};
+
+export type NotSentReason = 'settings' | 'noToken' | 'tokenRead' | 'body' | 'fetch';
+
+/** Every way a request can end; screens match on `kind`. */
+export type Outcome<T = unknown> =
+  | { kind: 'success'; status: number; data: T; text: string; isJson: boolean; description: string }
+  | {
+      kind: 'errorStatus';
+      status: number;
+      data: unknown;
+      text: string;
+      isJson: boolean;
+      description: string;
+    }
+  | { kind: 'noAnswer'; description: string }
+  | { kind: 'notSent'; reason: NotSentReason; description: string };
+
+export type Failure = Exclude<Outcome, { kind: 'success' }>;
+
+type Transport = typeof fetch;
+
+let checkedSettings: SettingsCheck = settingsCheck;
+
+/** Lets tests point the client at other settings without rebuilding. */
+export function overrideSettings(check: SettingsCheck): void {
+  checkedSettings = check;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function parseJson(text: string): { isJson: boolean; value: unknown } {
+  if (text.trim() === '') return { isJson: false, value: text };
+  try {
+    return { isJson: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { isJson: false, value: text };
+  }
+}
+
+export async function request<T = unknown>(
+  options: RequestOptions,
+  readRecord: (data: unknown) => T = (data) => data as T,
+  transport: Transport = (...args) => fetch(...args),
+): Promise<Outcome<T>> {
+  if (!checkedSettings.ok) {
+    return { kind: 'notSent', reason: 'settings', description: checkedSettings.problem };
+  }
+  const { baseUrl, signupUrl } = checkedSettings.settings;
+  const origin = options.service === 'signup' ? signupUrl : baseUrl;
+  const query = options.query ? new URLSearchParams(options.query).toString() : undefined;
+  const url = joinUrl(origin, options.path, query);
+
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  let body: string | undefined;
+  if (options.body !== undefined) {
+    try {
+      body = JSON.stringify(options.body);
+    } catch (e) {
+      return {
+        kind: 'notSent',
+        reason: 'body',
+        description: `The request body could not be written: ${errorText(e)}`,
+      };
+    }
+    headers['Content-Type'] = 'application/json';
+  }
+  if (options.auth) {
+    let token: string | null;
+    try {
+      token = await readToken();
+    } catch (e) {
+      return {
+        kind: 'notSent',
+        reason: 'tokenRead',
+        description: `The sign-in could not be read: ${errorText(e)}`,
+      };
+    }
+    if (!token) {
+      return { kind: 'notSent', reason: 'noToken', description: 'No sign-in token is stored' };
+    }
+    headers.Authorization = `Bearer ${token}`;
+  }
+
+  let response: Response;
+  try {
+    response = await transport(url, { method: options.method, headers, body });
+  } catch (e) {
+    // fetch rejects with a TypeError when the request went out but no answer came back
+    // (refused, reset, offline); anything else means it never left.
+    if (e instanceof TypeError)
+      return { kind: 'noAnswer', description: `No response: ${errorText(e)}` };
+    return {
+      kind: 'notSent',
+      reason: 'fetch',
+      description: `The request could not be sent: ${errorText(e)}`,
+    };
+  }
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (e) {
+    return { kind: 'noAnswer', description: `The answer broke off: ${errorText(e)}` };
+  }
+  const parsed = parseJson(text);
+  const status = response.status;
+  if (status >= 200 && status <= 299) {
+    return {
+      kind: 'success',
+      status,
+      data: readRecord(parsed.value),
+      text,
+      isJson: parsed.isJson,
+      description: `Answered with status ${status}`,
+    };
+  }
+  return {
+    kind: 'errorStatus',
+    status,
+    data: parsed.isJson ? parsed.value : undefined,
+    text,
+    isJson: parsed.isJson,
+    description: `Request failed with status code ${status}`,
+  };
+}
+
+function textField(data: unknown, field: string): string | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const value = (data as Record<string, unknown>)[field];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The error body's `message` (or another text field) when it is a non-empty text. */
+export function errorBodyText(
+  outcome: Outcome,
+  field: 'message' | 'error' = 'message',
+): string | undefined {
+  return outcome.kind === 'errorStatus' ? textField(outcome.data, field) : undefined;
+}
+
+const LOG_BODY_LIMIT = 300;
+
+/** What a diagnostic line says of a failure: its description, and the answer when one came. */
+export function describeFailure(outcome: Outcome): string {
+  if (outcome.kind === 'errorStatus') {
+    const body =
+      outcome.text.length > LOG_BODY_LIMIT
+        ? `${outcome.text.slice(0, LOG_BODY_LIMIT)}…`
+        : outcome.text;
+    return `${outcome.description} (status ${outcome.status}, body ${body || '(empty)'})`;
+  }
+  if (outcome.kind === 'noAnswer') return `${outcome.description} (no answer came)`;
+  return outcome.description;
+}

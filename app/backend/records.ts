@@ -1,0 +1,100 @@
+// The service's answers are outside input: each record keeps only fields of the expected type.
+
+type Json = Record<string, unknown>;
+
+function asObject(data: unknown): Json {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Json) : {};
+}
+
+function text(o: Json, key: string): string | undefined {
+  const v = o[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function num(o: Json, key: string): number | undefined {
+  const v = o[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+export type UserRecord = {
+  walletBalance?: number;
+  name?: string;
+  memberName?: string;
+  avatar?: string;
+  uid?: string;
+  phoneNumber?: string;
+  /** The whole answer, for the screen that sends every field back. */
+  raw: Json;
+};
+
+export function readUserRecord(data: unknown): UserRecord {
+  const o = asObject(data);
+  return {
+    walletBalance: num(o, 'walletBalance'),
+    name: text(o, 'name'),
+    memberName: text(o, 'memberName'),
+    avatar: text(o, 'avatar'),
+    uid: text(o, 'uid'),
+    phoneNumber: text(o, 'phoneNumber'),
+    raw: o,
+  };
+}
+
+export type TransactionRecord = {
+  _id: string;
+  transactionType: string;
+  description: string;
+  amount?: number;
+  /** ISO text or epoch milliseconds, as the service sent it. */
+  transactionDate?: string | number;
+};
+
+export function readTransactions(data: unknown): TransactionRecord[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((item: unknown, index) => {
+    const o = asObject(item);
+    const date = o.transactionDate;
+    return {
+      _id: text(o, '_id') ?? `row-${index}`,
+      transactionType: text(o, 'transactionType') ?? '',
+      description: text(o, 'description') ?? '',
+      amount: num(o, 'amount'),
+      transactionDate: typeof date === 'string' || typeof date === 'number' ? date : undefined,
+    };
+  });
+}
+
+export type RoomRecord = {
+  roomName?: string;
+  roomID?: string;
+  role?: string;
+  membercount?: number;
+  navigate?: string;
+  raw: Json;
+};
+
+export function readRoomRecord(data: unknown): RoomRecord {
+  const o = asObject(data);
+  return {
+    roomName: text(o, 'roomName'),
+    roomID: text(o, 'roomID'),
+    role: text(o, 'role'),
+    membercount: num(o, 'membercount'),
+    navigate: text(o, 'navigate'),
+    raw: o,
+  };
+}
+
+export type JoinRoomAnswer = { existingRoom?: RoomRecord };
+
+export function readJoinRoomAnswer(data: unknown): JoinRoomAnswer {
+  const o = asObject(data);
+  return {
+    existingRoom: o.existingRoom === undefined ? undefined : readRoomRecord(o.existingRoom),
+  };
+}
+
+/** Reads one named field of an answer object, whatever its type. */
+export function field(data: unknown, key: string): unknown {
+  return asObject(data)[key];
+}

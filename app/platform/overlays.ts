@@ -1,0 +1,60 @@
+// The in-page stand-ins that the browser build shows for dialogs, notices and closing the app.
+
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type Dialog = { id: number; title: string; message?: string; buttons: AlertButton[] };
+export type Notice = { id: number; title: string; body: string };
+export type OverlayState = { dialogs: Dialog[]; notices: Notice[]; closed: boolean };
+
+const NOTICE_MS = 6000;
+
+let state: OverlayState = { dialogs: [], notices: [], closed: false };
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function set(next: OverlayState): void {
+  state = next;
+  listeners.forEach((l) => l());
+}
+
+export const overlays = {
+  subscribe: (listener: () => void): (() => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  getState: (): OverlayState => state,
+
+  /** Dialogs queue: one shows at a time, in the order they were asked for. */
+  openDialog(title: string, message: string | undefined, buttons: AlertButton[]): void {
+    const dialog = {
+      id: nextId++,
+      title,
+      message,
+      buttons: buttons.length ? buttons : [{ text: 'OK' }],
+    };
+    set({ ...state, dialogs: [...state.dialogs, dialog] });
+  },
+
+  press(dialogId: number, button: AlertButton): void {
+    set({ ...state, dialogs: state.dialogs.filter((d) => d.id !== dialogId) });
+    button.onPress?.();
+  },
+
+  showNotice(title: string, body: string): void {
+    const notice = { id: nextId++, title, body };
+    set({ ...state, notices: [...state.notices, notice] });
+    setTimeout(() => overlays.dismissNotice(notice.id), NOTICE_MS);
+  },
+
+  dismissNotice(id: number): void {
+    set({ ...state, notices: state.notices.filter((n) => n.id !== id) });
+  },
+
+  close(): void {
+    set({ ...state, closed: true });
+  },
+};

@@ -1,0 +1,49 @@
+import { joinUrl, readSettings } from './settings';
+
+describe('settings', () => {
+  test('defaults to the reference service on loopback', () => {
+    expect(readSettings({})).toEqual({
+      ok: true,
+      settings: { baseUrl: 'http://127.0.0.1:4000/', signupUrl: 'http://127.0.0.1:4001/' },
+    });
+  });
+
+  test.each([
+    ['https://api.example.com/', true],
+    ['http://10.0.2.2:4000/', true],
+    ['http://[::1]:4000/', true],
+    ['https://api.example.com', false],
+    ['https://api.example.com/v1/', false],
+    ['https://api.example.com//', false],
+    ['ftp://api.example.com/', false],
+    ['api.example.com/', false],
+    ['http://host:99999/', false],
+    ['http://host name/', false],
+  ])('base URL %s accepted: %s', (value, ok) => {
+    const check = readSettings({ EXPO_PUBLIC_BASE_URL: value });
+    expect(check.ok).toBe(ok);
+    if (!check.ok) expect(check.problem).toContain('EXPO_PUBLIC_BASE_URL');
+  });
+
+  test('a bad sign-up origin names its own setting', () => {
+    const check = readSettings({ EXPO_PUBLIC_SIGNUP_URL: 'http://x' });
+    expect(check).toEqual({
+      ok: false,
+      problem: expect.stringContaining('EXPO_PUBLIC_SIGNUP_URL'),
+    });
+    expect(check.ok || check.problem).not.toContain('EXPO_PUBLIC_BASE_URL');
+  });
+
+  test.each([
+    [
+      'http://127.0.0.1:4000/',
+      'api/users/send-otp',
+      undefined,
+      'http://127.0.0.1:4000/api/users/send-otp',
+    ],
+    ['https://a.example/', 'avatar', undefined, 'https://a.example/avatar'],
+    ['https://a.example/', 'api/x', 'uid=7', 'https://a.example/api/x?uid=7'],
+  ])('joins %s and %s with no "/" added or removed', (origin, path, query, expected) => {
+    expect(joinUrl(origin, path, query)).toBe(expected);
+  });
+});

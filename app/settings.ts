@@ -1,0 +1,46 @@
+export const appName = { name: 'NewZentavo', displayName: 'NewZentavo' } as const;
+
+export const DEFAULT_BASE_URL = 'http://127.0.0.1:4000/';
+export const DEFAULT_SIGNUP_URL = 'http://127.0.0.1:4001/';
+
+export type Settings = { baseUrl: string; signupUrl: string };
+export type SettingsCheck = { ok: true; settings: Settings } | { ok: false; problem: string };
+
+// Scheme, host (name, IPv4 or bracketed IPv6), optional port, and exactly one trailing "/".
+const ORIGIN =
+  /^https?:\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)(:\d{1,5})?\/$/;
+
+export function checkOrigin(setting: string, value: string): string | null {
+  if (!ORIGIN.test(value)) {
+    return `The setting ${setting} must be an absolute http(s) origin ending in "/" (for example ${DEFAULT_BASE_URL}); it is "${value}".`;
+  }
+  const port = /:(\d+)\/$/.exec(value);
+  if (port && Number(port[1]) > 65535) {
+    return `The setting ${setting} names port ${port[1]}, which does not exist.`;
+  }
+  return null;
+}
+
+type BuildEnv = { EXPO_PUBLIC_BASE_URL?: string; EXPO_PUBLIC_SIGNUP_URL?: string };
+
+export function readSettings(env: BuildEnv): SettingsCheck {
+  const baseUrl = env.EXPO_PUBLIC_BASE_URL || DEFAULT_BASE_URL;
+  const signupUrl = env.EXPO_PUBLIC_SIGNUP_URL || DEFAULT_SIGNUP_URL;
+  const problems = [
+    checkOrigin('EXPO_PUBLIC_BASE_URL', baseUrl),
+    checkOrigin('EXPO_PUBLIC_SIGNUP_URL', signupUrl),
+  ].filter((p): p is string => p !== null);
+  if (problems.length > 0) return { ok: false, problem: problems.join('\n') };
+  return { ok: true, settings: { baseUrl, signupUrl } };
+}
+
+/** The origin already ends in "/" and paths never start with one, so plain concatenation is exact. */
+export function joinUrl(origin: string, path: string, query?: string): string {
+  return origin + path + (query ? `?${query}` : '');
+}
+
+// The bundler inlines these two names at build time; they must be spelled out in full here.
+export const settingsCheck: SettingsCheck = readSettings({
+  EXPO_PUBLIC_BASE_URL: process.env.EXPO_PUBLIC_BASE_URL as string | undefined,
+  EXPO_PUBLIC_SIGNUP_URL: process.env.EXPO_PUBLIC_SIGNUP_URL as string | undefined,
+});

@@ -1,0 +1,42 @@
+import type { ImageSourcePropType } from 'react-native';
+
+const picture = (source: unknown) => source as ImageSourcePropType;
+
+// Every picture the screens name, required once so the bundler ships each file a single time.
+export const images = {
+  dashboardbg: picture(require('../../assets/dashboardbg.png')),
+  bankbackground: picture(require('../../assets/bankbackground.png')),
+  logo: picture(require('../../assets/logo.png')),
+  back: picture(require('../../assets/back.png')),
+  phone: picture(require('../../assets/phone.png')),
+  Line: picture(require('../../assets/Line.png')),
+  coin: picture(require('../../assets/coin.png')),
+  addmoney: picture(require('../../assets/addmoney.png')),
+  banner1: picture(require('../../assets/banner1.png')),
+  firecoin: picture(require('../../assets/firecoin.png')),
+  dollarcoin: picture(require('../../assets/dollarcoin.png')),
+  goldCoins: picture(require('../../assets/goldCoins.png')),
+  aviator: picture(require('../../assets/aviator.png')),
+  spinforcash: picture(require('../../assets/spinforcash.png')),
+  scrabble: picture(require('../../assets/scrabble.png')),
+  cricket: picture(require('../../assets/cricket.png')),
+  Carddown: picture(require('../../assets/Carddown.png')),
+  Cardup: picture(require('../../assets/Cardup.png')),
+  arrowdown: picture(require('../../assets/arrowdown.png')),
+  upArrow: picture(require('../../assets/up-arrow.png')),
+  qaAdd: picture(require('../../assets/qa_add.png')),
+  qaWithdraw: picture(require('../../assets/qa_withdraw.png')),
+  qaHistory: picture(require('../../assets/qa_history.png')),
+  tabHome: picture(require('../../assets/tab_home.png')),
+  tabWallet: picture(require('../../assets/tab_wallet.png')),
+  tabBell: picture(require('../../assets/tab_bell.png')),
+  tabBellOutline: picture(require('../../assets/tab_bell_outline.png')),
+  tabPerson: picture(require('../../assets/tab_person.png')),
+  tabPersonOutline: picture(require('../../assets/tab_person_outline.png')),
+  avatar_1: picture(require('../../assets/avatar_1.png')),
+  avatar_2: picture(require('../../assets/avatar_2.png')),
+  avatar_3: picture(require('../../assets/avatar_3.png')),
+  avatar_4: picture(require('../../assets/avatar_4.png')),
+  avatar_5: picture(require('../../assets/avatar_5.png')),
+  upload_avatar: picture(require('../../assets/upload_avatar.png')),
+} as const;

@@ -1,0 +1,62 @@
+import { addChip, readAmount } from './amount';
+import { formatMoney } from './money';
+
+describe('formatMoney', () => {
+  test.each([
+    [10.125, '10.13'],
+    [-10.125, '-10.13'],
+    [0.125, '0.13'],
+    [1234.5, '1234.50'],
+    [0, '0.00'],
+    [-0, '0.00'],
+    [-0.001, '0.00'],
+    [100, '100.00'],
+    [99.999, '100.00'],
+    [0.5, '0.50'],
+    [250, '250.00'],
+    // 1.005 is stored just below the tie, so the exact value rounds down.
+    [1.005, '1.00'],
+    [1e21, '1000000000000000000000.00'],
+    [123456789012345680000, '123456789012345683968.00'],
+    [NaN, '0.00'],
+    [Infinity, '0.00'],
+    [-Infinity, '0.00'],
+    [undefined, '0.00'],
+    ['12', '0.00'],
+    [null, '0.00'],
+  ])('%p → %s', (value, text) => {
+    expect(formatMoney(value)).toBe(text);
+  });
+});
+
+describe('readAmount', () => {
+  test.each([
+    ['0', 0],
+    ['-5', -5],
+    ['abc', undefined],
+    ['', undefined],
+    ['.', undefined],
+    ['0.01', 0.01],
+    ['12abc', 12],
+    [' 50', 50],
+    ['1e3', 1000],
+    ['12.50', 12.5],
+    ['Infinity', undefined],
+    ['1e400', undefined],
+  ])('%p reads as %p', (text, amount) => {
+    expect(readAmount(text)).toBe(amount);
+  });
+});
+
+describe('addChip', () => {
+  test.each([
+    ['', 100, '100'],
+    ['100', 500, '600'],
+    ['12.5', 500, '512.5'],
+    ['abc', 100, '100'],
+    ['12abc', 100, '112'],
+    ['0.1', 0.2, '0.30000000000000004'],
+  ])('%p plus %p gives %p', (text, chip, result) => {
+    expect(addChip(text, chip)).toBe(result);
+  });
+});
