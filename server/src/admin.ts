@@ -1,0 +1,16 @@
+import type { DB } from "./db.ts";
+import type { Clock } from "./clock.ts";
+
+/**
+ * Closes every open session of the player with this phone number; the next
+ * request with any of their tokens is answered "Invalid token.". Returns how
+ * many sessions were closed, or null when no player has the number.
+ */
+export function revokePlayerTokens(db: DB, clock: Clock, phoneNumber: string): number | null {
+  const user = db.prepare<[string], { id: number }>("SELECT id FROM users WHERE phone = ?").get(phoneNumber);
+  if (!user) return null;
+  return db.prepare("UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(clock(), user.id)
+    .changes;
+}
+
+export { addNotice } from "./backend/feed.ts";

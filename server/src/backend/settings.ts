@@ -1,0 +1,78 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.ts";
+import { refuse } from "../errors.ts";
+import { obj, str, bool } from "../schema.ts";
+import { LANGUAGES } from "../validation.ts";
+import { authenticate, playerOf } from "./auth.ts";
+
+type SettingsRow = { push_notification: number; inbox_notification: number; language: string };
+
+const DEFAULTS: SettingsRow = { push_notification: 0, inbox_notification: 0, language: "English" };
+
+function settingsRecord(row: SettingsRow) {
+  return {
+    pushNotification: row.push_notification === 1,
+    inboxNotification: row.inbox_notification === 1,
+    selectedLanguage: row.language,
+  };
+}
+
+export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
+  const auth = authenticate(ctx);
+  const read = ctx.db.prepare<[number], SettingsRow>(
+    "SELECT push_notification, inbox_notification, language FROM settings WHERE user_id = ?",
+  );
+  const write = ctx.db.prepare(
+    `INSERT INTO settings (user_id, push_notification, inbox_notification, language) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET push_notification = excluded.push_notification,
+       inbox_notification = excluded.inbox_notification, language = excluded.language`,
+  );
+
+  const ownOnly = (requested: string | undefined, own: string) => {
+    if (requested !== undefined && requested !== own) refuse(403, "You can only use your own settings.");
+  };
+
+  app.get(
+    "/api/settings/settings",
+    { preHandler: auth, schema: { querystring: obj({ uid: str(64) }) } },
+    async (request) => {
+      const player = playerOf(request);
+      ownOnly((request.query as { uid?: string }).uid, player.uid);
+      return settingsRecord(read.get(player.id) ?? DEFAULTS);
+    },
+  );
+
+  // A save may leave out any preference; the stored value then stays.
+  const update = ctx.db.transaction(
+    (userId: number, body: { pushNotification?: boolean; inboxNotification?: boolean; selectedLanguage?: string }) => {
+      const current = read.get(userId) ?? DEFAULTS;
+      const next: SettingsRow = {
+        push_notification: body.pushNotification === undefined ? current.push_notification : Number(body.pushNotification),
+        inbox_notification:
+          body.inboxNotification === undefined ? current.inbox_notification : Number(body.inboxNotification),
+        language: body.selectedLanguage ?? current.language,
+      };
+      write.run(userId, next.push_notification, next.inbox_notification, next.language);
+      return next;
+    },
+  );
+
+  app.post(
+    "/api/settings/settings",
+    {
+      preHandler: auth,
+      schema: {
+        body: obj({ uid: str(64), pushNotification: bool, inboxNotification: bool, selectedLanguage: str(32) }),
+      },
+    },
+    async (request) => {
+      const player = playerOf(request);
+      const body = request.body as { uid?: string; selectedLanguage?: string };
+      ownOnly(body.uid, player.uid);
+      if (body.selectedLanguage !== undefined && !(LANGUAGES as readonly string[]).includes(body.selectedLanguage)) {
+        refuse(400, `Language must be one of ${LANGUAGES.join(", ")}.`);
+      }
+      return { message: "Settings saved", ...settingsRecord(update(player.id, request.body as object)) };
+    },
+  );
+}

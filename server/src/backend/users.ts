@@ -1,0 +1,151 @@
+import crypto from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.ts";
+import { signInCodePolicy } from "../codes.ts";
+import { refuse } from "../errors.ts";
+import { newSessionId } from "../tokens.ts";
+import { obj, str, num } from "../schema.ts";
+import { paiseToRupees } from "../money.ts";
+import { avatarProblem, displayNameProblem, phoneDigitsProblem } from "../validation.ts";
+import { authenticate, playerOf, type Player } from "./auth.ts";
+
+type UserRow = { id: number; uid: string; phone: string; name: string; avatar: string; balance_paise: number };
+
+/** The User record: `name` and `memberName` are one display name under the two keys the screens read. */
+export function userRecord(u: Pick<UserRow, "uid" | "phone" | "name" | "avatar" | "balance_paise">) {
+  return {
+    uid: u.uid,
+    phoneNumber: u.phone,
+    name: u.name,
+    memberName: u.name,
+    avatar: u.avatar,
+    walletBalance: paiseToRupees(u.balance_paise),
+  };
+}
+
+const UID_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** Public UIDs are short enough to read out, random so that they reveal no sign-up order. */
+function newUid(): string {
+  const bytes = crypto.randomBytes(8);
+  let uid = "ZV";
+  for (const b of bytes) uid += UID_ALPHABET[b % UID_ALPHABET.length];
+  return uid;
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db, clock, tokens, codes } = ctx;
+  const auth = authenticate(ctx);
+
+  const findByPhone = db.prepare<[string], UserRow>(
+    "SELECT id, uid, phone, name, avatar, balance_paise FROM users WHERE phone = ?",
+  );
+  const insertUser = db.prepare<[string, string, number], UserRow>(
+    `INSERT INTO users (uid, phone, created_at) VALUES (?, ?, ?)
+     RETURNING id, uid, phone, name, avatar, balance_paise`,
+  );
+  const openSession = db.prepare("INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)");
+  const closeSession = db.prepare("UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL");
+  const saveProfile = db.prepare("UPDATE users SET name = ?, avatar = ? WHERE id = ?");
+
+  const findOrCreate = db.transaction((phone: string): UserRow => {
+    const existing = findByPhone.get(phone);
+    if (existing) return existing;
+    for (;;) {
+      try {
+        return insertUser.get(newUid(), phone, clock())!;
+      } catch (err) {
+        if ((err as { code?: string }).code !== "SQLITE_CONSTRAINT_UNIQUE") throw err;
+      }
+    }
+  });
+
+  const tokenFor = (u: Pick<Player, "uid" | "phone" | "name" | "avatar">, sid: string) =>
+    tokens.sign({ userId: u.uid, name: u.name, phoneNumber: u.phone, avatar: u.avatar, sid });
+
+  app.post(
+    "/api/users/send-otp",
+    { schema: { body: obj({ phoneNumber: str(32) }, ["phoneNumber"]) } },
+    async (request) => {
+      const { phoneNumber } = request.body as { phoneNumber: string };
+      const problem = phoneDigitsProblem(phoneNumber);
+      if (problem) refuse(400, problem);
+      const issued = codes.issue(signInCodePolicy, phoneNumber);
+      if (!issued.ok) refuse(issued.status, issued.message);
+      try {
+        await ctx.sender.send({ to: phoneNumber, code: issued.code, kind: "sign-in" });
+      } catch (err) {
+        codes.withdraw(signInCodePolicy, phoneNumber);
+        request.log.error({ err: { type: (err as Error).name } }, "code delivery failed");
+        refuse(503, "We could not send the code right now. Please try again.");
+      }
+      return { message: "OTP sent successfully" };
+    },
+  );
+
+  app.post(
+    "/api/users/verify-otp",
+    { schema: { body: obj({ phoneNumber: str(32), otp: str(32) }, ["phoneNumber", "otp"]) } },
+    async (request) => {
+      const { phoneNumber, otp } = request.body as { phoneNumber: string; otp: string };
+      const problem = phoneDigitsProblem(phoneNumber);
+      if (problem) refuse(400, problem);
+      const checked = codes.check(signInCodePolicy, phoneNumber, otp);
+      if (!checked.ok) refuse(checked.status, checked.message);
+      const user = findOrCreate(phoneNumber);
+      const sid = newSessionId();
+      openSession.run(sid, user.id, clock());
+      return {
+        message: "Phone number verified",
+        token: await tokenFor(user, sid),
+        uid: user.uid,
+        profileSetupRequired: user.name === "",
+      };
+    },
+  );
+
+  // The first setup and the edit screen both save name and avatar; the edit
+  // screen sends back every field of the User record it loaded.
+  const profileBody = obj(
+    {
+      phoneNumber: str(32),
+      uid: str(64),
+      avatar: str(32),
+      memberName: str(200),
+      name: str(200),
+      walletBalance: num,
+    },
+    ["avatar", "memberName"],
+  );
+
+  const saveProfileHandler = async (request: import("fastify").FastifyRequest) => {
+    const player = playerOf(request);
+    const body = request.body as { phoneNumber?: string; uid?: string; avatar: string; memberName: string };
+    // Empty identity fields are what a screen without route parameters sends; only a different player is refused.
+    if ((body.uid && body.uid !== player.uid) || (body.phoneNumber && body.phoneNumber !== player.phone)) {
+      refuse(403, "You can only change your own profile.");
+    }
+    const problem = displayNameProblem(body.memberName) ?? avatarProblem(body.avatar);
+    if (problem) refuse(400, problem);
+    const name = body.memberName.trim();
+    saveProfile.run(name, body.avatar, player.id);
+    const updated = { ...player, name, avatar: body.avatar };
+    return { message: "Profile saved", token: await tokenFor(updated, player.sid), ...userRecord(updated) };
+  };
+  app.post("/avatar", { preHandler: auth, schema: { body: profileBody } }, saveProfileHandler);
+  app.post("/api/users/avatar", { preHandler: auth, schema: { body: profileBody } }, saveProfileHandler);
+
+  const userdata = async (request: import("fastify").FastifyRequest) => userRecord(playerOf(request));
+  app.get("/api/users/userdata", { preHandler: auth }, userdata);
+  app.get("/api/userdata", { preHandler: auth }, userdata);
+
+  app.post(
+    "/api/users/logout",
+    { preHandler: auth, schema: { body: obj({ phoneNumber: str(32) }) } },
+    async (request) => {
+      // The session is named by the token; the phone number in the body adds nothing to trust.
+      closeSession.run(clock(), playerOf(request).sid);
+      return { message: "Logged out" };
+    },
+  );
+}

@@ -1,0 +1,15 @@
+import type { DB } from "./db.ts";
+import type { Clock } from "./clock.ts";
+import type { TokenService } from "./tokens.ts";
+import type { CodeSender } from "./sender.ts";
+import type { CodeStore } from "./codes.ts";
+
+/** What every route module is given; built once per pair of servers. */
+export type AppContext = {
+  db: DB;
+  clock: Clock;
+  tokens: TokenService;
+  sender: CodeSender;
+  codes: CodeStore;
+  amountCapPaise: number;
+};

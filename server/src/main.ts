@@ -1,0 +1,33 @@
+import { loadConfig } from "./config.ts";
+import { buildServers } from "./servers.ts";
+
+const config = loadConfig();
+const servers = await buildServers({
+  dataDir: config.dataDir,
+  tokenSecret: config.tokenSecret,
+  tokenTtlSeconds: config.tokenTtlSeconds,
+  amountCapRupees: config.amountCapPaise / 100,
+  corsOrigins: config.corsOrigins,
+  logLevel: config.logLevel === "silent" ? false : config.logLevel,
+  production: config.production,
+});
+const { backendUrl, signupUrl } = await servers.listen({
+  host: config.host,
+  port: config.port,
+  signupPort: config.signupPort,
+});
+console.log(`Back-end service: ${backendUrl}`);
+console.log(`Sign-up service:  ${signupUrl}`);
+console.log(`Data folder:      ${config.dataDir}`);
+
+let closing = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    servers.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,135 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import cors from "@fastify/cors";
+import { systemClock, type Clock } from "./clock.ts";
+import { openDatabase, type DB } from "./db.ts";
+import { loadTokenSecret, deriveKey } from "./secret.ts";
+import { createTokenService } from "./tokens.ts";
+import { developmentSender, type CodeSender } from "./sender.ts";
+import { createCodeStore } from "./codes.ts";
+import { installErrorHandling } from "./errors.ts";
+import { PAISE_PER_RUPEE } from "./money.ts";
+import type { AppContext } from "./context.ts";
+import { registerUserRoutes } from "./backend/users.ts";
+import { registerTransactionRoutes } from "./backend/transactions.ts";
+import { registerRoomRoutes } from "./backend/rooms.ts";
+import { registerSettingsRoutes } from "./backend/settings.ts";
+import { registerBankDetailsRoutes } from "./backend/bankdetails.ts";
+import { registerFeedRoutes } from "./backend/feed.ts";
+import { registerSignupRoutes } from "./signup/routes.ts";
+
+export type ServerOptions = {
+  dataDir: string;
+  clock?: Clock;
+  /** Where one-time codes go; the development outbox when left out. */
+  sender?: CodeSender;
+  /** Left out: the key in the data folder, created on first use. */
+  tokenSecret?: string;
+  tokenTtlSeconds?: number;
+  amountCapRupees?: number;
+  /** Origins allowed besides the loopback ones. */
+  corsOrigins?: string[];
+  /** A pino level, or false for no request log at all. */
+  logLevel?: string | false;
+  production?: boolean;
+};
+
+export type Servers = {
+  backend: FastifyInstance;
+  signup: FastifyInstance;
+  db: DB;
+  context: AppContext;
+  listen(opts?: { host?: string; port?: number; signupPort?: number }): Promise<{ backendUrl: string; signupUrl: string }>;
+  close(): Promise<void>;
+};
+
+const loopbackOrigin = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+
+export function originAllowed(origin: string, extra: readonly string[]): boolean {
+  return loopbackOrigin.test(origin) || extra.includes(origin);
+}
+
+function createApp(options: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger:
+      options.logLevel === false
+        ? false
+        : {
+            level: options.logLevel ?? "info",
+            // The default serializers already leave out headers and bodies; this is the guard
+            // should anyone log a whole request.
+            redact: {
+              paths: ["req.headers.authorization", "req.headers.cookie", "req.body", "body", "headers.authorization"],
+              censor: "[redacted]",
+            },
+          },
+    bodyLimit: 16 * 1024,
+    forceCloseConnections: true,
+    ajv: {
+      // Refuse rather than repair: a stray field or a number sent as text is a client bug worth seeing.
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
+    },
+  });
+  installErrorHandling(app);
+  const extra = options.corsOrigins ?? [];
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, extra)),
+    methods: ["GET", "POST", "OPTIONS"],
+    allowedHeaders: ["Authorization", "Content-Type"],
+    maxAge: 600,
+  });
+  app.get("/health", async () => ({ ok: true }));
+  return app;
+}
+
+export async function buildServers(options: ServerOptions): Promise<Servers> {
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(options.dataDir);
+  const secret = loadTokenSecret({
+    configured: options.tokenSecret,
+    dataDir: options.dataDir,
+    production: options.production ?? false,
+  });
+  const context: AppContext = {
+    db,
+    clock,
+    tokens: await createTokenService(secret, options.tokenTtlSeconds ?? 7 * 24 * 3600, clock),
+    sender: options.sender ?? developmentSender(options.dataDir, clock),
+    codes: createCodeStore(db, deriveKey(secret, "one-time-codes"), clock),
+    amountCapPaise: (options.amountCapRupees ?? 100_000) * PAISE_PER_RUPEE,
+  };
+
+  const backend = createApp(options);
+  registerUserRoutes(backend, context);
+  registerTransactionRoutes(backend, context);
+  registerRoomRoutes(backend, context);
+  registerSettingsRoutes(backend, context);
+  registerBankDetailsRoutes(backend, context);
+  registerFeedRoutes(backend, context);
+
+  const signup = createApp(options);
+  registerSignupRoutes(signup, context);
+
+  await Promise.all([backend.ready(), signup.ready()]);
+
+  return {
+    backend,
+    signup,
+    db,
+    context,
+    async listen({ host = "127.0.0.1", port = 0, signupPort = 0 } = {}) {
+      await backend.listen({ host, port });
+      await signup.listen({ host, port: signupPort });
+      const url = (app: FastifyInstance) => {
+        const addr = app.server.address();
+        if (!addr || typeof addr === "string") throw new Error("server is not listening on TCP");
+        const h = addr.family === "IPv6" ? `[${addr.address}]` : addr.address;
+        return `http://${h}:${addr.port}/`;
+      };
+      return { backendUrl: url(backend), signupUrl: url(signup) };
+    },
+    async close() {
+      await Promise.all([backend.close(), signup.close()]);
+      db.close();
+    },
+  };
+}
