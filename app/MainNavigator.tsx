@@ -1,24 +1,40 @@
 import { NavigationContainer, DarkTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { settingsCheck } from './settings';
 import { readToken } from './session';
-import { showAlert } from './platform/alerts';
-import { exitApp } from './platform/exitApp';
+import { askToExitOnBack } from './exitQuestion';
 import { log } from './platform/log';
 import { PlatformHost } from './platform/PlatformHost';
 import type { StackParams } from './routes';
+import { Nav } from './Nav';
 import { Start } from '../screens/auth/Start';
+import { LoginPage } from '../screens/auth/LoginPage';
+import { OtpScreen } from '../screens/auth/OtpScreen';
+import { ProfileSetup } from '../screens/auth/ProfileSetup';
+import { Homepage } from '../screens/wallet/Homepage';
 
 type Route = { name: keyof StackParams; component: ComponentType };
 
 // Each stack registers every route its screens lead to; shared names point at the same screen.
-const authRoutes: Route[] = [{ name: 'Start', component: Start }];
+const authRoutes: Route[] = [
+  { name: 'nav', component: Nav },
+  { name: 'Start', component: Start },
+  { name: 'Login', component: LoginPage },
+  { name: 'OtpScreen', component: OtpScreen },
+  { name: 'ProfileSetup', component: ProfileSetup },
+];
 
-const appRoutes: Route[] = [];
+const appRoutes: Route[] = [
+  { name: 'nav', component: Nav },
+  { name: 'home', component: Homepage },
+  { name: 'ProfileSetup', component: ProfileSetup },
+  { name: 'Login', component: LoginPage },
+  { name: 'OtpScreen', component: OtpScreen },
+];
 
 const AuthStack = createNativeStackNavigator<StackParams>();
 const AppStack = createNativeStackNavigator<StackParams>();
@@ -45,12 +61,7 @@ export function AppNavigator() {
   );
 }
 
-export function askToExit(): void {
-  showAlert('Hold on!', 'Do you want to exit the app?', [
-    { text: 'Cancel', style: 'cancel' },
-    { text: 'YES', onPress: exitApp },
-  ]);
-}
+export { askToExit } from './exitQuestion';
 
 function SettingsProblem({ problem }: { problem: string }) {
   return (
@@ -78,14 +89,8 @@ export function MainNavigator() {
   }, []);
 
   // Registered after the navigation container's own listener, so it is asked first.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!signedIn) return false;
-      askToExit();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [signedIn]);
+  // A signed-out run leaves the button to the navigation.
+  useEffect(() => (signedIn ? askToExitOnBack() : undefined), [signedIn]);
 
   if (!settingsCheck.ok) return <SettingsProblem problem={settingsCheck.problem} />;
 

@@ -1,0 +1,140 @@
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentType } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { images } from './ui/images';
+import { colors, sizes } from './ui/theme';
+import { Homepage } from '../screens/wallet/Homepage';
+
+/** The tab routes; these names are known only inside the tab bar. */
+export type TabParams = {
+  Home: undefined;
+  Wallet: undefined;
+  notification: undefined;
+  Profile: undefined;
+};
+
+export type Tab = {
+  name: keyof TabParams;
+  label: string;
+  component: ComponentType;
+  icon: ImageSourcePropType;
+  /** Drawn instead of `icon` while the tab is focused, for icons that fill in. */
+  focusedIcon?: ImageSourcePropType;
+};
+
+// Left to right. A tab joins this list when its screen exists, never as a stand-in.
+export const tabs: Tab[] = [
+  { name: 'Home', label: 'Home', component: Homepage, icon: images.tabHome },
+];
+
+const Tabs = createBottomTabNavigator<TabParams>();
+
+function TabBar({ state, navigation, tabList }: BottomTabBarProps & { tabList: Tab[] }) {
+  return (
+    <View style={styles.bar} role="tablist">
+      {state.routes.map((route, index) => {
+        const tab = tabList.find((t) => t.name === route.name);
+        if (!tab) return null;
+        const focused = state.index === index;
+        const tint = focused ? colors.white : colors.gray;
+        const onPress = () => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+        };
+        const content = (
+          <>
+            <Image
+              source={focused ? (tab.focusedIcon ?? tab.icon) : tab.icon}
+              style={[styles.icon, { tintColor: tint }]}
+              resizeMode="contain"
+              testID={`tab-icon-${route.name}`}
+            />
+            <Text style={[styles.label, { color: tint }]}>{tab.label}</Text>
+          </>
+        );
+        return (
+          <Pressable
+            key={route.key}
+            onPress={onPress}
+            role="tab"
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: focused }}
+            aria-selected={focused}
+            testID={`tab-${route.name}`}
+            style={styles.tab}
+          >
+            {focused ? (
+              <LinearGradient
+                colors={[colors.orangeStart, colors.gradientTop]}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={[styles.face, styles.plate]}
+                testID="tab-plate"
+              >
+                {content}
+              </LinearGradient>
+            ) : (
+              <View style={styles.face}>{content}</View>
+            )}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The tab area over a given list of tabs; `Nav` is this with the app's own tabs. */
+export function TabArea({ tabList }: { tabList: Tab[] }) {
+  return (
+    <Tabs.Navigator
+      initialRouteName="Home"
+      screenOptions={{ headerShown: false }}
+      tabBar={(props) => <TabBar {...props} tabList={tabList} />}
+    >
+      {tabList.map((t) => (
+        <Tabs.Screen key={t.name} name={t.name} component={t.component} />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+export function Nav() {
+  return <TabArea tabList={tabs} />;
+}
+
+const styles = StyleSheet.create({
+  // Absolute, so each tab's screen runs underneath the bar.
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: sizes.tabBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    paddingHorizontal: 8,
+    backgroundColor: colors.black,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    borderTopWidth: 1,
+    borderColor: colors.purpleLine,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  face: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minWidth: 72,
+  },
+  plate: { borderTopLeftRadius: 16, borderBottomRightRadius: 16 },
+  icon: { width: 24, height: 24, marginBottom: 4 },
+  label: { fontSize: 12 },
+});

@@ -1,0 +1,335 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { errorBodyText, type Failure } from '../../app/backend/client';
+import type { UserRecord } from '../../app/backend/records';
+import { getUserData } from '../../app/backend/users';
+import { askToExitOnBack } from '../../app/exitQuestion';
+import { showAlert } from '../../app/platform/alerts';
+import { log } from '../../app/platform/log';
+import type { StackNavigation } from '../../app/routes';
+import { removeEntry } from '../../app/session';
+import { images } from '../../app/ui/images';
+import { ScreenFrame } from '../../app/ui/ScreenFrame';
+import { colors, sizes } from '../../app/ui/theme';
+import { formatMoney } from './money';
+
+type Chip = { id: string; label: string; image: ImageSourcePropType };
+
+const categories: Chip[] = [
+  { id: '1', label: 'Popular', image: images.firecoin },
+  { id: '2', label: 'Lottery', image: images.dollarcoin },
+  { id: '3', label: 'Casino', image: images.goldCoins },
+  { id: '4', label: 'Popular', image: images.firecoin },
+  { id: '5', label: 'Lottery', image: images.dollarcoin },
+  { id: '6', label: 'Casino', image: images.goldCoins },
+];
+
+type GameTile = { id: string; image: ImageSourcePropType };
+
+const games: GameTile[] = [
+  { id: '1', image: images.aviator },
+  { id: '2', image: images.spinforcash },
+  { id: '3', image: images.scrabble },
+  { id: '4', image: images.cricket },
+  ...['5', '6', '7', '8', '9', '10'].map((id) => ({ id, image: images.aviator })),
+];
+
+const doNothing = () => undefined;
+
+function TileRow({ testID }: { testID: string }) {
+  return (
+    <FlatList
+      horizontal
+      data={games}
+      keyExtractor={(g) => g.id}
+      showsHorizontalScrollIndicator={false}
+      testID={testID}
+      style={styles.tileRow}
+      initialNumToRender={4}
+      renderItem={({ item }) => (
+        <Pressable
+          onPress={doNothing}
+          style={styles.tile}
+          accessibilityRole="button"
+          accessibilityLabel={`Game ${item.id}`}
+        >
+          <Image source={item.image} style={styles.tileImage} resizeMode="contain" />
+        </Pressable>
+      )}
+    />
+  );
+}
+
+function Section({ title, rows }: { title: string; rows: [string, string] }) {
+  return (
+    <>
+      <View style={styles.sectionHead}>
+        <Text style={styles.sectionTitle} role="heading">
+          {title}
+        </Text>
+        <Pressable
+          onPress={doNothing}
+          style={styles.viewAll}
+          accessibilityRole="button"
+          accessibilityLabel={`View All ${title}`}
+        >
+          <Text style={styles.viewAllText}>View All</Text>
+        </Pressable>
+      </View>
+      {rows.map((id) => (
+        <TileRow key={id} testID={id} />
+      ))}
+    </>
+  );
+}
+
+export function Homepage() {
+  const navigation = useNavigation<StackNavigation>();
+  const [walletDetails, setWalletDetails] = useState<UserRecord | null>(null);
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const handleInvalidToken = useCallback(async () => {
+    try {
+      await removeEntry('userToken');
+    } catch (e) {
+      // Signing in again writes a new token over it, so the way back to sign-in stays open.
+      log('Error removing the expired token:', e instanceof Error ? e : String(e));
+    }
+    showAlert('Session Expired', 'Please log in again.', [
+      { text: 'OK', onPress: () => navigation.navigate('Login') },
+    ]);
+  }, [navigation]);
+
+  const handleError = useCallback(
+    async (failure: Failure) => {
+      switch (failure.kind) {
+        case 'errorStatus':
+          if (failure.status === 400 && errorBodyText(failure) === 'Invalid token.') {
+            await handleInvalidToken();
+            return;
+          }
+          showAlert(
+            'Error',
+            `Failed to fetch wallet details: ${errorBodyText(failure) ?? failure.description}`,
+          );
+          return;
+        case 'noAnswer':
+          showAlert('Error', 'No response received from the server.');
+          return;
+        case 'notSent':
+          showAlert('Error', `An error occurred: ${failure.description}`);
+          return;
+      }
+    },
+    [handleInvalidToken],
+  );
+
+  const fetchWalletDetails = useCallback(async () => {
+    const outcome = await getUserData();
+    if (outcome.kind === 'success') {
+      // Overlapping loads are not ordered: whichever answer arrives last is the one shown.
+      setWalletDetails(outcome.data);
+      return;
+    }
+    if (outcome.kind === 'notSent' && outcome.reason === 'noToken') {
+      showAlert('Error', 'Authentication token not found. Please log in.');
+      return;
+    }
+    log('Error fetching wallet details:', outcome);
+    await handleError(outcome);
+  }, [handleError]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchWalletDetails();
+      return askToExitOnBack();
+    }, [fetchWalletDetails]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await fetchWalletDetails();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [fetchWalletDetails]);
+
+  return (
+    <ScreenFrame
+      background={images.dashboardbg}
+      backgroundHeight="80%"
+      contentStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          tintColor={colors.white}
+          colors={[colors.gradientTop]}
+        />
+      }
+    >
+      <View style={styles.header}>
+        <Image source={images.logo} style={styles.logo} resizeMode="contain" />
+        <View style={styles.balanceBox}>
+          <Text style={styles.balanceLabel}>Total Balance</Text>
+          <View style={styles.balanceRow}>
+            <Pressable
+              onPress={doNothing}
+              style={styles.pill}
+              accessibilityRole="button"
+              accessibilityLabel="Balance"
+            >
+              <Image source={images.coin} style={styles.coin} resizeMode="contain" />
+              <Text style={styles.balance} testID="balance">
+                {formatMoney(walletDetails?.walletBalance)}
+              </Text>
+            </Pressable>
+            <Pressable
+              onPress={() => navigation.navigate('addMoney')}
+              accessibilityRole="button"
+              accessibilityLabel="Add money"
+              testID="add-money"
+            >
+              <Image source={images.addmoney} style={styles.addMoney} resizeMode="contain" />
+            </Pressable>
+          </View>
+        </View>
+      </View>
+
+      <Pressable
+        onPress={doNothing}
+        style={styles.banner}
+        accessibilityRole="button"
+        accessibilityLabel="Banner"
+      >
+        <Image source={images.banner1} style={styles.bannerImage} resizeMode="cover" />
+      </Pressable>
+
+      <Image source={images.Line} style={styles.line} resizeMode="contain" />
+
+      <FlatList
+        horizontal
+        data={categories}
+        keyExtractor={(c) => c.id}
+        showsHorizontalScrollIndicator={false}
+        extraData={selectedCategory}
+        style={styles.chipRow}
+        renderItem={({ item }) => {
+          const selected = item.id === selectedCategory;
+          const face = (
+            <>
+              <Image source={item.image} style={styles.chipImage} resizeMode="contain" />
+              <Text style={styles.chipLabel}>{item.label}</Text>
+            </>
+          );
+          return (
+            <Pressable
+              onPress={() => setSelectedCategory(item.id)}
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+              accessibilityState={{ selected }}
+              testID={`chip-${item.id}`}
+              style={styles.chip}
+            >
+              {selected ? (
+                <LinearGradient
+                  colors={[colors.orangeStart, colors.orangeEnd]}
+                  start={{ x: 0, y: 0 }}
+                  end={{ x: 1, y: 1 }}
+                  style={styles.chipFace}
+                >
+                  {face}
+                </LinearGradient>
+              ) : (
+                <View style={[styles.chipFace, styles.chipPlain]}>{face}</View>
+              )}
+            </Pressable>
+          );
+        }}
+      />
+
+      <Section title="Games" rows={['games-row-1', 'games-row-2']} />
+      <Section title="Lottery" rows={['lottery-row-1', 'lottery-row-2']} />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Room at the bottom for the tab bar, which is drawn over the screen.
+  content: { paddingBottom: sizes.tabBarHeight + 24 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  logo: { width: 110, height: 56 },
+  balanceBox: { alignItems: 'flex-end' },
+  balanceLabel: { color: colors.white, fontSize: 14, marginBottom: 6 },
+  balanceRow: { flexDirection: 'row', alignItems: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    marginRight: 8,
+  },
+  coin: { width: 20, height: 20, marginRight: 6 },
+  balance: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  addMoney: { width: 32, height: 32 },
+  banner: { marginTop: 20, borderRadius: 16, overflow: 'hidden' },
+  bannerImage: { width: '100%', height: 160 },
+  line: { alignSelf: 'center', width: '90%', height: 12, marginVertical: 16 },
+  chipRow: { flexGrow: 0 },
+  chip: { width: 113, marginRight: 10 },
+  chipFace: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 44,
+    borderRadius: 22,
+  },
+  chipPlain: { backgroundColor: colors.black },
+  chipImage: { width: 25, height: 25, marginRight: 6 },
+  chipLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  sectionHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 22,
+    marginBottom: 10,
+  },
+  sectionTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  viewAll: {
+    borderWidth: 1,
+    borderColor: colors.white,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  viewAllText: { color: colors.white, fontSize: 13 },
+  tileRow: { flexGrow: 0, marginBottom: 12 },
+  tile: {
+    width: 110,
+    height: 110,
+    borderRadius: 16,
+    overflow: 'hidden',
+    marginRight: 10,
+    backgroundColor: colors.screen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileImage: { width: '100%', height: '100%' },
+});
