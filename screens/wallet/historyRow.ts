@@ -1,0 +1,35 @@
+import { formatMoney } from './money';
+
+export const DATE_UNAVAILABLE = 'Date unavailable';
+export const AMOUNT_UNAVAILABLE = 'Amount unavailable';
+
+/**
+ * The date alone (numeric day, month and year) in the phone's locale and time zone, from an ISO
+ * text or epoch milliseconds. Locale and zone are parameters only so they can be pinned in tests.
+ */
+export function historyDate(value: unknown, locale?: string, timeZone?: string): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return DATE_UNAVAILABLE;
+  if (typeof value === 'string' && value.trim() === '') return DATE_UNAVAILABLE;
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return DATE_UNAVAILABLE;
+  return date.toLocaleDateString(locale, {
+    day: 'numeric',
+    month: 'numeric',
+    year: 'numeric',
+    timeZone,
+  });
+}
+
+/** "INR: 12.50"; a missing or non-numeric amount is named as such rather than shown as 0.00. */
+export function historyAmount(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return AMOUNT_UNAVAILABLE;
+  return `INR: ${formatMoney(value)}`;
+}
+
+/** Only the exact text "credit" is money in; every other type gets the debit tint. */
+export const CREDIT_TINT = '#00FF8930';
+export const DEBIT_TINT = '#FF00DE40';
+
+export function historyTint(transactionType: string): string {
+  return transactionType === 'credit' ? CREDIT_TINT : DEBIT_TINT;
+}
