@@ -30,6 +30,8 @@ export type ServerOptions = {
   corsOrigins?: string[];
   /** A pino level, or false for no request log at all. */
   logLevel?: string | false;
+  /** Where the request log goes; standard output when left out. */
+  logStream?: NodeJS.WritableStream;
   production?: boolean;
 };
 
@@ -55,6 +57,7 @@ function createApp(options: ServerOptions): FastifyInstance {
         ? false
         : {
             level: options.logLevel ?? "info",
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // The default serializers already leave out headers and bodies; this is the guard
             // should anyone log a whole request.
             redact: {

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import type { AppContext } from "../context.ts";
 import { sendError } from "../errors.ts";
 
@@ -27,7 +27,7 @@ const bearer = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/i;
  * Checks the signature and expiry, then that the session is still open, on
  * every request: revocation by logout or by the operator takes effect at once.
  */
-export function authenticate(ctx: AppContext): preHandlerAsyncHookHandler {
+export function authenticate(ctx: AppContext): onRequestAsyncHookHandler {
   const findSession = ctx.db.prepare<[string, string], Omit<Player, "sid">>(
     `SELECT u.id, u.uid, u.phone, u.name, u.avatar, u.balance_paise
        FROM sessions s JOIN users u ON u.id = s.user_id

@@ -117,7 +117,7 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
     return { message: "Credit card verified successfully." };
   });
 
-  app.post("/api/bankdetails/saveBankDetails", { config, preHandler: auth, schema: { body: saveBody } }, async (request) => {
+  app.post("/api/bankdetails/saveBankDetails", { config, onRequest: auth, schema: { body: saveBody } }, async (request) => {
     const player = playerOf(request);
     const body = request.body as Partial<Entries> & { type: string; uid?: string | null };
     if (body.uid && body.uid !== player.uid) refuse(403, "You can only save your own bank details.");
@@ -175,7 +175,7 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.get(
     "/api/bankdetails/user-bank-details/:uid",
-    { config, preHandler: auth, schema: { params: obj({ uid: str(64) }) } },
+    { config, onRequest: auth, schema: { params: obj({ uid: str(64) }) } },
     async (request) => {
       const player = playerOf(request);
       if ((request.params as { uid: string }).uid !== player.uid) {

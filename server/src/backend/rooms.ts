@@ -55,7 +55,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post(
     "/create-room",
     {
-      preHandler: auth,
+      onRequest: auth,
       schema: {
         body: obj(
           {
@@ -91,12 +91,12 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.get("/admin-rooms", { preHandler: auth }, async (request) => {
+  app.get("/admin-rooms", { onRequest: auth }, async (request) => {
     const player = playerOf(request);
     return created.all(player.id).map((r) => roomRecord(r, player.id));
   });
 
-  app.get("/member-rooms", { preHandler: auth }, async (request) => {
+  app.get("/member-rooms", { onRequest: auth }, async (request) => {
     const player = playerOf(request);
     return joined.all(player.id).map((r) => roomRecord(r, player.id));
   });
@@ -113,7 +113,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post(
     "/join-room",
-    { preHandler: auth, schema: { body: obj({ roomID: str(64) }, ["roomID"]) } },
+    { onRequest: auth, schema: { body: obj({ roomID: str(64) }, ["roomID"]) } },
     async (request) => {
       const player = playerOf(request);
       const { roomID } = request.body as { roomID: string };

@@ -34,7 +34,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get(
     "/api/settings/settings",
-    { preHandler: auth, schema: { querystring: obj({ uid: str(64) }) } },
+    { onRequest: auth, schema: { querystring: obj({ uid: str(64) }) } },
     async (request) => {
       const player = playerOf(request);
       ownOnly((request.query as { uid?: string }).uid, player.uid);
@@ -60,7 +60,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post(
     "/api/settings/settings",
     {
-      preHandler: auth,
+      onRequest: auth,
       schema: {
         body: obj({ uid: str(64), pushNotification: bool, inboxNotification: bool, selectedLanguage: str(32) }),
       },

@@ -76,7 +76,7 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
     return checked.paise;
   };
 
-  app.post("/api/transactions/add_money", { preHandler: auth, schema: amountBody }, async (request) => {
+  app.post("/api/transactions/add_money", { onRequest: auth, schema: amountBody }, async (request) => {
     const paise = readAmount(request.body);
     const { balancePaise, row } = ledger.topUp(playerOf(request).id, paise);
     return {
@@ -86,7 +86,7 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
     };
   });
 
-  app.post("/api/transactions/spend", { preHandler: auth, schema: amountBody }, async (request) => {
+  app.post("/api/transactions/spend", { onRequest: auth, schema: amountBody }, async (request) => {
     const paise = readAmount(request.body);
     const done = ledger.withdraw(playerOf(request).id, paise);
     if (!done) refuse(400, "Insufficient balance.");
@@ -97,7 +97,7 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
     };
   });
 
-  app.get("/api/transactions/transactions", { preHandler: auth }, async (request) =>
+  app.get("/api/transactions/transactions", { onRequest: auth }, async (request) =>
     ledger.list(playerOf(request).id).map(transactionRecord),
   );
 }

@@ -132,16 +132,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     const updated = { ...player, name, avatar: body.avatar };
     return { message: "Profile saved", token: await tokenFor(updated, player.sid), ...userRecord(updated) };
   };
-  app.post("/avatar", { preHandler: auth, schema: { body: profileBody } }, saveProfileHandler);
-  app.post("/api/users/avatar", { preHandler: auth, schema: { body: profileBody } }, saveProfileHandler);
+  app.post("/avatar", { onRequest: auth, schema: { body: profileBody } }, saveProfileHandler);
+  app.post("/api/users/avatar", { onRequest: auth, schema: { body: profileBody } }, saveProfileHandler);
 
   const userdata = async (request: import("fastify").FastifyRequest) => userRecord(playerOf(request));
-  app.get("/api/users/userdata", { preHandler: auth }, userdata);
-  app.get("/api/userdata", { preHandler: auth }, userdata);
+  app.get("/api/users/userdata", { onRequest: auth }, userdata);
+  app.get("/api/userdata", { onRequest: auth }, userdata);
 
   app.post(
     "/api/users/logout",
-    { preHandler: auth, schema: { body: obj({ phoneNumber: str(32) }) } },
+    { onRequest: auth, schema: { body: obj({ phoneNumber: str(32) }) } },
     async (request) => {
       // The session is named by the token; the phone number in the body adds nothing to trust.
       closeSession.run(clock(), playerOf(request).sid);
