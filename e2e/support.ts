@@ -1,0 +1,170 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { serveDir } from '../scripts/static-server.mjs';
+
+export const ROOT = resolve(__dirname, '..');
+/** The web build the test command exports for the journeys, pointed at the ports below. */
+export const WEB_BUILD = join(ROOT, 'e2e', '.out', 'web');
+export const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 4310);
+export const SIGNUP_PORT = Number(process.env.E2E_SIGNUP_PORT ?? 4311);
+const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+
+/** Chromium from a setting or from PATH; the journeys never download a browser. */
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+/** Serves the exported web build on loopback. */
+export async function serveBuild(
+  dir = WEB_BUILD,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`No web build in ${dir}: run the test command, which exports it first`);
+  }
+  const { server, url } = await serveDir(dir);
+  return { url, close: () => new Promise<void>((ok) => server.close(() => ok())) };
+}
+
+function waitForPort(port: number, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((ok, fail) => {
+    const attempt = () => {
+      const socket = createConnection({ port, host: '127.0.0.1' });
+      socket.once('connect', () => {
+        socket.end();
+        ok();
+      });
+      socket.once('error', () => {
+        socket.destroy();
+        if (Date.now() > end) fail(new Error(`Nothing listens on port ${port}`));
+        else setTimeout(attempt, 150);
+      });
+    };
+    attempt();
+  });
+}
+
+export type ReferenceService = {
+  dataDir: string;
+  /** Runs one of the service's operator commands against this data folder. */
+  operator: (script: string, ...args: string[]) => string;
+  stop: () => Promise<void>;
+};
+
+function serviceEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(SERVICE_PORT),
+    SIGNUP_PORT: String(SIGNUP_PORT),
+    DATA_DIR: dataDir,
+  };
+}
+
+/** The reference Back-end and sign-up services, on the ports the web build was exported with. */
+export async function startReferenceService(): Promise<ReferenceService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nz-e2e-'));
+  const child: ChildProcess = spawn(
+    'npm',
+    ['--prefix', join(ROOT, 'server'), 'start', '--silent'],
+    {
+      env: serviceEnv(dataDir),
+      stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
+    },
+  );
+  let errors = '';
+  child.stderr?.on('data', (d: Buffer) => (errors += d.toString()));
+  try {
+    await waitForPort(SERVICE_PORT, 30000);
+    await waitForPort(SIGNUP_PORT, 5000);
+  } catch (e) {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    throw new Error(`The reference service did not start: ${(e as Error).message}\n${errors}`);
+  }
+  return {
+    dataDir,
+    operator: (script, ...args) =>
+      execFileSync(
+        'npm',
+        ['--prefix', join(ROOT, 'server'), 'run', '--silent', script, '--', ...args],
+        {
+          env: serviceEnv(dataDir),
+          encoding: 'utf8',
+        },
+      ),
+    stop: async () => {
+      if (child.pid && child.exitCode === null) {
+        const exited = new Promise((ok) => child.once('exit', ok));
+        process.kill(-child.pid, 'SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The newest one-time code the development sender delivered to this address. */
+export function latestCode(service: ReferenceService, to: string): string {
+  const outbox = join(service.dataDir, 'outbox.jsonl');
+  const lines = existsSync(outbox) ? readFileSync(outbox, 'utf8').trim().split('\n') : [];
+  for (const line of lines.reverse()) {
+    const entry = JSON.parse(line) as { to?: string; code?: string };
+    if (entry.to === to && entry.code) return entry.code;
+  }
+  throw new Error(`No code was sent to ${to}`);
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Chromium is not installed (set CHROMIUM_PATH or put chromium on PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page, as the app is laid out for. */
+export async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+  });
+  return context.newPage();
+}
+
+/** Keeps a picture of a journey's step under a git-ignored folder. */
+export async function snap(page: Page, journey: string, step: string): Promise<void> {
+  const dir = join(SCREENSHOTS, journey);
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${step}.png`) });
+}
+
+/** Presses a button of the in-page dialog and waits for it to close. */
+export async function answerDialog(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog').filter({ hasText: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

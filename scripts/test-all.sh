@@ -1,0 +1,51 @@
+#!/usr/bin/env bash
+# Every check the project has, from a fresh clone: installs what is missing, then runs
+# typecheck, lint, unit and screen tests, the service's tests, the Android bundle build
+# and the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n=== %s\n' "$*"; }
+
+[ -d node_modules ] || { step "installing the app's packages"; npm ci; }
+[ -d server/node_modules ] || { step "installing the service's packages"; npm --prefix server ci; }
+
+if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    step "installing chromium"
+    apt-get update -qq && apt-get install -y -qq chromium >/dev/null
+  fi
+fi
+
+step "typecheck"
+npx tsc --noEmit
+npm --prefix server run --silent typecheck
+
+step "lint"
+npx eslint .
+npx prettier --check app screens testing e2e bench index.ts
+
+step "unit and screen tests"
+npx jest --ci
+
+step "service tests"
+npm --prefix server test
+
+step "Android bundle (Hermes)"
+rm -rf dist/android
+npx expo export --platform android --output-dir dist/android >/dev/null
+ls dist/android/_expo/static/js/android/*.hbc >/dev/null
+
+step "browser journeys"
+if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+  if [ "${CI:-}" = true ]; then
+    echo "chromium is missing: the browser journeys cannot run" >&2
+    exit 1
+  fi
+  echo "chromium is missing: browser journeys skipped (install it, or set CHROMIUM_PATH)"
+  exit 0
+fi
+EXPO_PUBLIC_BASE_URL="http://127.0.0.1:${E2E_SERVICE_PORT:-4310}/" \
+EXPO_PUBLIC_SIGNUP_URL="http://127.0.0.1:${E2E_SIGNUP_PORT:-4311}/" \
+  npx expo export --platform web --output-dir e2e/.out/web >/dev/null
+npx jest --ci -c e2e/jest.config.js
