@@ -15,10 +15,19 @@ type Props = {
   busy?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** How far the button dims while busy; screens that say otherwise pass their own. */
+  busyOpacity?: number;
 };
 
 /** While busy the button ignores taps, dims and shows a spinner in place of its text. */
-export function GradientButton({ title, onPress, busy = false, style, testID }: Props) {
+export function GradientButton({
+  title,
+  onPress,
+  busy = false,
+  style,
+  testID,
+  busyOpacity = 0.7,
+}: Props) {
   return (
     <Pressable
       onPress={onPress}
@@ -30,7 +39,7 @@ export function GradientButton({ title, onPress, busy = false, style, testID }: 
       style={({ pressed }) => [
         styles.outer,
         style,
-        busy && styles.busy,
+        busy && { opacity: busyOpacity },
         pressed && !busy && styles.pressed,
       ]}
     >
@@ -54,6 +63,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   text: { color: colors.white, fontWeight: 'bold', fontSize: 17 },
-  busy: { opacity: 0.7 },
   pressed: { opacity: 0.85 },
 });

@@ -1,0 +1,117 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import type { StackParams } from '../../app/routes';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { LoginPage } from './LoginPage';
+import { OtpScreen } from './OtpScreen';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function renderLogin() {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Login" component={LoginPage} />
+        <Stack.Screen name="OtpScreen" component={OtpScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const alertSpy = jest.spyOn(Alert, 'alert');
+const warnSpy = console.warn as jest.Mock;
+
+beforeEach(() => {
+  alertSpy.mockClear();
+  warnSpy.mockClear();
+});
+
+const sendOtp = () => fireEvent.press(screen.getByRole('button', { name: 'Send OTP' }));
+
+describe('phone digits', () => {
+  test.each([
+    ['12 digits with "+", a blank and a dash', '+91 98765-43210', '919876543210'],
+    ['exactly 10 digits', '9876543210', '9876543210'],
+    ['13 digits in brackets', '(123) 9876543210', '1239876543210'],
+  ])('%s are sent as the digits alone', async (_, typed, digits) => {
+    const service = fakeService()
+      .on('POST', 'api/users/send-otp', { status: 200, json: { message: 'sent' } })
+      .install();
+    renderLogin();
+    fireEvent.changeText(screen.getByLabelText('Phone number'), typed);
+    sendOtp();
+
+    expect(await screen.findByText(`+${digits}`)).toBeOnTheScreen();
+    expect(service.to('POST', 'api/users/send-otp').map((r) => r.body)).toEqual([
+      { phoneNumber: digits },
+    ]);
+    expect(service.sent[0].headers.Authorization).toBeUndefined();
+    expect(alertSpy).toHaveBeenCalledWith(
+      'OTP sent to your phone number successfully',
+      undefined,
+      undefined,
+    );
+  });
+
+  test.each([
+    ['9 digits', '987654321'],
+    ['14 digits', '91987654321012'],
+    ['letters only', 'abcdefghijkl'],
+    ['an empty field', ''],
+  ])('%s: refused, nothing sent', async (_, typed) => {
+    const service = fakeService().install();
+    renderLogin();
+    fireEvent.changeText(screen.getByLabelText('Phone number'), typed);
+    sendOtp();
+
+    expect(alertSpy).toHaveBeenCalledWith('Invalid phone number format', undefined, undefined);
+    expect(service.sent).toHaveLength(0);
+    expect(screen.getByLabelText('Phone number')).toHaveDisplayValue(typed);
+    expect(screen.getByRole('button', { name: 'Send OTP' })).toBeEnabled();
+  });
+});
+
+test.each<[string, Reply]>([
+  ['a 500 reply', { status: 500, json: { message: 'Could not send the code' } }],
+  ['no reply', { noAnswer: true }],
+])('%s keeps the player here with the connection message', async (_, reply) => {
+  fakeService().on('POST', 'api/users/send-otp', reply).install();
+  renderLogin();
+  fireEvent.changeText(screen.getByLabelText('Phone number'), '+91 98765-43210');
+  sendOtp();
+
+  await waitFor(() =>
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Failed to send OTP',
+      'Please check your internet connection and try again.',
+      undefined,
+    ),
+  );
+  expect(warnSpy).toHaveBeenCalledWith(expect.stringMatching(/^Failed to send OTP: /));
+  expect(screen.getByLabelText('Phone number')).toHaveDisplayValue('+91 98765-43210');
+  expect(screen.getByRole('button', { name: 'Send OTP' })).toBeEnabled();
+  expect(screen.queryByText('Check your Massage box')).toBeNull();
+});
+
+test('taps are ignored while a request is in flight, even before the button re-renders', async () => {
+  const reply = deferred();
+  const service = fakeService().on('POST', 'api/users/send-otp', reply.promise).install();
+  renderLogin();
+  fireEvent.changeText(screen.getByLabelText('Phone number'), '9876543210');
+
+  const button = screen.getByTestId('login-send');
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  expect(screen.getByTestId('login-send')).toBeDisabled();
+  fireEvent.press(screen.getByTestId('login-send'));
+  expect(service.sent).toHaveLength(1);
+
+  await act(async () => reply.resolve({ status: 500 }));
+  expect(screen.getByRole('button', { name: 'Send OTP' })).toBeEnabled();
+  sendOtp();
+  await waitFor(() => expect(service.sent).toHaveLength(2));
+});
