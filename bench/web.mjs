@@ -17,7 +17,7 @@ const HEADLINE = 'Dive into epic online battles and adventures';
 
 function exportApp(projectDir, platform, dest) {
   rmSync(dest, { recursive: true, force: true });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dest], {
+  const r = spawnSync('npx', ['expo', 'export', '--clear', '--platform', platform, '--output-dir', dest], {
     cwd: projectDir,
     encoding: 'utf8',
   });

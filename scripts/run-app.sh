@@ -13,13 +13,13 @@ export EXPO_PUBLIC_BASE_URL="${EXPO_PUBLIC_BASE_URL:-http://127.0.0.1:${PORT}/}"
 export EXPO_PUBLIC_SIGNUP_URL="${EXPO_PUBLIC_SIGNUP_URL:-http://127.0.0.1:${SIGNUP_PORT}/}"
 
 echo "Building the web app for ${EXPO_PUBLIC_BASE_URL} ..."
-npx expo export --platform web --output-dir dist/web >/dev/null
+npx expo export --clear --platform web --output-dir dist/web >/dev/null
 
 pids=()
 trap 'kill "${pids[@]}" 2>/dev/null || true' EXIT INT TERM
 npm --prefix server start --silent &
 pids+=($!)
-node scripts/static-server.mjs dist/web "$WEB_PORT" &
+node scripts/serve-web.mjs dist/web "$WEB_PORT" &
 pids+=($!)
 echo "Open http://127.0.0.1:${WEB_PORT}/ in a browser (one-time codes are printed here and kept in server/data/outbox.jsonl)."
 wait

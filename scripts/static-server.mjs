@@ -38,9 +38,3 @@ export function serveDir(dir, port = 0) {
     });
   });
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const [dir, port] = process.argv.slice(2);
-  const { url } = await serveDir(dir, Number(port ?? 8080));
-  console.log(`NewZentavo web app: ${url}`);
-}

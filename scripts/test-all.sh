@@ -33,7 +33,7 @@ npm --prefix server test
 
 step "Android bundle (Hermes)"
 rm -rf dist/android
-npx expo export --platform android --output-dir dist/android >/dev/null
+npx expo export --clear --platform android --output-dir dist/android >/dev/null
 ls dist/android/_expo/static/js/android/*.hbc >/dev/null
 
 step "browser journeys"
@@ -47,5 +47,5 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
 fi
 EXPO_PUBLIC_BASE_URL="http://127.0.0.1:${E2E_SERVICE_PORT:-4310}/" \
 EXPO_PUBLIC_SIGNUP_URL="http://127.0.0.1:${E2E_SIGNUP_PORT:-4311}/" \
-  npx expo export --platform web --output-dir e2e/.out/web >/dev/null
+  npx expo export --clear --platform web --output-dir e2e/.out/web >/dev/null
 npx jest --ci -c e2e/jest.config.js

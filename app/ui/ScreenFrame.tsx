@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import {
-  ImageBackground,
+  Image,
   ScrollView,
   StyleSheet,
   View,
@@ -34,7 +34,7 @@ export function ScreenFrame({
 }: Props) {
   return (
     <View style={styles.root}>
-      <ImageBackground
+      <Image
         source={background}
         resizeMode="cover"
         style={[styles.background, { height: backgroundHeight }]}
@@ -52,7 +52,7 @@ export function ScreenFrame({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
-  background: { position: 'absolute', top: 0, left: 0, right: 0 },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%' },
   content: { flexGrow: 1, padding: 20 },
   centred: { alignItems: 'center', justifyContent: 'center' },
 });
