@@ -1,0 +1,225 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Alert, Text, TextInput } from 'react-native';
+import type { StackParams, StackRoute } from '../../app/routes';
+import { readEntry, removeEntry } from '../../app/session';
+import { fakeService, type Reply } from '../../testing/fakeService';
+import { OtpScreen } from './OtpScreen';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function SetupStub() {
+  const { params } = useRoute<StackRoute<'ProfileSetup'>>();
+  return <Text>{`setup ${params?.phoneNumber} ${params?.uid}`}</Text>;
+}
+const NavStub = () => <Text>tab bar</Text>;
+
+function renderOtp() {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen
+          name="OtpScreen"
+          component={OtpScreen}
+          initialParams={{ phoneNumber: '919876543210' }}
+        />
+        <Stack.Screen name="ProfileSetup" component={SetupStub} />
+        <Stack.Screen name="nav" component={NavStub} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const alertSpy = jest.spyOn(Alert, 'alert');
+const warnSpy = console.warn as jest.Mock;
+// The jest TextInput shares one focus mock across instances; its call contexts say which box.
+const focusMock = jest.mocked(
+  Object.getOwnPropertyDescriptor(TextInput.prototype, 'focus')!.value as () => void,
+);
+const focusedBoxes = () =>
+  focusMock.mock.contexts.map((box: { props: { testID: string } }) => box.props.testID);
+
+const box = (n: number) => screen.getByTestId(`otp-box-${n}`);
+const backspace = (n: number) =>
+  fireEvent(box(n), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+
+beforeEach(async () => {
+  alertSpy.mockClear();
+  warnSpy.mockClear();
+  focusMock.mockClear();
+  await removeEntry('userToken');
+  await removeEntry('userUID');
+});
+
+test('shows the number it was given behind a "+" and four one-time-code boxes', () => {
+  renderOtp();
+  expect(screen.getByText('+919876543210')).toBeOnTheScreen();
+  for (const n of [1, 2, 3, 4]) {
+    expect(box(n).props).toMatchObject({
+      maxLength: 1,
+      placeholder: '*',
+      textContentType: 'oneTimeCode',
+      autoComplete: 'sms-otp',
+    });
+    expect(box(n).props.keyboardType).toBeUndefined();
+  }
+});
+
+describe('code boxes', () => {
+  test('a character moves the focus forward; in the last box it stays', () => {
+    renderOtp();
+    ['1', '2', '3', '4'].forEach((c, i) => fireEvent.changeText(box(i + 1), c));
+    expect(focusedBoxes()).toEqual(['otp-box-2', 'otp-box-3', 'otp-box-4']);
+  });
+
+  test('Backspace in an empty box moves back without changing it; a second one empties it', () => {
+    renderOtp();
+    fireEvent.changeText(box(1), '1');
+    fireEvent.changeText(box(2), '2');
+    focusMock.mockClear();
+
+    backspace(3);
+    expect(focusedBoxes()).toEqual(['otp-box-2']);
+    expect(box(2)).toHaveDisplayValue('2');
+
+    // The platform deletes the character of a box that holds one; the focus stays there.
+    backspace(2);
+    fireEvent.changeText(box(2), '');
+    expect(box(2)).toHaveDisplayValue('');
+    expect(focusedBoxes()).toEqual(['otp-box-2']);
+  });
+
+  test('Backspace in the first box, or emptying a box, moves nothing', () => {
+    renderOtp();
+    backspace(1);
+    fireEvent.changeText(box(3), '7');
+    focusMock.mockClear();
+    fireEvent.changeText(box(3), '');
+    expect(focusedBoxes()).toEqual([]);
+  });
+
+  test('a pasted code keeps one character in the box that received it', () => {
+    renderOtp();
+    fireEvent.changeText(box(1), '1234');
+    expect(box(1)).toHaveDisplayValue('1');
+    expect(box(2)).toHaveDisplayValue('');
+  });
+
+  test('the code is the characters in box order, an empty box adding nothing', async () => {
+    const service = fakeService().on('POST', 'api/users/verify-otp', { status: 201 }).install();
+    renderOtp();
+    fireEvent.changeText(box(1), 'a');
+    fireEvent.changeText(box(3), '3');
+    fireEvent.changeText(box(4), '4');
+    fireEvent.press(screen.getByRole('button', { name: 'Verify OTP' }));
+    await waitFor(() => expect(service.sent).toHaveLength(1));
+    expect(service.sent[0].body).toEqual({ phoneNumber: '919876543210', otp: 'a34' });
+    expect(service.sent[0].headers.Authorization).toBeUndefined();
+  });
+});
+
+async function verifyWith(reply: Reply) {
+  fakeService().on('POST', 'api/users/verify-otp', reply).install();
+  renderOtp();
+  ['1', '2', '3', '4'].forEach((c, i) => fireEvent.changeText(box(i + 1), c));
+  fireEvent.press(screen.getByRole('button', { name: 'Verify OTP' }));
+  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+}
+
+const stored = async () => [await readEntry('userToken'), await readEntry('userUID')];
+
+describe('verified', () => {
+  test.each<[string, object, string]>([
+    [
+      'a new player goes to the profile setup',
+      { token: 'tok-1', uid: 'UID-1', profileSetupRequired: true },
+      'setup 919876543210 UID-1',
+    ],
+    [
+      'without profileSetupRequired the player goes to the tab bar',
+      { token: 'tok-1', uid: 'UID-1' },
+      'tab bar',
+    ],
+  ])('%s', async (_, json, shown) => {
+    await verifyWith({ status: 200, json });
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Phone number verified successfully!',
+      undefined,
+      undefined,
+    );
+    expect(await stored()).toEqual(['tok-1', 'UID-1']);
+    // Token, then UID, both written before the alert shows.
+    const tokenWrite = (SecureStore.setItemAsync as jest.Mock).mock.invocationCallOrder.at(-1)!;
+    const uidWrite = (AsyncStorage.setItem as jest.Mock).mock.invocationCallOrder.at(-1)!;
+    expect(tokenWrite).toBeLessThan(uidWrite);
+    expect(uidWrite).toBeLessThan(alertSpy.mock.invocationCallOrder[0]);
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+  });
+});
+
+describe('not verified', () => {
+  test.each<[string, Reply, string]>([
+    [
+      'another 2xx status',
+      { status: 201, json: { token: 'tok-1', uid: 'UID-1' } },
+      'Invalid OTP. Please try again.',
+    ],
+    [
+      'an error with message',
+      { status: 400, json: { message: 'Invalid or expired code.' } },
+      'Invalid or expired code.',
+    ],
+    [
+      'an error with only error',
+      { status: 429, json: { error: 'Too many attempts.' } },
+      'Too many attempts.',
+    ],
+    ['an error with neither', { status: 400, json: {} }, 'An unknown error occurred'],
+    [
+      'an error that is not JSON',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      'An unknown error occurred',
+    ],
+    ['no reply', { noAnswer: true }, 'An unknown error occurred'],
+    ['a 200 without a token', { status: 200, json: { uid: 'UID-1' } }, 'An unknown error occurred'],
+  ])('%s: nothing stored, the code kept', async (_, reply, message) => {
+    await verifyWith(reply);
+    expect(alertSpy).toHaveBeenCalledWith('Verification failed', message, undefined);
+    expect(await stored()).toEqual([null, null]);
+    expect(box(4)).toHaveDisplayValue('4');
+    expect(screen.getByRole('button', { name: 'Verify OTP' })).toBeEnabled();
+  });
+
+  test('an error reply is logged with its status, never with the code', async () => {
+    await verifyWith({ status: 400, json: { message: 'Invalid or expired code.' } });
+    const lines = warnSpy.mock.calls.map(([line]) => String(line));
+    expect(lines).toEqual([expect.stringMatching(/^Verification error: .*status 400/)]);
+    expect(lines[0]).not.toContain('1234');
+  });
+
+  test('a failed token write stores nothing and reports an unknown error', async () => {
+    (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keystore locked'));
+    await verifyWith({ status: 200, json: { token: 'tok-1', uid: 'UID-1' } });
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Verification failed',
+      'An unknown error occurred',
+      undefined,
+    );
+    expect(await stored()).toEqual([null, null]);
+    expect(screen.queryByText('tab bar')).toBeNull();
+  });
+
+  test('a failed UID write keeps the token already written', async () => {
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await verifyWith({ status: 200, json: { token: 'tok-1', uid: 'UID-1' } });
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Verification failed',
+      'An unknown error occurred',
+      undefined,
+    );
+    expect(await stored()).toEqual(['tok-1', null]);
+  });
+});
