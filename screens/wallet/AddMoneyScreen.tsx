@@ -1,0 +1,126 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { errorBodyText } from '../../app/backend/client';
+import { addMoney } from '../../app/backend/transactions';
+import { getUserData } from '../../app/backend/users';
+import { showAlert } from '../../app/platform/alerts';
+import { log } from '../../app/platform/log';
+import { showLocalNotice } from '../../app/platform/notices';
+import type { StackNavigation } from '../../app/routes';
+import { readToken } from '../../app/session';
+import { addChip, readAmount, shortestDecimal } from './amount';
+import { MoneyForm } from './MoneyForm';
+
+const NOT_SIGNED_IN = 'You must be logged in to perform this action.';
+
+const asError = (e: unknown) => (e instanceof Error ? e : String(e));
+
+export function AddMoneyScreen() {
+  const navigation = useNavigation<StackNavigation>();
+  const [amountText, setAmountText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [balance, setBalance] = useState<number | undefined>(undefined);
+  // Two taps can land before the re-render that disables the button; the ref sees the first at once.
+  const accepted = useRef(false);
+
+  useEffect(() => {
+    const fetchWalletBalance = async () => {
+      let token: string | null;
+      try {
+        token = await readToken();
+      } catch (e) {
+        log('Error fetching wallet balance:', asError(e));
+        showAlert('Error', 'Failed to fetch wallet balance.');
+        return;
+      }
+      if (!token) {
+        showAlert('Error', NOT_SIGNED_IN);
+        return;
+      }
+      const outcome = await getUserData();
+      switch (outcome.kind) {
+        case 'success':
+          setBalance(outcome.data.walletBalance);
+          break;
+        case 'errorStatus':
+        case 'noAnswer':
+        case 'notSent':
+          log('Error fetching wallet balance:', outcome);
+          showAlert('Error', 'Failed to fetch wallet balance.');
+          break;
+      }
+    };
+    void fetchWalletBalance();
+  }, []);
+
+  const fillAmount = (chip: number) => setAmountText((text) => addChip(text, chip));
+
+  const handleAddMoney = async () => {
+    if (accepted.current) return;
+    accepted.current = true;
+    try {
+      let token: string | null;
+      try {
+        token = await readToken();
+      } catch (e) {
+        log('Error adding money:', asError(e));
+        showAlert('Error', 'Failed to add money.');
+        return;
+      }
+      if (!token) {
+        showAlert('Error', NOT_SIGNED_IN);
+        return;
+      }
+      const amount = readAmount(amountText);
+      if (amount === undefined || amount <= 0) {
+        showAlert('Invalid Input', 'Please enter a valid amount.');
+        return;
+      }
+      setBusy(true);
+      const outcome = await addMoney(amount);
+      switch (outcome.kind) {
+        case 'success':
+          // The alert does not wait for the player: the screen updates beneath it.
+          showAlert('Success', 'Money added successfully!');
+          setAmountText('');
+          setBalance(outcome.data);
+          try {
+            await showLocalNotice(
+              'Money added successfully!',
+              `Your money ${shortestDecimal(amount)} successfully added to your wallet.`,
+            );
+          } catch (e) {
+            // The top-up stands and has been confirmed; only the shade misses it.
+            log('Error showing the top-up notice:', asError(e));
+          }
+          break;
+        case 'errorStatus':
+        case 'noAnswer':
+        case 'notSent': {
+          const message = errorBodyText(outcome, 'message');
+          log('Error adding money:', message ?? 'An error occurred');
+          showAlert('Error', message ?? 'Failed to add money.');
+          break;
+        }
+      }
+    } finally {
+      accepted.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <MoneyForm
+      title="Add Money"
+      actionTitle="Add Money"
+      balance={balance}
+      amountText={amountText}
+      onChangeAmount={setAmountText}
+      onChip={fillAmount}
+      onSubmit={() => void handleAddMoney()}
+      busy={busy}
+      onBack={() => navigation.goBack()}
+      backgroundHeight="80%"
+    />
+  );
+}

@@ -1,0 +1,127 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { spendMoney as postSpend } from '../../app/backend/transactions';
+import { getUserData } from '../../app/backend/users';
+import { showAlert } from '../../app/platform/alerts';
+import { log } from '../../app/platform/log';
+import { showLocalNotice } from '../../app/platform/notices';
+import type { StackNavigation } from '../../app/routes';
+import { readToken } from '../../app/session';
+import { addChip, readAmount } from './amount';
+import { formatMoney } from './money';
+import { MoneyForm } from './MoneyForm';
+
+const NOT_SIGNED_IN = 'You must be logged in to perform this action.';
+
+const asError = (e: unknown) => (e instanceof Error ? e : String(e));
+
+export function WithdrawScreen() {
+  const navigation = useNavigation<StackNavigation>();
+  const [amountText, setAmountText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [balance, setBalance] = useState<number | undefined>(undefined);
+  // Two taps can land before the re-render that disables the button; the ref sees the first at once.
+  const accepted = useRef(false);
+
+  useEffect(() => {
+    const fetchWalletBalance = async () => {
+      let token: string | null;
+      try {
+        token = await readToken();
+      } catch (e) {
+        log('Error fetching wallet balance:', asError(e));
+        showAlert('Error', 'Failed to fetch wallet balance.');
+        return;
+      }
+      if (!token) {
+        showAlert('Error', NOT_SIGNED_IN);
+        return;
+      }
+      const outcome = await getUserData();
+      switch (outcome.kind) {
+        case 'success':
+          setBalance(outcome.data.walletBalance);
+          break;
+        case 'errorStatus':
+        case 'noAnswer':
+        case 'notSent':
+          log('Error fetching wallet balance:', outcome);
+          showAlert('Error', 'Failed to fetch wallet balance.');
+          break;
+      }
+    };
+    void fetchWalletBalance();
+  }, []);
+
+  const fillAmount = (chip: number) => setAmountText((text) => addChip(text, chip));
+
+  const spendMoney = async () => {
+    if (accepted.current) return;
+    accepted.current = true;
+    try {
+      let token: string | null;
+      try {
+        token = await readToken();
+      } catch (e) {
+        log('Error spending money:', asError(e));
+        showAlert('Error', 'Failed to withdraw money. Please try again.');
+        return;
+      }
+      if (!token) {
+        showAlert('Error', NOT_SIGNED_IN);
+        return;
+      }
+      const amount = readAmount(amountText);
+      if (amount === undefined || amount <= 0) {
+        showAlert('Invalid Input', 'Please enter a valid amount.');
+        return;
+      }
+      // Against the whole balance; with none known the service decides.
+      if (balance !== undefined && amount > balance) {
+        showAlert('Error', 'You do not have enough balance for withdrawal.');
+        return;
+      }
+      setBusy(true);
+      const outcome = await postSpend(amount);
+      switch (outcome.kind) {
+        case 'success':
+          setBalance(outcome.data);
+          try {
+            await showLocalNotice(
+              'Money withdrawn successfully!',
+              `${formatMoney(amount)} has been withdrawn from your wallet.`,
+            );
+          } catch (e) {
+            // The withdrawal has gone through; the player still gets the confirmation below.
+            log('Error showing the withdrawal notice:', asError(e));
+          }
+          showAlert('Success', 'Money withdrawn successfully!');
+          setAmountText('');
+          break;
+        case 'errorStatus':
+        case 'noAnswer':
+        case 'notSent':
+          log('Error spending money:', outcome);
+          showAlert('Error', 'Failed to withdraw money. Please try again.');
+          break;
+      }
+    } finally {
+      accepted.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <MoneyForm
+      title="Withdraw Money"
+      actionTitle="Withdraw Money"
+      balance={balance}
+      amountText={amountText}
+      onChangeAmount={setAmountText}
+      onChip={fillAmount}
+      onSubmit={() => void spendMoney()}
+      busy={busy}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}

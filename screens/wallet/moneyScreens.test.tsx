@@ -1,0 +1,191 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
+import type { ComponentType } from 'react';
+import { Alert } from 'react-native';
+import { removeEntry, writeEntry } from '../../app/session';
+import { deferred, fakeService } from '../../testing/fakeService';
+import { renderInStack } from '../../testing/renderInStack';
+import { AddMoneyScreen } from './AddMoneyScreen';
+import { WithdrawScreen } from './WithdrawScreen';
+
+// What the two money screens have in common: amount reading, chips, one request per tap, sign-in.
+type Kind = {
+  label: string;
+  route: 'addMoney' | 'spendMoney';
+  Screen: ComponentType;
+  path: string;
+  action: string;
+  ok: object;
+};
+
+const kinds: Kind[] = [
+  {
+    label: 'add money',
+    route: 'addMoney',
+    Screen: AddMoneyScreen,
+    path: 'api/transactions/add_money',
+    action: 'Add Money',
+    ok: { walletBalance: 1_000_000 },
+  },
+  {
+    label: 'withdraw',
+    route: 'spendMoney',
+    Screen: WithdrawScreen,
+    path: 'api/transactions/spend',
+    action: 'Withdraw Money',
+    ok: { newBalance: 1_000_000 },
+  },
+];
+
+let alert: jest.SpyInstance;
+
+beforeEach(async () => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  (Notifications.scheduleNotificationAsync as jest.Mock).mockClear();
+  await writeEntry('userToken', 'tok-1');
+});
+
+afterEach(() => alert.mockRestore());
+
+async function open(kind: Kind, balance = 1_000_000) {
+  renderInStack(kind.route, kind.Screen, { below: ['welletScreen'] });
+  await screen.findByText(`Wallet Balance: ${balance.toFixed(2)}`);
+}
+
+describe.each(kinds)('$label', (kind) => {
+  const service = () =>
+    fakeService()
+      .on('GET', 'api/users/userdata', { status: 200, json: { walletBalance: 1_000_000 } })
+      .on('POST', kind.path, { status: 200, json: kind.ok })
+      .install();
+
+  test.each(['0', '-5', 'abc', '', ' ', '.', '1e400'])(
+    'refuses %p before sending anything',
+    async (text) => {
+      const s = service();
+      await open(kind);
+      fireEvent.changeText(screen.getByLabelText('Amount'), text);
+      fireEvent.press(screen.getByRole('button', { name: kind.action }));
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith(
+          'Invalid Input',
+          'Please enter a valid amount.',
+          undefined,
+        ),
+      );
+      expect(s.to('POST', kind.path)).toHaveLength(0);
+      expect(screen.getByLabelText('Amount').props.value).toBe(text);
+    },
+  );
+
+  test.each<[string, number]>([
+    ['0.01', 0.01],
+    ['12abc', 12],
+    ['1e3', 1000],
+    ['  50', 50],
+    ['99.5', 99.5],
+  ])(
+    'reads %p as %p and sends it as a JSON number with the Bearer header',
+    async (text, amount) => {
+      const s = service();
+      await open(kind);
+      fireEvent.changeText(screen.getByLabelText('Amount'), text);
+      fireEvent.press(screen.getByRole('button', { name: kind.action }));
+      await waitFor(() => expect(s.to('POST', kind.path)).toHaveLength(1));
+      const [sent] = s.to('POST', kind.path);
+      expect(sent.rawBody).toBe(JSON.stringify({ amount }));
+      expect(sent.headers).toMatchObject({
+        Authorization: 'Bearer tok-1',
+        'Content-Type': 'application/json',
+      });
+    },
+  );
+
+  test.each<[string, number[], string]>([
+    ['', [100, 500], '600'],
+    ['12.5', [500], '512.5'],
+    ['abc', [100], '100'],
+    ['12abc', [100], '112'],
+    ['0.1', [100, 100], '200.1'],
+  ])('with %p in the field, chips %p give %p', async (start, chips, expected) => {
+    service();
+    await open(kind);
+    fireEvent.changeText(screen.getByLabelText('Amount'), start);
+    for (const chip of chips) fireEvent.press(screen.getByLabelText(`Add ${chip}`));
+    expect(screen.getByLabelText('Amount').props.value).toBe(expected);
+  });
+
+  test('a quick double tap sends one request, and the button is busy until it ends', async () => {
+    const reply = deferred();
+    const s = service().on('POST', kind.path, reply.promise);
+    await open(kind);
+    fireEvent.changeText(screen.getByLabelText('Amount'), '100');
+    // Both taps land before the screen re-renders with the button disabled.
+    fireEvent.press(screen.getByRole('button', { name: kind.action }));
+    fireEvent.press(screen.getByRole('button', { name: kind.action }));
+    await waitFor(() => expect(s.to('POST', kind.path)).toHaveLength(1));
+    expect(screen.getByTestId('money-submit')).toBeDisabled();
+    await act(async () => reply.resolve({ status: 200, json: kind.ok }));
+    await waitFor(() => expect(screen.getByTestId('money-submit')).toBeEnabled());
+    fireEvent.changeText(screen.getByLabelText('Amount'), '100');
+    fireEvent.press(screen.getByRole('button', { name: kind.action }));
+    await waitFor(() => expect(s.to('POST', kind.path)).toHaveLength(2));
+  });
+
+  test('a refused amount does not block the next tap', async () => {
+    const s = service();
+    await open(kind);
+    fireEvent.press(screen.getByRole('button', { name: kind.action }));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    fireEvent.changeText(screen.getByLabelText('Amount'), '5');
+    fireEvent.press(screen.getByRole('button', { name: kind.action }));
+    await waitFor(() => expect(s.to('POST', kind.path)).toHaveLength(1));
+  });
+
+  test('without a stored token: no balance request, "0.00", and every tap is refused', async () => {
+    await removeEntry('userToken');
+    const s = service();
+    renderInStack(kind.route, kind.Screen);
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Error',
+        'You must be logged in to perform this action.',
+        undefined,
+      ),
+    );
+    expect(screen.getByText('Wallet Balance: 0.00')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Amount'), '100');
+    for (let tap = 0; tap < 2; tap++) {
+      fireEvent.press(screen.getByRole('button', { name: kind.action }));
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(tap + 2));
+    }
+    expect(alert).toHaveBeenLastCalledWith(
+      'Error',
+      'You must be logged in to perform this action.',
+      undefined,
+    );
+    expect(s.sent).toHaveLength(0);
+  });
+
+  test('a failed balance load alerts, logs and keeps "0.00"', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    warn.mockClear();
+    fakeService().on('GET', 'api/users/userdata', { status: 503, text: 'down' }).install();
+    renderInStack(kind.route, kind.Screen);
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Error', 'Failed to fetch wallet balance.', undefined),
+    );
+    expect(screen.getByText('Wallet Balance: 0.00')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error fetching wallet balance: Request failed with status code 503/),
+    );
+  });
+
+  test('"Back to Wallet" goes back to the screen below', async () => {
+    service();
+    renderInStack(kind.route, kind.Screen, { below: ['welletScreen'] });
+    await screen.findByText('Wallet Balance: 1000000.00');
+    fireEvent.press(screen.getByText('Back to Wallet'));
+    expect(await screen.findByText('screen:welletScreen')).toBeTruthy();
+  });
+});
