@@ -48,7 +48,7 @@ describe("create-room", () => {
     };
     assert.deepEqual(pick(res.body.room, expected), expected);
     const listed = await t.api("GET", "/admin-rooms", { token: p.token });
-    assert.deepEqual(listed.body.map((r: object) => pick(r, expected)), [expected]);
+    assert.deepEqual(listed.body.map((r: Record<string, unknown>) => pick(r, expected)), [expected]);
     assert.deepEqual((await t.api("GET", "/member-rooms", { token: p.token })).body, []);
   });
 
