@@ -168,3 +168,35 @@ export async function answerDialog(page: Page, title: string, button: string): P
   await dialog.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+/**
+ * Signs a new player in through the screens, reading the code from the service's outbox, and
+ * sets up the profile. Ends on the tab bar at Home.
+ */
+export async function signUpThroughScreens(
+  page: Page,
+  service: ReferenceService,
+  opts: { typed: string; digits: string; name: string; avatar: string; journey: string },
+): Promise<void> {
+  await page.getByRole('button', { name: 'LETS GO!' }).click();
+  await page.getByPlaceholder('91 xxxxxxxxxx').fill(opts.typed);
+  await snap(page, opts.journey, 'login');
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await answerDialog(page, 'OTP sent to your phone number successfully', 'OK');
+  await page.getByText(`+${opts.digits}`, { exact: true }).waitFor();
+  await snap(page, opts.journey, 'otp');
+
+  const code = latestCode(service, opts.digits);
+  await page.getByLabel('Code digit 1').click();
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await answerDialog(page, 'Phone number verified successfully!', 'OK');
+
+  await page.getByText('Setup Your Profile').waitFor();
+  await page.getByPlaceholder('Enter your name').fill(opts.name);
+  await page.getByLabel(opts.avatar).click();
+  await snap(page, opts.journey, 'profile-setup');
+  await page.getByRole('button', { name: 'Save Profile' }).click();
+  await answerDialog(page, 'Profile saved successfully!', 'OK');
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+}
