@@ -1,0 +1,34 @@
+import { request } from './client';
+import { field } from './records';
+
+export type ProfileDraft = {
+  phoneNumber: string;
+  uid: string;
+  avatar: string;
+  memberName: string;
+};
+
+export type SavedProfileAnswer = { token?: string };
+
+export function readSavedProfileAnswer(data: unknown): SavedProfileAnswer {
+  const token = field(data, 'token');
+  return { token: typeof token === 'string' && token !== '' ? token : undefined };
+}
+
+/** Saves the first profile; the answer's token replaces the stored one, as it carries the new name. */
+export const saveAvatar = (profile: ProfileDraft) =>
+  request(
+    {
+      method: 'POST',
+      path: 'avatar',
+      // Built field by field so the keys go out in this order whatever the caller's object holds.
+      body: {
+        phoneNumber: profile.phoneNumber,
+        uid: profile.uid,
+        avatar: profile.avatar,
+        memberName: profile.memberName,
+      },
+      auth: true,
+    },
+    readSavedProfileAnswer,
+  );
