@@ -2,10 +2,10 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useState } from 'react';
 import {
-  FlatList,
   Image,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -49,25 +49,24 @@ const doNothing = () => undefined;
 
 function TileRow({ testID }: { testID: string }) {
   return (
-    <FlatList
+    <ScrollView
       horizontal
-      data={games}
-      keyExtractor={(g) => g.id}
       showsHorizontalScrollIndicator={false}
       testID={testID}
       style={styles.tileRow}
-      initialNumToRender={4}
-      renderItem={({ item }) => (
+    >
+      {games.map((g) => (
         <Pressable
+          key={g.id}
           onPress={doNothing}
           style={styles.tile}
           accessibilityRole="button"
-          accessibilityLabel={`Game ${item.id}`}
+          accessibilityLabel={`Game ${g.id}`}
         >
-          <Image source={item.image} style={styles.tileImage} resizeMode="contain" />
+          <Image source={g.image} style={styles.tileImage} resizeMode="contain" />
         </Pressable>
-      )}
-    />
+      ))}
+    </ScrollView>
   );
 }
 
@@ -220,28 +219,23 @@ export function Homepage() {
 
       <Image source={images.Line} style={styles.line} resizeMode="contain" />
 
-      <FlatList
-        horizontal
-        data={categories}
-        keyExtractor={(c) => c.id}
-        showsHorizontalScrollIndicator={false}
-        extraData={selectedCategory}
-        style={styles.chipRow}
-        renderItem={({ item }) => {
-          const selected = item.id === selectedCategory;
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow}>
+        {categories.map((c) => {
+          const selected = c.id === selectedCategory;
           const face = (
             <>
-              <Image source={item.image} style={styles.chipImage} resizeMode="contain" />
-              <Text style={styles.chipLabel}>{item.label}</Text>
+              <Image source={c.image} style={styles.chipImage} resizeMode="contain" />
+              <Text style={styles.chipLabel}>{c.label}</Text>
             </>
           );
           return (
             <Pressable
-              onPress={() => setSelectedCategory(item.id)}
+              key={c.id}
+              onPress={() => setSelectedCategory(c.id)}
               accessibilityRole="button"
-              accessibilityLabel={item.label}
+              accessibilityLabel={c.label}
               accessibilityState={{ selected }}
-              testID={`chip-${item.id}`}
+              testID={`chip-${c.id}`}
               style={styles.chip}
             >
               {selected ? (
@@ -258,8 +252,8 @@ export function Homepage() {
               )}
             </Pressable>
           );
-        }}
-      />
+        })}
+      </ScrollView>
 
       <Section title="Games" rows={['games-row-1', 'games-row-2']} />
       <Section title="Lottery" rows={['lottery-row-1', 'lottery-row-2']} />
