@@ -15,6 +15,7 @@ const NOTICE_MS = 6000;
 let state: OverlayState = { dialogs: [], notices: [], closed: false };
 let nextId = 1;
 const listeners = new Set<() => void>();
+const noticeTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
 function set(next: OverlayState): void {
   state = next;
@@ -47,10 +48,15 @@ export const overlays = {
   showNotice(title: string, body: string): void {
     const notice = { id: nextId++, title, body };
     set({ ...state, notices: [...state.notices, notice] });
-    setTimeout(() => overlays.dismissNotice(notice.id), NOTICE_MS);
+    noticeTimers.set(
+      notice.id,
+      setTimeout(() => overlays.dismissNotice(notice.id), NOTICE_MS),
+    );
   },
 
   dismissNotice(id: number): void {
+    clearTimeout(noticeTimers.get(id));
+    noticeTimers.delete(id);
     set({ ...state, notices: state.notices.filter((n) => n.id !== id) });
   },
 
