@@ -1,15 +1,25 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { StackParams } from '../app/routes';
 
 type Name = keyof StackParams;
 
-/** A stand-in for a screen a test leads to: it shows its route name. */
+/** A stand-in for a screen a test leads to: it shows its route name and can go back. */
 function stub(name: string) {
-  const Stub = () => <Text>{`screen:${name}`}</Text>;
+  const Stub = () => {
+    const navigation = useNavigation();
+    return (
+      <View>
+        <Text>{`screen:${name}`}</Text>
+        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button">
+          <Text>stub:back</Text>
+        </Pressable>
+      </View>
+    );
+  };
   Stub.displayName = `Stub(${name})`;
   return Stub;
 }

@@ -1,0 +1,126 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { removeEntry, writeEntry } from '../../app/session';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { renderInStack } from '../../testing/renderInStack';
+import { historyDate } from './historyRow';
+import { Transactions } from './Transactions';
+
+const HISTORY = 'api/transactions/transactions';
+let warn: jest.SpyInstance;
+
+beforeEach(async () => {
+  warn = jest.spyOn(console, 'warn');
+  warn.mockClear();
+  await writeEntry('userToken', 'tok-1');
+});
+
+const open = () => renderInStack('Transactions', Transactions, { below: ['welletScreen'] });
+
+const rows = () =>
+  screen.getAllByTestId('transaction-row').map((row) => ({
+    tint: StyleSheet.flatten(row.props.style).backgroundColor as string,
+    texts: within(row)
+      .getAllByText(/./)
+      .map((t) => [t.props.children].flat().join('')),
+  }));
+
+// Out of date order on purpose: the screen keeps the service's order.
+const march = '2024-03-07T10:00:00.000Z';
+const january = Date.parse('2024-01-15T10:00:00.000Z');
+const records = [
+  {
+    _id: 'a',
+    transactionType: 'credit',
+    description: 'Top up',
+    amount: 100,
+    transactionDate: march,
+  },
+  {
+    _id: 'b',
+    transactionType: 'debit',
+    description: 'Withdrawal',
+    amount: 99.999,
+    transactionDate: january,
+  },
+  {
+    _id: 'c',
+    transactionType: 'Credit',
+    description: 'Bonus',
+    amount: 0.125,
+    transactionDate: march,
+  },
+  {
+    _id: 'd',
+    transactionType: 'credit',
+    description: 'Odd row',
+    amount: 'lots',
+    transactionDate: 'soon',
+  },
+];
+
+test('lists every record in the order received, tinted by exact type, with money and dates', async () => {
+  fakeService().on('GET', HISTORY, { status: 200, json: records }).install();
+  open();
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+  expect(rows()).toEqual([
+    { tint: '#00FF8930', texts: ['(credit): Top up', 'INR: 100.00', historyDate(march)] },
+    { tint: '#FF00DE40', texts: ['(debit): Withdrawal', 'INR: 100.00', historyDate(january)] },
+    { tint: '#FF00DE40', texts: ['(Credit): Bonus', 'INR: 0.13', historyDate(march)] },
+    { tint: '#00FF8930', texts: ['(credit): Odd row', 'Amount unavailable', 'Date unavailable'] },
+  ]);
+  expect(screen.queryByText(/NaN|Invalid Date/)).toBeNull();
+});
+
+test('the request carries the Bearer header and is sent once', async () => {
+  const service = fakeService().on('GET', HISTORY, { status: 200, json: [] }).install();
+  open();
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+  expect(service.to('GET', HISTORY)).toHaveLength(1);
+  expect(service.sent[0].headers.Authorization).toBe('Bearer tok-1');
+});
+
+test('"Loading..." stays until the answer comes', async () => {
+  const reply = deferred();
+  fakeService().on('GET', HISTORY, reply.promise).install();
+  open();
+  await waitFor(() => expect(screen.getByText('Loading...')).toBeTruthy());
+  await act(async () => reply.resolve({ status: 200, json: records.slice(0, 1) }));
+  expect(screen.queryByText('Loading...')).toBeNull();
+  expect(screen.getAllByTestId('transaction-row')).toHaveLength(1);
+});
+
+test.each<[string, Reply, RegExp | undefined]>([
+  ['an empty history', { status: 200, json: [] }, undefined],
+  [
+    'an error status',
+    { status: 500, json: { message: 'down' } },
+    /^Failed to fetch transactions: Request failed with status code 500/,
+  ],
+  ['no answer', { noAnswer: true }, /^Failed to fetch transactions: No response/],
+  ['a body that is not a list', { status: 200, json: { rows: [] } }, undefined],
+])('%s shows no row and no message', async (_, reply, line) => {
+  fakeService().on('GET', HISTORY, reply).install();
+  open();
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+  expect(screen.queryAllByTestId('transaction-row')).toHaveLength(0);
+  expect(screen.getByText('Transactions')).toBeTruthy();
+  if (line) expect(warn).toHaveBeenCalledWith(expect.stringMatching(line));
+});
+
+test('without a token: a diagnostic line, no request, loading ends', async () => {
+  await removeEntry('userToken');
+  const service = fakeService().install();
+  open();
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+  expect(warn).toHaveBeenCalledWith('Authentication token not found.');
+  expect(service.sent).toHaveLength(0);
+});
+
+test('the back button returns to the wallet', async () => {
+  fakeService().on('GET', HISTORY, { status: 200, json: [] }).install();
+  open();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(await screen.findByText('screen:welletScreen')).toBeTruthy();
+});

@@ -1,0 +1,120 @@
+import { useNavigation } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TransactionRecord } from '../../app/backend/records';
+import { getTransactions } from '../../app/backend/transactions';
+import { log } from '../../app/platform/log';
+import type { StackNavigation } from '../../app/routes';
+import { readToken } from '../../app/session';
+import { images } from '../../app/ui/images';
+import { colors, sizes } from '../../app/ui/theme';
+import { historyAmount, historyDate, historyTint } from './historyRow';
+
+export function Transactions() {
+  const navigation = useNavigation<StackNavigation>();
+  const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    const fetchTransactions = async () => {
+      try {
+        const token = await readToken();
+        if (!token) {
+          log('Authentication token not found.');
+          return;
+        }
+        const outcome = await getTransactions();
+        switch (outcome.kind) {
+          case 'success':
+            setTransactions(outcome.data);
+            break;
+          case 'errorStatus':
+          case 'noAnswer':
+          case 'notSent':
+            log('Failed to fetch transactions:', outcome);
+            break;
+        }
+      } catch (e) {
+        log('Failed to fetch transactions:', e instanceof Error ? e : String(e));
+      } finally {
+        setLoading(false);
+      }
+    };
+    void fetchTransactions();
+  }, []);
+
+  const header = (
+    <>
+      <View style={styles.header}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="transactions-back"
+          style={styles.back}
+        >
+          <Image source={images.back} style={styles.backIcon} resizeMode="contain" />
+        </Pressable>
+        <Text style={styles.title} role="heading">
+          Transactions
+        </Text>
+      </View>
+      <Image source={images.Line} style={styles.line} resizeMode="contain" />
+      {loading && <Text style={styles.loading}>Loading...</Text>}
+    </>
+  );
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="light" />
+      <ImageBackground source={images.dashboardbg} resizeMode="cover" style={styles.background} />
+      <FlatList
+        data={loading ? [] : transactions}
+        keyExtractor={(item, index) => `${item._id}:${index}`}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.content}
+        renderItem={({ item }) => <Row item={item} />}
+      />
+    </View>
+  );
+}
+
+function Row({ item }: { item: TransactionRecord }) {
+  return (
+    <View
+      style={[styles.row, { backgroundColor: historyTint(item.transactionType) }]}
+      testID="transaction-row"
+    >
+      <View style={styles.firstLine}>
+        <Text style={styles.what}>{`(${item.transactionType}): ${item.description}`}</Text>
+        <Text style={styles.amount}>{historyAmount(item.amount)}</Text>
+      </View>
+      <Text style={styles.date}>{historyDate(item.transactionDate)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black },
+  background: { position: 'absolute', top: 0, left: 0, right: 0, height: '80%' },
+  content: { padding: sizes.pad, paddingBottom: 40 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 32 },
+  back: {
+    position: 'absolute',
+    left: 0,
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backIcon: { width: 24, height: 24 },
+  title: { color: colors.white, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  line: { alignSelf: 'center', width: 200, height: 12, marginVertical: 12 },
+  loading: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 24 },
+  row: { borderRadius: sizes.radius, padding: 14, marginBottom: 12 },
+  firstLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  what: { color: colors.white, fontSize: 15, flexShrink: 1 },
+  amount: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
+  date: { color: colors.gray, fontSize: 13, marginTop: 6 },
+});

@@ -1,0 +1,165 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { removeEntry, writeEntry } from '../../app/session';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { renderInStack } from '../../testing/renderInStack';
+import { WalletScreen } from './WalletScreen';
+
+const USERDATA = 'api/users/userdata';
+const HISTORY = 'api/transactions/transactions';
+const targets = ['addMoney', 'spendMoney', 'Transactions'] as const;
+
+const user = (json: object): Reply => ({ status: 200, json });
+const history: Reply = { status: 200, json: [] };
+
+let alert: jest.SpyInstance;
+let warn: jest.SpyInstance;
+
+beforeEach(async () => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn');
+  warn.mockClear();
+  await writeEntry('userToken', 'tok-1');
+});
+
+afterEach(() => alert.mockRestore());
+
+const open = () => renderInStack('welletScreen', WalletScreen, { targets: [...targets] });
+
+/** Every "INR ..." line in screen order: balance, withdrawal figure, then the two fixed cards. */
+const amountLines = () =>
+  screen.getAllByText(/^INR /).map((t) => [t.props.children].flat().join(''));
+
+/** Leaves for the history stub and comes back, which focuses the wallet again. */
+async function refocus() {
+  fireEvent.press(screen.getByRole('button', { name: 'History' }));
+  fireEvent.press(await screen.findByText('stub:back'));
+  await screen.findByText('Quick Actions');
+}
+
+test('shows placeholders and "Processing..." until both answers are in, then applies both', async () => {
+  const userReply = deferred();
+  const historyReply = deferred();
+  const service = fakeService()
+    .on('GET', USERDATA, userReply.promise)
+    .on('GET', HISTORY, historyReply.promise)
+    .install();
+  open();
+  // Both go out before either answers.
+  await waitFor(() => expect(service.sent.map((r) => r.path).sort()).toEqual([HISTORY, USERDATA]));
+  expect(service.sent.every((r) => r.headers.Authorization === 'Bearer tok-1')).toBe(true);
+  expect(screen.getByText('Hello,', { exact: false })).toHaveTextContent('Hello, ');
+  expect(amountLines()).toEqual(['INR 0.00', 'INR 0.00', 'INR 540.99', 'INR 540.99']);
+  expect(screen.getByRole('button', { name: 'Processing...' })).toBeDisabled();
+
+  await act(async () => userReply.resolve(user({ name: 'Asha', walletBalance: 540.99 })));
+  expect(amountLines().slice(0, 2)).toEqual(['INR 0.00', 'INR 0.00']);
+
+  await act(async () => historyReply.resolve(history));
+  expect(await screen.findByText('Hello, Asha')).toBeTruthy();
+  expect(amountLines().slice(0, 2)).toEqual(['INR 540.99', 'INR 432.79']);
+  expect(screen.getByRole('button', { name: 'Add Money' })).toBeEnabled();
+});
+
+test.each<[string, string, string, object]>([
+  ['100', 'INR 100.00', 'INR 80.00', { walletBalance: 100 }],
+  ['10', 'INR 10.00', 'INR 8.00', { walletBalance: 10 }],
+  ['0.01', 'INR 0.01', 'INR 0.01', { walletBalance: 0.01 }],
+  ['missing', 'INR 0.00', 'INR 0.00', {}],
+  ['not a number', 'INR 0.00', 'INR 0.00', { walletBalance: '100' }],
+])('balance %s shows %p, and %p for withdrawal', async (_, shown, forWithdraw, json) => {
+  fakeService().on('GET', USERDATA, user(json)).on('GET', HISTORY, history).install();
+  open();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Add Money' })).toBeEnabled());
+  expect(amountLines()).toEqual([shown, forWithdraw, 'INR 540.99', 'INR 540.99']);
+});
+
+test.each<[string, Reply, Reply, RegExp]>([
+  [
+    'the user data fails',
+    { status: 500, text: 'down' },
+    history,
+    /^Failed to fetch wallet details: Request failed with status code 500/,
+  ],
+  [
+    'the history fails',
+    user({ name: 'Other', walletBalance: 999 }),
+    { status: 401, json: { message: 'Invalid token.' } },
+    /^Failed to fetch wallet details: Request failed with status code 401/,
+  ],
+  [
+    'the history gets no answer',
+    user({ name: 'Other', walletBalance: 999 }),
+    { noAnswer: true },
+    /^Failed to fetch wallet details: No response/,
+  ],
+])('when %s on a later focus, nothing is applied', async (_, userReply, historyReply, line) => {
+  fakeService()
+    .on('GET', USERDATA, user({ name: 'Asha', walletBalance: 100 }), userReply)
+    .on('GET', HISTORY, history, historyReply)
+    .install();
+  open();
+  expect(await screen.findByText('Hello, Asha')).toBeTruthy();
+  await refocus();
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Error', 'Failed to fetch wallet details', undefined),
+  );
+  expect(warn).toHaveBeenCalledWith(expect.stringMatching(line));
+  expect(screen.getByText('Hello, Asha')).toBeTruthy();
+  expect(amountLines().slice(0, 2)).toEqual(['INR 100.00', 'INR 80.00']);
+  expect(screen.getByRole('button', { name: 'Add Money' })).toBeEnabled();
+});
+
+test('every focus loads again', async () => {
+  const service = fakeService()
+    .on('GET', USERDATA, user({ name: 'Asha', walletBalance: 100 }), user({ walletBalance: 700 }))
+    .on('GET', HISTORY, history)
+    .install();
+  open();
+  await screen.findByText('INR 100.00');
+  await refocus();
+  expect(await screen.findByText('INR 700.00')).toBeTruthy();
+  expect(service.to('GET', USERDATA)).toHaveLength(2);
+  expect(service.to('GET', HISTORY)).toHaveLength(2);
+});
+
+test('without a token: the sign-in alert, no request, and no busy state', async () => {
+  await removeEntry('userToken');
+  const service = fakeService().install();
+  open();
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith(
+      'Error',
+      'Authentication token not found. Please log in.',
+      undefined,
+    ),
+  );
+  expect(service.sent).toHaveLength(0);
+  expect(screen.getByRole('button', { name: 'Add Money' })).toBeEnabled();
+});
+
+test.each<[string, string]>([
+  ['Add Money', 'addMoney'],
+  ['Withdraw', 'spendMoney'],
+  ['History', 'Transactions'],
+])('"%s" leads to %s', async (label, route) => {
+  fakeService()
+    .on('GET', USERDATA, user({ walletBalance: 1 }))
+    .on('GET', HISTORY, history)
+    .install();
+  open();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Add Money' })).toBeEnabled());
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  expect(await screen.findByText(`screen:${route}`)).toBeTruthy();
+});
+
+test.each<[string, string]>([
+  ['Withdraw', 'spendMoney'],
+  ['History', 'Transactions'],
+])('"%s" still leads to %s while a load runs', async (label, route) => {
+  fakeService().on('GET', USERDATA, deferred().promise).on('GET', HISTORY, history).install();
+  open();
+  await screen.findByRole('button', { name: 'Processing...' });
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  expect(await screen.findByText(`screen:${route}`)).toBeTruthy();
+});
