@@ -17,10 +17,14 @@ const HEADLINE = 'Dive into epic online battles and adventures';
 
 function exportApp(projectDir, platform, dest) {
   rmSync(dest, { recursive: true, force: true });
-  const r = spawnSync('npx', ['expo', 'export', '--clear', '--platform', platform, '--output-dir', dest], {
-    cwd: projectDir,
-    encoding: 'utf8',
-  });
+  const r = spawnSync(
+    'npx',
+    ['expo', 'export', '--clear', '--platform', platform, '--output-dir', dest],
+    {
+      cwd: projectDir,
+      encoding: 'utf8',
+    },
+  );
   if (r.status !== 0)
     throw new Error(`export of ${projectDir} for ${platform} failed:\n${r.stderr}`);
 }

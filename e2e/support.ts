@@ -15,7 +15,8 @@ const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 
 /** Chromium from a setting or from PATH; the journeys never download a browser. */
 export function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const fromSetting = String(process.env.CHROMIUM_PATH ?? '');
+  if (fromSetting) return fromSetting;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();

@@ -16,7 +16,15 @@ import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Referenced so that no bundler drops them.
-export const libraries = [AsyncStorage, Picker, createBottomTabNavigator, Clipboard, Crypto, Notifications, SecureStore];
+export const libraries = [
+  AsyncStorage,
+  Picker,
+  createBottomTabNavigator,
+  Clipboard,
+  Crypto,
+  Notifications,
+  SecureStore,
+];
 
 const Stack = createNativeStackNavigator();
 
