@@ -54,6 +54,9 @@ export function OtpScreen() {
     index: number,
   ) => {
     if (event.nativeEvent.key === 'Backspace' && code[index] === '' && index > 0) {
+      // A browser would apply this Backspace to the box that just took the focus and delete
+      // the character it keeps. Native key events carry no default to prevent.
+      event.preventDefault?.();
       boxes.current[index - 1]?.focus();
     }
   };
