@@ -16,6 +16,10 @@ import { LoginPage } from '../screens/auth/LoginPage';
 import { OtpScreen } from '../screens/auth/OtpScreen';
 import { ProfileSetup } from '../screens/auth/ProfileSetup';
 import { Homepage } from '../screens/wallet/Homepage';
+import { WalletScreen } from '../screens/wallet/WalletScreen';
+import { AddMoneyScreen } from '../screens/wallet/AddMoneyScreen';
+import { WithdrawScreen } from '../screens/wallet/WithdrawScreen';
+import { Transactions } from '../screens/wallet/Transactions';
 
 type Route = { name: keyof StackParams; component: ComponentType };
 
@@ -25,6 +29,10 @@ const authRoutes: Route[] = [
   { name: 'Start', component: Start },
   { name: 'Login', component: LoginPage },
   { name: 'OtpScreen', component: OtpScreen },
+  { name: 'addMoney', component: AddMoneyScreen },
+  { name: 'spendMoney', component: WithdrawScreen },
+  { name: 'welletScreen', component: WalletScreen },
+  { name: 'Transactions', component: Transactions },
   { name: 'ProfileSetup', component: ProfileSetup },
 ];
 
@@ -32,6 +40,10 @@ const appRoutes: Route[] = [
   { name: 'nav', component: Nav },
   { name: 'home', component: Homepage },
   { name: 'ProfileSetup', component: ProfileSetup },
+  { name: 'welletScreen', component: WalletScreen },
+  { name: 'Transactions', component: Transactions },
+  { name: 'addMoney', component: AddMoneyScreen },
+  { name: 'spendMoney', component: WithdrawScreen },
   { name: 'Login', component: LoginPage },
   { name: 'OtpScreen', component: OtpScreen },
 ];

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { images } from './ui/images';
 import { colors, sizes } from './ui/theme';
 import { Homepage } from '../screens/wallet/Homepage';
+import { WalletScreen } from '../screens/wallet/WalletScreen';
 
 /** The tab routes; these names are known only inside the tab bar. */
 export type TabParams = {
@@ -26,6 +27,7 @@ export type Tab = {
 // Left to right. A tab joins this list when its screen exists, never as a stand-in.
 export const tabs: Tab[] = [
   { name: 'Home', label: 'Home', component: Homepage, icon: images.tabHome },
+  { name: 'Wallet', label: 'Wallet', component: WalletScreen, icon: images.tabWallet },
 ];
 
 const Tabs = createBottomTabNavigator<TabParams>();
