@@ -25,7 +25,8 @@ CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
 
 CREATE TABLE IF NOT EXISTS ledger (
   seq                 INTEGER PRIMARY KEY,
-  public_id           TEXT NOT NULL UNIQUE,
+  -- A random UUID; left without an index, which every top-up would otherwise pay for.
+  public_id           TEXT NOT NULL,
   user_id             INTEGER NOT NULL REFERENCES users(id),
   kind                TEXT NOT NULL CHECK (kind IN ('credit', 'debit')),
   description         TEXT NOT NULL,
@@ -127,6 +128,8 @@ export function openDatabase(dataDir: string): DB {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Checkpoints are where NORMAL pays its fsyncs; a larger WAL spaces them out.
+  db.pragma("wal_autocheckpoint = 4000");
   db.exec(schema);
   return db;
 }

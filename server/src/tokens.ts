@@ -20,7 +20,11 @@ export function newSessionId(): string {
   return crypto.randomBytes(18).toString("base64url");
 }
 
+/** How many verified tokens are remembered; a token seen again skips the signature check but never the expiry. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export async function createTokenService(secret: Uint8Array, ttlSeconds: number, clock: Clock): Promise<TokenService> {
+  const verified = new Map<string, { claims: TokenClaims; exp: number }>();
   // Importing once keeps the HMAC key out of the per-request path.
   const key = await crypto.webcrypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, [
     "sign",
@@ -36,6 +40,12 @@ export async function createTokenService(secret: Uint8Array, ttlSeconds: number,
         .sign(key);
     },
     async verify(token) {
+      const hit = verified.get(token);
+      if (hit) {
+        if (clock() / 1000 < hit.exp) return hit.claims;
+        verified.delete(token);
+        return null;
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ["HS256"],
@@ -43,14 +53,18 @@ export async function createTokenService(secret: Uint8Array, ttlSeconds: number,
           requiredClaims: ["exp", "sid", "userId"],
         });
         const { userId, name, phoneNumber, avatar, sid } = payload;
-        if (typeof userId !== "string" || typeof sid !== "string") return null;
-        return {
+        if (typeof userId !== "string" || typeof sid !== "string" || typeof payload.exp !== "number") return null;
+        const claims: TokenClaims = {
           userId,
           sid,
           name: typeof name === "string" ? name : "",
           phoneNumber: typeof phoneNumber === "string" ? phoneNumber : "",
           avatar: typeof avatar === "string" ? avatar : "",
         };
+        // Map order is insertion order, so the first key is the oldest entry.
+        if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
+        verified.set(token, { claims, exp: payload.exp });
+        return claims;
       } catch (err) {
         if (err instanceof joseErrors.JOSEError || err instanceof TypeError) return null;
         throw err;
