@@ -8,5 +8,6 @@ module.exports = {
     '\\.m?[jt]sx?$': ['babel-jest', { configFile: require.resolve('../babel.config.js') }],
   },
   testTimeout: 120000,
-  maxWorkers: 2,
+  // One at a time: the web build is pinned to one pair of service ports.
+  maxWorkers: 1,
 };

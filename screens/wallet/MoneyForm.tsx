@@ -60,6 +60,7 @@ export function MoneyForm({
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
         contentContainerStyle={styles.chips}
         keyboardShouldPersistTaps="handled"
       >
@@ -111,7 +112,9 @@ const styles = StyleSheet.create({
   coin: { width: 28, height: 28, marginRight: 8 },
   input: { flex: 1, color: colors.white, fontSize: 18, paddingVertical: 14 },
   quick: { color: colors.white, fontSize: 16, marginTop: 24, marginBottom: 12 },
-  chips: { gap: 10, paddingBottom: 24 },
+  // A horizontal scroller grows to fill the column unless told not to, stretching every chip.
+  chipRow: { flexGrow: 0 },
+  chips: { gap: 10, paddingBottom: 24, alignItems: 'center' },
   chip: {
     borderColor: colors.purpleLine,
     borderWidth: 1,

@@ -68,7 +68,12 @@ export function Transactions() {
   return (
     <View style={styles.root}>
       <StatusBar style="light" />
-      <ImageBackground source={images.dashboardbg} resizeMode="cover" style={styles.background} />
+      <ImageBackground
+        source={images.dashboardbg}
+        resizeMode="cover"
+        style={styles.background}
+        imageStyle={styles.fill}
+      />
       <FlatList
         data={loading ? [] : transactions}
         keyExtractor={(item, index) => `${item._id}:${index}`}
@@ -98,6 +103,8 @@ function Row({ item }: { item: TransactionRecord }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
   background: { position: 'absolute', top: 0, left: 0, right: 0, height: '80%' },
+  // On web the picture keeps its own size unless told to fill its frame.
+  fill: { width: '100%', height: '100%' },
   content: { padding: sizes.pad, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 32 },
   back: {

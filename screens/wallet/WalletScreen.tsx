@@ -209,7 +209,8 @@ const styles = StyleSheet.create({
   },
   cards: { flexDirection: 'row', justifyContent: 'space-between' },
   card: { width: '48%', minHeight: 110, padding: 12, justifyContent: 'space-between' },
-  cardImage: { borderRadius: sizes.radius },
+  // The picture would otherwise keep its own size on web rather than fill the card.
+  cardImage: { borderRadius: sizes.radius, width: '100%', height: '100%' },
   cardIcon: { width: 28, height: 28 },
   cardLabel: { color: colors.white, fontSize: 14, marginTop: 8 },
   cardAmount: { color: colors.white, fontSize: 17, fontWeight: 'bold' },

@@ -1,0 +1,121 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  answerDialog,
+  launchBrowser,
+  phonePage,
+  serveBuild,
+  signUpThroughScreens,
+  snap,
+  startReferenceService,
+  type ReferenceService,
+} from './support';
+
+/** The background colour of the nearest ancestor that has one. */
+async function tintOf(row: Locator): Promise<string> {
+  return row.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
+}
+
+describe('wallet in the browser', () => {
+  let browser: Browser;
+  let page: Page;
+  let web: Awaited<ReturnType<typeof serveBuild>>;
+  let service: ReferenceService;
+
+  beforeAll(async () => {
+    [web, service, browser] = await Promise.all([
+      serveBuild(),
+      startReferenceService(),
+      launchBrowser(),
+    ]);
+    page = await phonePage(browser);
+    await page.goto(web.url);
+    await signUpThroughScreens(page, service, {
+      typed: '91 98123 45678',
+      digits: '919812345678',
+      name: 'Vikram',
+      avatar: 'Avatar 1',
+      journey: 'wallet',
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all([web?.close(), service?.stop()]);
+  });
+
+  test('top up with chips, see it on the wallet, withdraw within the balance, read the history', async () => {
+    await page.getByRole('button', { name: 'Add money', exact: true }).click();
+    await page.getByText('Wallet Balance: 0.00').waitFor();
+    await page.getByRole('button', { name: 'Add 100', exact: true }).click();
+    await page.getByRole('button', { name: 'Add 500', exact: true }).click();
+    expect(await page.getByLabel('Amount').inputValue()).toBe('600');
+    await page.getByRole('button', { name: 'Add Money', exact: true }).click();
+
+    const dialog = page.getByRole('alertdialog').filter({ hasText: 'Success' });
+    await dialog.getByText('Money added successfully!').waitFor();
+    const notice = page
+      .getByRole('status')
+      .filter({ hasText: 'Your money 600 successfully added to your wallet.' });
+    await notice.getByText('Money added successfully!').waitFor();
+    await snap(page, 'wallet', 'added');
+    await answerDialog(page, 'Success', 'OK');
+    await page.getByText('Wallet Balance: 600.00').waitFor();
+    expect(await page.getByLabel('Amount').inputValue()).toBe('');
+
+    await page.getByRole('link', { name: 'Back to Wallet' }).click();
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    await page.getByText('INR 600.00', { exact: true }).waitFor();
+    await page.getByText('INR 480.00', { exact: true }).waitFor();
+    await snap(page, 'wallet', 'overview');
+
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await page.getByText('Wallet Balance: 600.00').waitFor();
+    await page.getByLabel('Amount').fill('1000');
+    await page.getByRole('button', { name: 'Withdraw Money' }).click();
+    await page
+      .getByRole('alertdialog')
+      .filter({ hasText: 'You do not have enough balance for withdrawal.' })
+      .waitFor();
+    await snap(page, 'wallet', 'withdraw-refused');
+    await answerDialog(page, 'Error', 'OK');
+
+    await page.getByLabel('Amount').fill('250');
+    await page.getByRole('button', { name: 'Withdraw Money' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: '250.00 has been withdrawn from your wallet.' })
+      .getByText('Money withdrawn successfully!')
+      .waitFor();
+    await page
+      .getByRole('alertdialog')
+      .filter({ hasText: 'Money withdrawn successfully!' })
+      .waitFor();
+    await snap(page, 'wallet', 'withdrawn');
+    await answerDialog(page, 'Success', 'OK');
+    await page.getByText('Wallet Balance: 350.00').waitFor();
+
+    await page.getByRole('link', { name: 'Back to Wallet' }).click();
+    await page.getByText('INR 350.00', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'History' }).click();
+    const debit = page.getByText('INR: 250.00', { exact: true });
+    const credit = page.getByText('INR: 600.00', { exact: true });
+    await debit.waitFor();
+    await credit.waitFor();
+    // Newest first, as the service lists them.
+    const rows = await page.getByText(/^INR: /).allTextContents();
+    expect(rows).toEqual(['INR: 250.00', 'INR: 600.00']);
+    await page.getByText(/^\(debit\): /).waitFor();
+    await page.getByText(/^\(credit\): /).waitFor();
+    const [debitTint, creditTint] = [await tintOf(debit), await tintOf(credit)];
+    expect(debitTint).not.toBe('none');
+    expect(creditTint).not.toBe('none');
+    expect(debitTint).not.toBe(creditTint);
+    await snap(page, 'wallet', 'history');
+  });
+});
