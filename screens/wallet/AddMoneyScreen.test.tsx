@@ -1,8 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Alert } from 'react-native';
 import { writeEntry } from '../../app/session';
-import { fakeService, type Reply } from '../../testing/fakeService';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { AddMoneyScreen } from './AddMoneyScreen';
 
@@ -62,6 +62,38 @@ describe('a successful top-up', () => {
   ])('with walletBalance %s leaves no known balance', async (_, json) => {
     await topUp('50', { status: 200, json });
     expect(screen.getByText('Wallet Balance: 0.00')).toBeTruthy();
+  });
+
+  test('frees the button when the request ends, while the notice waits on a permission prompt', async () => {
+    const ADD = 'api/transactions/add_money';
+    let answerPrompt!: (p: { granted: boolean; status: string }) => void;
+    (Notifications.getPermissionsAsync as jest.Mock).mockResolvedValueOnce({
+      granted: false,
+      status: 'undetermined',
+    });
+    (Notifications.requestPermissionsAsync as jest.Mock).mockImplementationOnce(
+      () => new Promise((resolve) => (answerPrompt = resolve)),
+    );
+    const second = deferred();
+    const service = await topUp('50', { status: 200, json: { walletBalance: 150 } });
+    service.on('POST', ADD, second.promise);
+    expect(alert).toHaveBeenCalledWith('Success', 'Money added successfully!', undefined);
+    expect(schedule).not.toHaveBeenCalled();
+
+    // A new top-up during the prompt is one request per double tap, and the first run's late end
+    // must not free the button while the second is still out.
+    fireEvent.changeText(screen.getByLabelText('Amount'), '20');
+    fireEvent.press(screen.getByRole('button', { name: 'Add Money' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add Money' }));
+    await waitFor(() => expect(service.to('POST', ADD)).toHaveLength(2));
+    await act(async () => answerPrompt({ granted: true, status: 'granted' }));
+    expect(schedule).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('money-submit')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('money-submit'));
+    await act(async () => second.resolve({ status: 200, json: { walletBalance: 170 } }));
+    await waitFor(() => expect(screen.getByTestId('money-submit')).toBeEnabled());
+    expect(service.to('POST', ADD).map((r) => r.body)).toEqual([{ amount: 50 }, { amount: 20 }]);
+    expect(screen.getByText('Wallet Balance: 170.00')).toBeTruthy();
   });
 
   test('a notice that cannot be posted is logged; the top-up stays confirmed', async () => {

@@ -58,6 +58,14 @@ export function AddMoneyScreen() {
   const handleAddMoney = async () => {
     if (accepted.current) return;
     accepted.current = true;
+    // Once per run: a later run may already hold the flag by the time this one's notice is out.
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      accepted.current = false;
+      setBusy(false);
+    };
     try {
       let token: string | null;
       try {
@@ -84,6 +92,9 @@ export function AddMoneyScreen() {
           showAlert('Success', 'Money added successfully!');
           setAmountText('');
           setBalance(outcome.data);
+          // The request has ended and the field is empty, so nothing can be sent twice; a slow
+          // permission prompt for the notice must not keep the button spinning.
+          release();
           try {
             await showLocalNotice(
               'Money added successfully!',
@@ -104,8 +115,7 @@ export function AddMoneyScreen() {
         }
       }
     } finally {
-      accepted.current = false;
-      setBusy(false);
+      release();
     }
   };
 

@@ -105,7 +105,12 @@ test.each<[string, Reply, RegExp | undefined]>([
   open();
   await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
   expect(screen.queryAllByTestId('transaction-row')).toHaveLength(0);
-  expect(screen.getByText('Transactions')).toBeTruthy();
+  // Nothing below the divider, not even an "empty" message; the stub below shows its own texts.
+  const texts = screen
+    .getAllByText(/./)
+    .map((t) => [t.props.children].flat().join(''))
+    .filter((t) => !t.startsWith('screen:') && !t.startsWith('stub:'));
+  expect(texts).toEqual(['Transactions']);
   if (line) expect(warn).toHaveBeenCalledWith(expect.stringMatching(line));
 });
 

@@ -48,6 +48,8 @@ describe('checks against the whole balance of 100.00', () => {
     ['100', 100, 'Success', 'Money withdrawn successfully!'],
     ['100.01', undefined, 'Error', 'You do not have enough balance for withdrawal.'],
     ['12abc', 12, 'Success', 'Money withdrawn successfully!'],
+    // The check compares the amount read from the text, not the raw text.
+    ['150abc', undefined, 'Error', 'You do not have enough balance for withdrawal.'],
     ['0', undefined, 'Invalid Input', 'Please enter a valid amount.'],
     ['-5', undefined, 'Invalid Input', 'Please enter a valid amount.'],
   ])('%p', async (text, sent, title, message) => {
