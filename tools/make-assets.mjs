@@ -1466,9 +1466,9 @@ const pictures = {
   tab_bell_outline: tabBellOutline,
   tab_person: personFill,
   tab_person_outline: personOutline,
-  qa_add: qaAdd,
-  qa_withdraw: qaWithdraw,
-  qa_history: qaHistory,
+  moneybag: qaAdd,
+  money: qaWithdraw,
+  history: qaHistory,
 };
 
 const outDir = new URL('../assets/', import.meta.url);

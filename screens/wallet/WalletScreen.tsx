@@ -102,20 +102,20 @@ export function WalletScreen() {
         <Text style={styles.heading}>Quick Actions</Text>
         <View style={styles.actions}>
           <QuickAction
-            icon={images.qaAdd}
+            icon={images.moneybag}
             label={busy ? 'Processing...' : 'Add Money'}
             disabled={busy}
             testID="quick-add-money"
             onPress={() => navigation.navigate('addMoney')}
           />
           <QuickAction
-            icon={images.qaWithdraw}
+            icon={images.money}
             label="Withdraw"
             testID="quick-withdraw"
             onPress={() => navigation.navigate('spendMoney')}
           />
           <QuickAction
-            icon={images.qaHistory}
+            icon={images.history}
             label="History"
             testID="quick-history"
             onPress={() => navigation.navigate('Transactions')}
