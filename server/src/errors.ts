@@ -21,9 +21,18 @@ declare module "fastify" {
   }
 }
 
+/** Matched by address as well, so that an unknown or unreadable payout address still answers `error`. */
+const payoutPrefix = "/api/bankdetails/";
+
 export function sendError(reply: FastifyReply, statusCode: number, message: string) {
-  const payout = reply.request.routeOptions.config?.payout === true;
+  const request = reply.request;
+  const payout = request.routeOptions?.config?.payout === true || request.url.startsWith(payoutPrefix);
   return reply.code(statusCode).send(payout ? { error: message, message } : { message });
+}
+
+/** For errors raised before a route is chosen; Fastify's own answer would quote the address back. */
+export function sendBadAddress(reply: FastifyReply) {
+  return sendError(reply, 400, "The address of the request is not valid.");
 }
 
 type AjvError = { keyword: string; instancePath: string; message?: string; params: Record<string, unknown> };

@@ -12,17 +12,18 @@ export function rupeesToPaise(amount: number, capPaise: number): AmountCheck {
   if (!Number.isFinite(amount) || amount <= 0) {
     return { ok: false, message: "Amount must be a positive number." };
   }
+  // The cap comes first: a huge amount is refused for its size, not for decimals it cannot hold.
+  if (amount > paiseToRupees(capPaise)) {
+    return {
+      ok: false,
+      message: `Amount cannot be more than ${paiseToRupees(capPaise)} rupees.`,
+    };
+  }
   const paise = Math.round(amount * PAISE_PER_RUPEE);
   // Compare against the two-decimal reading of the same number so that
   // 0.1 + 0.2 style float noise is refused rather than silently rounded.
   if (paise / PAISE_PER_RUPEE !== amount || paise < 1) {
     return { ok: false, message: "Amount can have at most two decimal places." };
-  }
-  if (paise > capPaise) {
-    return {
-      ok: false,
-      message: `Amount cannot be more than ${paiseToRupees(capPaise)} rupees.`,
-    };
   }
   return { ok: true, paise };
 }

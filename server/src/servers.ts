@@ -6,7 +6,7 @@ import { loadTokenSecret, deriveKey } from "./secret.ts";
 import { createTokenService } from "./tokens.ts";
 import { developmentSender, type CodeSender } from "./sender.ts";
 import { createCodeStore } from "./codes.ts";
-import { installErrorHandling } from "./errors.ts";
+import { installErrorHandling, sendBadAddress } from "./errors.ts";
 import { PAISE_PER_RUPEE } from "./money.ts";
 import type { AppContext } from "./context.ts";
 import { registerUserRoutes } from "./backend/users.ts";
@@ -51,6 +51,7 @@ export function originAllowed(origin: string, extra: readonly string[]): boolean
 }
 
 function createApp(options: ServerOptions): FastifyInstance {
+  const extra = options.corsOrigins ?? [];
   const app = Fastify({
     logger:
       options.logLevel === false
@@ -67,18 +68,27 @@ function createApp(options: ServerOptions): FastifyInstance {
           },
     bodyLimit: 16 * 1024,
     forceCloseConnections: true,
+    // An address that does not decode is refused before any hook runs, the CORS one included.
+    frameworkErrors(_err, request, reply) {
+      const origin = request.headers.origin;
+      if (origin !== undefined && originAllowed(origin, extra)) {
+        reply.header("access-control-allow-origin", origin).header("vary", "Origin");
+      }
+      return sendBadAddress(reply);
+    },
     ajv: {
       // Refuse rather than repair: a stray field or a number sent as text is a client bug worth seeing.
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
     },
   });
   installErrorHandling(app);
-  const extra = options.corsOrigins ?? [];
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, extra)),
     methods: ["GET", "POST", "OPTIONS"],
     allowedHeaders: ["Authorization", "Content-Type"],
     maxAge: 600,
+    // A bare OPTIONS would otherwise get a plain-text refusal; it asks nothing, so it gets an empty answer.
+    strictPreflight: false,
   });
   app.get("/health", async () => ({ ok: true }));
   return app;

@@ -41,26 +41,51 @@ describe("settings", () => {
     });
   });
 
-  it("refuse another player's UID, a language outside the five and values of the wrong type", async () => {
+  it("answer and change only the token's own player, whatever uid the request names", async () => {
     const p = await t.signIn();
     const other = await t.signIn();
     await t.api("POST", url, { token: other.token, body: { uid: other.uid, selectedLanguage: "French" } });
-    const peek = await t.api("GET", `${url}?uid=${other.uid}`, { token: p.token });
-    assert.equal(peek.status, 403);
-    assert.ok(!JSON.stringify(peek.body).includes("French"));
-    const cases: [object, number][] = [
-      [{ uid: other.uid, pushNotification: true }, 403],
-      [{ uid: p.uid, selectedLanguage: "Klingon" }, 400],
-      [{ uid: p.uid, selectedLanguage: "english" }, 400],
-      [{ uid: p.uid, pushNotification: "yes" }, 400],
-      [{ uid: p.uid, theme: "dark" }, 400],
+    for (const query of [`?uid=${other.uid}`, "?uid=", "?uid=undefined", ""]) {
+      const peek = await t.api("GET", `${url}${query}`, { token: p.token });
+      assert.deepEqual(
+        [peek.status, peek.body],
+        [200, { pushNotification: false, inboxNotification: false, selectedLanguage: "English" }],
+        query,
+      );
+    }
+    const saved = await t.api("POST", url, {
+      token: p.token,
+      body: { uid: other.uid, pushNotification: true, inboxNotification: true, selectedLanguage: "Spanish" },
+    });
+    assert.equal(saved.status, 200);
+    assert.deepEqual((await t.api("GET", url, { token: other.token })).body, {
+      pushNotification: false,
+      inboxNotification: false,
+      selectedLanguage: "French",
+    });
+    assert.equal((await t.api("GET", `${url}?uid=${other.uid}`, { token: p.token })).body.selectedLanguage, "Spanish");
+  });
+
+  it("refuse a language outside the five and values of the wrong type, and keep what was stored", async () => {
+    const p = await t.signIn();
+    await t.api("POST", url, { token: p.token, body: { uid: p.uid, selectedLanguage: "German" } });
+    const cases: object[] = [
+      { uid: p.uid, selectedLanguage: "Klingon" },
+      { uid: p.uid, selectedLanguage: "english" },
+      { uid: p.uid, pushNotification: "yes" },
+      { uid: p.uid, theme: "dark" },
+      { uid: 42, pushNotification: true },
     ];
-    for (const [body, status] of cases) {
+    for (const body of cases) {
       const res = await t.api("POST", url, { token: p.token, body });
-      assert.equal(res.status, status, JSON.stringify(body));
+      assert.equal(res.status, 400, JSON.stringify(body));
       assert.equal(typeof res.body.message, "string");
     }
-    assert.equal((await t.api("GET", url, { token: other.token })).body.pushNotification, false);
+    assert.deepEqual((await t.api("GET", url, { token: p.token })).body, {
+      pushNotification: false,
+      inboxNotification: false,
+      selectedLanguage: "German",
+    });
   });
 });
 

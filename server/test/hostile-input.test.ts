@@ -88,6 +88,26 @@ describe("hostile bodies", () => {
   });
 });
 
+describe("addresses", () => {
+  const origin = "http://localhost:8081";
+  const cases: [string, string, number, "message" | "error"][] = [
+    ["a path that does not decode", "/api/bankdetails/user-bank-details/%E0%A4%A", 400, "error"],
+    ["a broken escape", "/api/bankdetails/user-bank-details/%zz", 400, "error"],
+    ["a broken escape outside the payout paths", "/api/%zzusers", 400, "message"],
+    ["an unknown payout path", "/api/bankdetails/verify/paypal", 404, "error"],
+  ];
+  for (const [label, url, status, field] of cases) {
+    it(`${label} answers ${status} with \`${field}\`, readable by the web app, without quoting the address`, async () => {
+      const res = await t.servers.backend.inject({ method: "GET", url, headers: { origin, authorization: `Bearer ${player.token}` } });
+      assert.equal(res.statusCode, status);
+      const body = JSON.parse(res.body);
+      assert.equal(typeof body[field], "string");
+      assert.ok(!res.body.includes("%") && !res.body.includes("zz") && !res.body.includes("paypal"), res.body);
+      assert.equal(res.headers["access-control-allow-origin"], origin);
+    });
+  }
+});
+
 describe("CORS", () => {
   const preflight = (app: "backend" | "signup", origin: string) =>
     t.servers[app].inject({
@@ -106,6 +126,11 @@ describe("CORS", () => {
       }
     });
   }
+
+  it("answers an OPTIONS request that is no preflight without an error", async () => {
+    const res = await t.servers.backend.inject({ method: "OPTIONS", url: "/api/users/userdata" });
+    assert.equal(res.statusCode, 204);
+  });
 
   for (const origin of ["https://localhost:8081", "http://localhost.evil.test", "http://192.168.1.5:8081", "null"]) {
     it(`does not let ${origin} read answers`, async () => {

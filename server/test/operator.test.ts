@@ -159,12 +159,14 @@ describe("operator commands", () => {
     }
   });
 
-  it("start serves both services on loopback and prints their addresses", async () => {
+  it("start serves both services on loopback, prints their addresses and never the key it made", async () => {
     const dataDir = freshDir();
     const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
       cwd: serverDir,
       env: { ...process.env, DATA_DIR: dataDir, PORT: "0", SIGNUP_PORT: "0", LOG_LEVEL: "silent" },
     });
+    let printed = "";
+    child.stderr.on("data", (d) => (printed += d));
     try {
       let out = "";
       const addresses = await new Promise<string[]>((resolve, reject) => {
@@ -184,6 +186,9 @@ describe("operator commands", () => {
         body: JSON.stringify({ email: "someone@example.test" }),
       });
       assert.equal(((await r.json()) as { message: string }).message, "OTP sent to your email");
+      const key = fs.readFileSync(path.join(dataDir, "token-secret"), "utf8").trim();
+      assert.ok(key.length >= 32);
+      assert.ok(!(out + printed).includes(key), "the signing key was printed");
     } finally {
       child.kill("SIGTERM");
     }

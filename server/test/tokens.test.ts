@@ -3,6 +3,8 @@ import assert from "node:assert/strict";
 import { SignJWT } from "jose";
 import { startTestServers, TEST_SECRET, type TestServers } from "./helpers.ts";
 import { revokePlayerTokens } from "../src/admin.ts";
+import { createTokenService } from "../src/tokens.ts";
+import { manualClock } from "../src/clock.ts";
 
 let t: TestServers;
 before(async () => {
@@ -104,6 +106,52 @@ describe("a protected route refuses a token that is", () => {
     await expectAllRefused(`Bearer ${a.token}`, "first device");
     await expectAllRefused(`Bearer ${b.token}`, "second device");
     assert.equal(revokePlayerTokens(t.servers.db, t.time.clock, "910000000000"), null);
+  });
+});
+
+// A verified token is remembered to skip the signature check; the session and the expiry must still be
+// looked at on every request, so each ending is tried on a token that has already been accepted twice.
+describe("a token already accepted is still refused once it is", () => {
+  async function acceptedTwice() {
+    const p = await t.signIn();
+    for (let i = 0; i < 2; i++) {
+      assert.equal((await t.api("GET", "/api/users/userdata", { token: p.token })).status, 200, `use ${i + 1}`);
+    }
+    return p;
+  }
+
+  it("logged out", async () => {
+    const p = await acceptedTwice();
+    assert.equal((await t.api("POST", "/api/users/logout", { token: p.token, body: { phoneNumber: p.phone } })).status, 200);
+    await expectAllRefused(`Bearer ${p.token}`, "logged out after use");
+  });
+
+  it("revoked by the operator", async () => {
+    const p = await acceptedTwice();
+    assert.equal(revokePlayerTokens(t.servers.db, t.time.clock, p.phone), 1);
+    await expectAllRefused(`Bearer ${p.token}`, "revoked after use");
+  });
+
+  it("expired", async () => {
+    const p = await acceptedTwice();
+    t.time.advance(3600 * 1000);
+    await expectAllRefused(`Bearer ${p.token}`, "expired after use");
+  });
+
+  it("expired, in the token service itself, and a changed copy of a remembered token is no hit", async () => {
+    const time = manualClock();
+    const tokens = await createTokenService(new TextEncoder().encode(TEST_SECRET), 60, time.clock);
+    const claims = { userId: "ZVTESTTEST", name: "", phoneNumber: "919000000000", avatar: "", sid: "s" };
+    const token = await tokens.sign(claims);
+    assert.deepEqual(await tokens.verify(token), claims);
+    assert.deepEqual(await tokens.verify(token), claims);
+    const [h, , sig] = token.split(".") as [string, string, string];
+    assert.equal(await tokens.verify(`${h}.${b64({ ...claims, userId: "ZVOTHEROTH", exp: 1e10 })}.${sig}`), null);
+    time.advance(59_999);
+    assert.deepEqual(await tokens.verify(token), claims);
+    time.advance(1);
+    assert.equal(await tokens.verify(token), null);
+    assert.equal(await tokens.verify(token), null, "an expired token stays refused");
   });
 });
 

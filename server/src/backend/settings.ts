@@ -28,18 +28,12 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
        inbox_notification = excluded.inbox_notification, language = excluded.language`,
   );
 
-  const ownOnly = (requested: string | undefined, own: string) => {
-    if (requested !== undefined && requested !== own) refuse(403, "You can only use your own settings.");
-  };
-
+  // The player is the token's; a `uid` in the request is accepted for the screen's sake but never
+  // names whose preferences are read or written.
   app.get(
     "/api/settings/settings",
     { onRequest: auth, schema: { querystring: obj({ uid: str(64) }) } },
-    async (request) => {
-      const player = playerOf(request);
-      ownOnly((request.query as { uid?: string }).uid, player.uid);
-      return settingsRecord(read.get(player.id) ?? DEFAULTS);
-    },
+    async (request) => settingsRecord(read.get(playerOf(request).id) ?? DEFAULTS),
   );
 
   // A save may leave out any preference; the stored value then stays.
@@ -67,8 +61,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
     },
     async (request) => {
       const player = playerOf(request);
-      const body = request.body as { uid?: string; selectedLanguage?: string };
-      ownOnly(body.uid, player.uid);
+      const body = request.body as { selectedLanguage?: string };
       if (body.selectedLanguage !== undefined && !(LANGUAGES as readonly string[]).includes(body.selectedLanguage)) {
         refuse(400, `Language must be one of ${LANGUAGES.join(", ")}.`);
       }
