@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, StyleSheet, Text, type ImageStyle } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Alert, StyleSheet, Text, type ImageStyle, type ViewStyle } from 'react-native';
 import { Homepage } from '../screens/wallet/Homepage';
 import { fakeService } from '../testing/fakeService';
 import { Nav, TabArea, type Tab } from './Nav';
@@ -106,4 +107,33 @@ test('focusing a tab moves the plate and fills in only its own icon', async () =
   fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
   await waitFor(() => expect(service.to('GET', 'api/users/userdata')).toHaveLength(2));
   expect(tabLook('Home').selected).toBe(true);
+});
+
+test('the bar is black, 80 high, drawn over the screen, with rounded top and a purple top line', async () => {
+  fakeService()
+    .on('GET', 'api/users/userdata', { status: 200, json: { walletBalance: 3 } })
+    .install();
+  render(
+    <NavigationContainer>
+      <Nav />
+    </NavigationContainer>,
+  );
+  await screen.findByText('3.00');
+  const bar = StyleSheet.flatten(screen.getByTestId('tab-bar').props.style as ViewStyle);
+  expect(bar).toMatchObject({ position: 'absolute', bottom: 0, height: 80 });
+  expect(bar.backgroundColor).toBe(colors.black);
+  expect(bar.borderTopLeftRadius).toBeGreaterThan(0);
+  expect(bar.borderTopRightRadius).toBeGreaterThan(0);
+  expect(bar.borderTopWidth).toBeGreaterThan(0);
+  expect(bar.borderColor ?? bar.borderTopColor).toBe(colors.purpleLine);
+
+  const plate = screen.UNSAFE_getByType(LinearGradient);
+  expect(plate.props.colors).toEqual([colors.orangeStart, colors.gradientTop]);
+  const plateStyle = StyleSheet.flatten(plate.props.style as ViewStyle);
+  expect(plateStyle.borderTopLeftRadius).toBeGreaterThan(0);
+  expect(plateStyle.borderBottomRightRadius).toBeGreaterThan(0);
+  expect(plateStyle.borderTopRightRadius ?? 0).toBe(0);
+  expect(plateStyle.borderBottomLeftRadius ?? 0).toBe(0);
+  expect(within(plate).getByText('Home')).toHaveStyle({ fontSize: 12, color: colors.white });
+  expect(screen.getByText('Wallet')).toHaveStyle({ fontSize: 12, color: colors.gray });
 });

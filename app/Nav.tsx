@@ -34,7 +34,7 @@ const Tabs = createBottomTabNavigator<TabParams>();
 
 function TabBar({ state, navigation, tabList }: BottomTabBarProps & { tabList: Tab[] }) {
   return (
-    <View style={styles.bar} role="tablist">
+    <View style={styles.bar} role="tablist" testID="tab-bar">
       {state.routes.map((route, index) => {
         const tab = tabList.find((t) => t.name === route.name);
         if (!tab) return null;

@@ -10,8 +10,11 @@ export type RequestOptions = {
   service?: Service;
   query?: Record<string, string>;
   body?: Record<string, unknown> | unknown[];
-  /** Send the Bearer header, with the token read from the Session store as the request is built. */
-  auth?: boolean;
+  /**
+   * Send the Bearer header, with the token read from the Session store as the request is built.
+   * 'ifStored' sends the request bare when no token is stored, for the service to refuse.
+   */
+  auth?: boolean | 'ifStored';
 };
 
 export type NotSentReason = 'settings' | 'noToken' | 'tokenRead' | 'body' | 'fetch';
@@ -92,10 +95,10 @@ export async function request<T = unknown>(
         description: `The sign-in could not be read: ${errorText(e)}`,
       };
     }
-    if (!token) {
+    if (token) headers.Authorization = `Bearer ${token}`;
+    else if (options.auth !== 'ifStored') {
       return { kind: 'notSent', reason: 'noToken', description: 'No sign-in token is stored' };
     }
-    headers.Authorization = `Bearer ${token}`;
   }
 
   let response: Response;

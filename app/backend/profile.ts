@@ -1,4 +1,4 @@
-import { request } from './client';
+import { request, type Outcome } from './client';
 import { field } from './records';
 
 export type ProfileDraft = {
@@ -15,9 +15,13 @@ export function readSavedProfileAnswer(data: unknown): SavedProfileAnswer {
   return { token: typeof token === 'string' && token !== '' ? token : undefined };
 }
 
-/** Saves the first profile; the answer's token replaces the stored one, as it carries the new name. */
-export const saveAvatar = (profile: ProfileDraft) =>
-  request(
+/**
+ * Saves the first profile; the answer's token replaces the stored one, as it carries the new name.
+ * Without a stored token the save still goes out, bare, and the service's refusal is what the
+ * player reads.
+ */
+export function saveAvatar(profile: ProfileDraft): Promise<Outcome<SavedProfileAnswer>> {
+  return request(
     {
       method: 'POST',
       path: 'avatar',
@@ -28,7 +32,8 @@ export const saveAvatar = (profile: ProfileDraft) =>
         avatar: profile.avatar,
         memberName: profile.memberName,
       },
-      auth: true,
+      auth: 'ifStored',
     },
     readSavedProfileAnswer,
   );
+}

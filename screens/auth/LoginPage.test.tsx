@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ActivityIndicator, Alert } from 'react-native';
 import type { StackParams } from '../../app/routes';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { LoginPage } from './LoginPage';
@@ -48,6 +48,7 @@ describe('phone digits', () => {
       { phoneNumber: digits },
     ]);
     expect(service.sent[0].headers.Authorization).toBeUndefined();
+    expect(service.sent[0].headers['Content-Type']).toBe('application/json');
     expect(alertSpy).toHaveBeenCalledWith(
       'OTP sent to your phone number successfully',
       undefined,
@@ -73,10 +74,14 @@ describe('phone digits', () => {
   });
 });
 
-test.each<[string, Reply]>([
-  ['a 500 reply', { status: 500, json: { message: 'Could not send the code' } }],
-  ['no reply', { noAnswer: true }],
-])('%s keeps the player here with the connection message', async (_, reply) => {
+test.each<[string, Reply, RegExp]>([
+  [
+    'a 500 reply',
+    { status: 500, json: { message: 'Could not send the code' } },
+    /^Failed to send OTP: .*status 500, body .*Could not send the code/,
+  ],
+  ['no reply', { noAnswer: true }, /^Failed to send OTP: .*no answer came/],
+])('%s keeps the player here with the connection message', async (_, reply, line) => {
   fakeService().on('POST', 'api/users/send-otp', reply).install();
   renderLogin();
   fireEvent.changeText(screen.getByLabelText('Phone number'), '+91 98765-43210');
@@ -89,13 +94,13 @@ test.each<[string, Reply]>([
       undefined,
     ),
   );
-  expect(warnSpy).toHaveBeenCalledWith(expect.stringMatching(/^Failed to send OTP: /));
+  expect(warnSpy).toHaveBeenCalledWith(expect.stringMatching(line));
   expect(screen.getByLabelText('Phone number')).toHaveDisplayValue('+91 98765-43210');
   expect(screen.getByRole('button', { name: 'Send OTP' })).toBeEnabled();
   expect(screen.queryByText('Check your Massage box')).toBeNull();
 });
 
-test('taps are ignored while a request is in flight, even before the button re-renders', async () => {
+test('while a request is in flight the button is dimmed, shows a spinner and ignores taps', async () => {
   const reply = deferred();
   const service = fakeService().on('POST', 'api/users/send-otp', reply.promise).install();
   renderLogin();
@@ -107,6 +112,9 @@ test('taps are ignored while a request is in flight, even before the button re-r
     fireEvent.press(button);
   });
   expect(screen.getByTestId('login-send')).toBeDisabled();
+  expect(screen.getByTestId('login-send')).toHaveStyle({ opacity: 0.7 });
+  expect(within(screen.getByTestId('login-send')).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+  expect(screen.queryByText('Send OTP')).toBeNull();
   fireEvent.press(screen.getByTestId('login-send'));
   expect(service.sent).toHaveLength(1);
 

@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { Alert, Text, TextInput } from 'react-native';
+import { ActivityIndicator, Alert, Text, TextInput } from 'react-native';
 import type { StackParams, StackRoute } from '../../app/routes';
 import { readEntry, removeEntry } from '../../app/session';
-import { fakeService, type Reply } from '../../testing/fakeService';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { OtpScreen } from './OtpScreen';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -17,14 +17,14 @@ function SetupStub() {
 }
 const NavStub = () => <Text>tab bar</Text>;
 
-function renderOtp() {
+function renderOtp(params: object | undefined = { phoneNumber: '919876543210' }) {
   return render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen
           name="OtpScreen"
           component={OtpScreen}
-          initialParams={{ phoneNumber: '919876543210' }}
+          initialParams={params as StackParams['OtpScreen']}
         />
         <Stack.Screen name="ProfileSetup" component={SetupStub} />
         <Stack.Screen name="nav" component={NavStub} />
@@ -101,11 +101,12 @@ describe('code boxes', () => {
     expect(focusedBoxes()).toEqual([]);
   });
 
-  test('a pasted code keeps one character in the box that received it', () => {
+  test('a pasted code keeps one character in the box that received it, and the focus there', () => {
     renderOtp();
     fireEvent.changeText(box(1), '1234');
     expect(box(1)).toHaveDisplayValue('1');
     expect(box(2)).toHaveDisplayValue('');
+    expect(focusedBoxes()).toEqual([]);
   });
 
   test('the code is the characters in box order, an empty box adding nothing', async () => {
@@ -116,8 +117,9 @@ describe('code boxes', () => {
     fireEvent.changeText(box(4), '4');
     fireEvent.press(screen.getByRole('button', { name: 'Verify OTP' }));
     await waitFor(() => expect(service.sent).toHaveLength(1));
-    expect(service.sent[0].body).toEqual({ phoneNumber: '919876543210', otp: 'a34' });
+    expect(service.sent[0].rawBody).toBe('{"phoneNumber":"919876543210","otp":"a34"}');
     expect(service.sent[0].headers.Authorization).toBeUndefined();
+    expect(service.sent[0].headers['Content-Type']).toBe('application/json');
   });
 });
 
@@ -222,4 +224,36 @@ describe('not verified', () => {
     );
     expect(await stored()).toEqual(['tok-1', null]);
   });
+});
+
+test('opened without a phone number (from the e-mail sign-up), it shows and sends the empty text', async () => {
+  const service = fakeService().on('POST', 'api/users/verify-otp', { status: 201 }).install();
+  renderOtp({ email: 'asha@example.com', uid: 'UID-1' });
+  expect(screen.getByText('+')).toBeOnTheScreen();
+  expect(screen.queryByText(/undefined/)).toBeNull();
+  fireEvent.changeText(box(1), '1');
+  fireEvent.press(screen.getByRole('button', { name: 'Verify OTP' }));
+  await waitFor(() => expect(service.sent).toHaveLength(1));
+  expect(service.sent[0].rawBody).toBe('{"phoneNumber":"","otp":"1"}');
+});
+
+test('while a verification is in flight the button shows a spinner and ignores taps', async () => {
+  const reply = deferred();
+  const service = fakeService().on('POST', 'api/users/verify-otp', reply.promise).install();
+  renderOtp();
+  fireEvent.changeText(box(1), '1');
+  const button = () => screen.getByTestId('otp-verify');
+  act(() => {
+    fireEvent.press(button());
+    fireEvent.press(button());
+  });
+  expect(button()).toBeDisabled();
+  expect(within(button()).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+  expect(within(button()).queryByText('Verify OTP')).toBeNull();
+  fireEvent.press(button());
+  expect(service.sent).toHaveLength(1);
+
+  await act(async () => reply.resolve({ status: 201 }));
+  expect(button()).toBeEnabled();
+  expect(within(button()).getByText('Verify OTP')).toBeOnTheScreen();
 });

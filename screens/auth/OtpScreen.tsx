@@ -29,24 +29,23 @@ const emptyCode = () => Array.from({ length: BOX_COUNT }, () => '');
 // Android names the SMS code hint differently from the browser and iOS.
 const codeAutoComplete = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
-function firstCharacter(text: string): string {
-  return Array.from(text)[0] ?? '';
-}
-
 export function OtpScreen() {
   const navigation = useNavigation<StackNavigation>();
   const route = useRoute<StackRoute<'OtpScreen'>>();
-  const phoneNumber = route.params.phoneNumber;
+  // The e-mail sign-up opens this screen without a phone number; show and send the empty text
+  // rather than "undefined".
+  const phoneNumber = route.params?.phoneNumber ?? '';
   const [code, setCode] = useState(emptyCode);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
   const boxes = useRef<(TextInput | null)[]>([]);
 
   const handleOtpChange = (index: number, text: string) => {
-    // A pasted or autofilled code lands in one box; only its first character is kept there.
-    const character = firstCharacter(text);
-    setCode((current) => current.map((c, i) => (i === index ? character : c)));
-    if (character !== '' && index < BOX_COUNT - 1) boxes.current[index + 1]?.focus();
+    // A pasted or autofilled code lands in one box, which keeps only its first character; the
+    // focus moves on for a single typed character only.
+    const characters = Array.from(text);
+    setCode((current) => current.map((c, i) => (i === index ? (characters[0] ?? '') : c)));
+    if (characters.length === 1 && index < BOX_COUNT - 1) boxes.current[index + 1]?.focus();
   };
 
   const handleKeyPress = (

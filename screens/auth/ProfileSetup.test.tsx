@@ -1,9 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { Alert, Text } from 'react-native';
+import { ActivityIndicator, Alert, Text } from 'react-native';
 import type { StackParams } from '../../app/routes';
 import { readEntry, removeEntry, writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
@@ -14,9 +18,11 @@ const NavStub = () => <Text>tab bar</Text>;
 
 const fromOtp = { phoneNumber: '919876543210', uid: 'UID-1' };
 
+const navRef = createNavigationContainerRef<StackParams>();
+
 function renderSetup(params: StackParams['ProfileSetup']) {
   return render(
-    <NavigationContainer>
+    <NavigationContainer ref={navRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="ProfileSetup" component={ProfileSetup} initialParams={params} />
         <Stack.Screen name="nav" component={NavStub} />
@@ -113,8 +119,10 @@ describe('a save that fails keeps the form and the token', () => {
     expect(screen.getByRole('button', { name: 'Save Profile' })).toBeEnabled();
   });
 
-  test('no stored token: nothing is sent', async () => {
-    const service = fakeService().install();
+  test('no stored token: the save goes out without the Bearer header', async () => {
+    const service = fakeService()
+      .on('POST', 'avatar', { status: 401, json: { message: 'Sign in first.' } })
+      .install();
     await removeEntry('userToken');
     renderSetup(fromOtp);
     fireEvent.changeText(screen.getByLabelText('Name'), 'Asha');
@@ -123,11 +131,14 @@ describe('a save that fails keeps the form and the token', () => {
     await waitFor(() =>
       expect(alertSpy).toHaveBeenCalledWith(
         'Error',
-        'Error saving profile: No sign-in token is stored',
+        'Error saving profile: Sign in first.',
         undefined,
       ),
     );
-    expect(service.sent).toHaveLength(0);
+    const [sent] = service.to('POST', 'avatar');
+    expect(sent.headers.Authorization).toBeUndefined();
+    expect(sent.headers['Content-Type']).toBe('application/json');
+    expect(await readEntry('userToken')).toBeNull();
   });
 
   test('storing the new token fails', async () => {
@@ -177,6 +188,27 @@ describe('without route parameters', () => {
     });
   });
 
+  test('new parameters replace the fields; parameters that lack one keep what is shown', async () => {
+    (console.warn as jest.Mock).mockClear();
+    renderSetup(fromOtp);
+    const setParams = (params: object) =>
+      act(() => navRef.dispatch(CommonActions.setParams(params)));
+
+    setParams({ phoneNumber: '911111111111', uid: 'UID-2' });
+    expect(screen.getByLabelText('Phone Number')).toHaveDisplayValue('911111111111');
+    expect(screen.getByLabelText('UID')).toHaveDisplayValue('UID-2');
+
+    // falls back to the Session store, which holds neither entry
+    setParams({ uid: '' });
+    await waitFor(() =>
+      expect(console.warn).toHaveBeenCalledWith(
+        'Profile setup: no stored phone number or user ID to fill in',
+      ),
+    );
+    expect(screen.getByLabelText('Phone Number')).toHaveDisplayValue('911111111111');
+    expect(screen.getByLabelText('UID')).toHaveDisplayValue('UID-2');
+  });
+
   test('a failed read says so', async () => {
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('disk error'));
     renderSetup(undefined);
@@ -206,7 +238,10 @@ test('while a save is in flight both buttons are disabled and dimmed', async () 
   for (const id of ['setup-save', 'setup-skip']) {
     expect(screen.getByTestId(id)).toBeDisabled();
     expect(screen.getByTestId(id)).toHaveStyle({ opacity: 0.6 });
+    expect(within(screen.getByTestId(id)).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
   }
+  expect(screen.queryByText('Save Profile')).toBeNull();
+  expect(screen.queryByText('Skip it')).toBeNull();
   fireEvent.press(screen.getByTestId('setup-skip'));
   fireEvent.press(screen.getByTestId('setup-save'));
   await waitFor(() => expect(service.sent).toHaveLength(1));

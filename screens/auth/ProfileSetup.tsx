@@ -15,6 +15,7 @@ import { avatars, type AvatarValue } from './avatars';
 type Identity = { phoneNumber: string; uid: string };
 
 const BUSY_OPACITY = 0.6;
+const noIdentity: Identity = { phoneNumber: '', uid: '' };
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -25,10 +26,16 @@ export function ProfileSetup() {
   const route = useRoute<StackRoute<'ProfileSetup'>>();
   const paramPhone = route.params?.phoneNumber;
   const paramUid = route.params?.uid;
-  const fromParams: Identity | null =
-    paramPhone && paramUid ? { phoneNumber: paramPhone, uid: paramUid } : null;
-  const [stored, setStored] = useState<Identity | null>(null);
-  const { phoneNumber, uid } = fromParams ?? stored ?? { phoneNumber: '', uid: '' };
+  const hasParams = Boolean(paramPhone && paramUid);
+  const [{ phoneNumber, uid }, setIdentity] = useState<Identity>(() =>
+    paramPhone && paramUid ? { phoneNumber: paramPhone, uid: paramUid } : noIdentity,
+  );
+  // New parameters that carry both values replace the shown ones at once, during render.
+  const [seenParams, setSeenParams] = useState({ paramPhone, paramUid });
+  if (seenParams.paramPhone !== paramPhone || seenParams.paramUid !== paramUid) {
+    setSeenParams({ paramPhone, paramUid });
+    if (paramPhone && paramUid) setIdentity({ phoneNumber: paramPhone, uid: paramUid });
+  }
 
   const [memberName, setMemberName] = useState('');
   const [avatar, setAvatar] = useState<AvatarValue | null>(null);
@@ -37,9 +44,9 @@ export function ProfileSetup() {
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
 
-  const hasParams = fromParams !== null;
   useEffect(() => {
     if (hasParams) return;
+    // A read that ends after the parameters changed again must not overwrite their values.
     let live = true;
     const loadUserData = async () => {
       try {
@@ -49,7 +56,7 @@ export function ProfileSetup() {
           log('Profile setup: no stored phone number or user ID to fill in');
           return;
         }
-        if (live) setStored({ phoneNumber: storedPhone, uid: storedUserId });
+        if (live) setIdentity({ phoneNumber: storedPhone, uid: storedUserId });
       } catch (e) {
         log('Failed to load user data:', errorText(e));
         if (live) showAlert('Error', 'Failed to load user data.');

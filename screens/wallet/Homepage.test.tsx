@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 import {
   Alert,
   DeviceEventEmitter,
@@ -120,6 +121,22 @@ describe('balance', () => {
     await pullToRefresh();
     expect(lastAlert()).toEqual(['Error', 'No response received from the server.', undefined]);
     expect(balance()).toHaveTextContent('10.00');
+  });
+
+  test('an answer that arrives after the screen lost focus still updates it', async () => {
+    const late = deferred();
+    const service = fakeService()
+      .on('GET', USERDATA, late.promise, { status: 200, json: { walletBalance: 9 } })
+      .install();
+    renderHome();
+    await waitFor(() => expect(service.sent).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Add money'));
+    await screen.findByText('add money stub');
+
+    await act(async () => late.resolve({ status: 200, json: { walletBalance: 4 } }));
+    expect(screen.getByTestId('balance', { includeHiddenElements: true })).toHaveTextContent(
+      '4.00',
+    );
   });
 
   test('loads again each time the screen regains focus', async () => {
@@ -258,6 +275,16 @@ test('category chips light up by id, so only the tapped "Popular" is selected', 
   expect(selected()).toEqual(['4']);
   fireEvent.press(screen.getByTestId('chip-4'));
   expect(selected()).toEqual(['4']);
+  // the selected chip alone carries the orange gradient, top left to bottom right
+  const gradients = ['1', '2', '3', '4', '5', '6'].map((id) =>
+    within(screen.getByTestId(`chip-${id}`)).UNSAFE_queryAllByType(LinearGradient),
+  );
+  expect(gradients.map((g) => g.length)).toEqual([0, 0, 0, 1, 0, 0]);
+  expect(gradients[3][0].props).toMatchObject({
+    colors: ['#EA4F0D', '#F39A15'],
+    start: { x: 0, y: 0 },
+    end: { x: 1, y: 1 },
+  });
   await waitFor(() => expect(balance()).toHaveTextContent('0.00'));
 });
 
