@@ -5,6 +5,7 @@ import { refuse } from "../errors.ts";
 import { obj, num } from "../schema.ts";
 import { paiseToRupees, rupeesToPaise } from "../money.ts";
 import { authenticate, playerOf } from "./auth.ts";
+import { createGroupCommit } from "../groupCommit.ts";
 
 type LedgerRow = {
   public_id: string;
@@ -31,6 +32,7 @@ const WITHDRAWAL = "Money withdrawn from wallet";
 
 export function createLedger(ctx: AppContext) {
   const { db, clock } = ctx;
+  const commit = createGroupCommit(db);
   const credit = db.prepare<[number, number], { balance_paise: number }>(
     "UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? RETURNING balance_paise",
   );
@@ -50,17 +52,20 @@ export function createLedger(ctx: AppContext) {
   );
 
   return {
-    topUp: db.transaction((userId: number, paise: number) => {
-      const { balance_paise } = credit.get(paise, userId)!;
-      const row = record.get(crypto.randomUUID(), userId, "credit", TOP_UP, paise, balance_paise, clock())!;
-      return { balancePaise: balance_paise, row };
-    }),
-    withdraw: db.transaction((userId: number, paise: number) => {
-      const updated = debit.get(paise, userId, paise);
-      if (!updated) return null;
-      const row = record.get(crypto.randomUUID(), userId, "debit", WITHDRAWAL, paise, updated.balance_paise, clock())!;
-      return { balancePaise: updated.balance_paise, row };
-    }),
+    // The balance and its ledger row change together, in one savepoint of a shared commit.
+    topUp: (userId: number, paise: number) =>
+      commit(() => {
+        const { balance_paise } = credit.get(paise, userId)!;
+        const row = record.get(crypto.randomUUID(), userId, "credit", TOP_UP, paise, balance_paise, clock())!;
+        return { balancePaise: balance_paise, row };
+      }),
+    withdraw: (userId: number, paise: number) =>
+      commit(() => {
+        const updated = debit.get(paise, userId, paise);
+        if (!updated) return null;
+        const row = record.get(crypto.randomUUID(), userId, "debit", WITHDRAWAL, paise, updated.balance_paise, clock())!;
+        return { balancePaise: updated.balance_paise, row };
+      }),
     list: (userId: number) => list.all(userId),
   };
 }
@@ -78,7 +83,7 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.post("/api/transactions/add_money", { onRequest: auth, schema: amountBody }, async (request) => {
     const paise = readAmount(request.body);
-    const { balancePaise, row } = ledger.topUp(playerOf(request).id, paise);
+    const { balancePaise, row } = await ledger.topUp(playerOf(request).id, paise);
     return {
       message: "Money added successfully",
       walletBalance: paiseToRupees(balancePaise),
@@ -88,7 +93,7 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.post("/api/transactions/spend", { onRequest: auth, schema: amountBody }, async (request) => {
     const paise = readAmount(request.body);
-    const done = ledger.withdraw(playerOf(request).id, paise);
+    const done = await ledger.withdraw(playerOf(request).id, paise);
     if (!done) refuse(400, "Insufficient balance.");
     return {
       message: "Money withdrawn successfully",
