@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { spendMoney as postSpend } from '../../app/backend/transactions';
-import { getUserData } from '../../app/backend/users';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/platform/log';
 import { showLocalNotice } from '../../app/platform/notices';
@@ -10,48 +9,15 @@ import { readToken } from '../../app/session';
 import { addChip, readAmount } from './amount';
 import { formatMoney } from './money';
 import { MoneyForm } from './MoneyForm';
-
-const NOT_SIGNED_IN = 'You must be logged in to perform this action.';
-
-const asError = (e: unknown) => (e instanceof Error ? e : String(e));
+import { asError, NOT_SIGNED_IN, useWalletBalance } from './useWalletBalance';
 
 export function WithdrawScreen() {
   const navigation = useNavigation<StackNavigation>();
   const [amountText, setAmountText] = useState('');
   const [busy, setBusy] = useState(false);
-  const [balance, setBalance] = useState<number | undefined>(undefined);
+  const [balance, setBalance] = useWalletBalance();
   // Two taps can land before the re-render that disables the button; the ref sees the first at once.
   const accepted = useRef(false);
-
-  useEffect(() => {
-    const fetchWalletBalance = async () => {
-      let token: string | null;
-      try {
-        token = await readToken();
-      } catch (e) {
-        log('Error fetching wallet balance:', asError(e));
-        showAlert('Error', 'Failed to fetch wallet balance.');
-        return;
-      }
-      if (!token) {
-        showAlert('Error', NOT_SIGNED_IN);
-        return;
-      }
-      const outcome = await getUserData();
-      switch (outcome.kind) {
-        case 'success':
-          setBalance(outcome.data.walletBalance);
-          break;
-        case 'errorStatus':
-        case 'noAnswer':
-        case 'notSent':
-          log('Error fetching wallet balance:', outcome);
-          showAlert('Error', 'Failed to fetch wallet balance.');
-          break;
-      }
-    };
-    void fetchWalletBalance();
-  }, []);
 
   const fillAmount = (chip: number) => setAmountText((text) => addChip(text, chip));
 
