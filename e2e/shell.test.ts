@@ -1,34 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  phonePage,
-  serveBuild,
-  snap,
-  startReferenceService,
-  type ReferenceService,
-} from './support';
+import { snap, useJourney } from './support';
 
 describe('app shell in the browser', () => {
-  let browser: Browser;
-  let page: Page;
-  let web: Awaited<ReturnType<typeof serveBuild>>;
-  let service: ReferenceService;
-
-  beforeAll(async () => {
-    [web, service, browser] = await Promise.all([
-      serveBuild(),
-      startReferenceService(),
-      launchBrowser(),
-    ]);
-    page = await phonePage(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all([web?.close(), service?.stop()]);
-  });
+  const journey = useJourney();
 
   test('a fresh start welcomes, leads on, and a stored token reopens signed in', async () => {
+    const { page, web } = journey;
     await page.goto(web.url);
     await page.getByText('Dive into epic online battles and adventures').waitFor();
     await page

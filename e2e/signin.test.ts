@@ -1,36 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import {
-  answerDialog,
-  launchBrowser,
-  phonePage,
-  serveBuild,
-  signUpThroughScreens,
-  snap,
-  startReferenceService,
-  type ReferenceService,
-} from './support';
+import { answerDialog, signUpThroughScreens, snap, useJourney } from './support';
 
 describe('phone sign-in in the browser', () => {
-  let browser: Browser;
-  let page: Page;
-  let web: Awaited<ReturnType<typeof serveBuild>>;
-  let service: ReferenceService;
-
-  beforeAll(async () => {
-    [web, service, browser] = await Promise.all([
-      serveBuild(),
-      startReferenceService(),
-      launchBrowser(),
-    ]);
-    page = await phonePage(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all([web?.close(), service?.stop()]);
-  });
+  const journey = useJourney();
 
   test('a new player signs in, sets up a profile, stays signed in and is sent back when revoked', async () => {
+    const { page, web, service } = journey;
     await page.goto(web.url);
     await page.getByText('Dive into epic online battles and adventures').waitFor();
     await signUpThroughScreens(page, service, {

@@ -201,3 +201,31 @@ export async function signUpThroughScreens(
   await answerDialog(page, 'Profile saved successfully!', 'OK');
   await page.getByRole('tab', { name: 'Home' }).waitFor();
 }
+
+export type Journey = {
+  browser: Browser;
+  page: Page;
+  web: Awaited<ReturnType<typeof serveBuild>>;
+  service: ReferenceService;
+};
+
+/**
+ * Serves the web build, starts a reference service of its own and opens a phone-sized page before
+ * the suite's tests; closes all three after them. The fields fill in when the suite starts.
+ */
+export function useJourney(): Journey {
+  const journey = {} as Journey;
+  beforeAll(async () => {
+    [journey.web, journey.service, journey.browser] = await Promise.all([
+      serveBuild(),
+      startReferenceService(),
+      launchBrowser(),
+    ]);
+    journey.page = await phonePage(journey.browser);
+  });
+  afterAll(async () => {
+    await journey.browser?.close();
+    await Promise.all([journey.web?.close(), journey.service?.stop()]);
+  });
+  return journey;
+}

@@ -1,14 +1,5 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  answerDialog,
-  launchBrowser,
-  phonePage,
-  serveBuild,
-  signUpThroughScreens,
-  snap,
-  startReferenceService,
-  type ReferenceService,
-} from './support';
+import type { Locator } from 'playwright-core';
+import { answerDialog, signUpThroughScreens, snap, useJourney } from './support';
 
 /** The background colour of the nearest ancestor that has one. */
 async function tintOf(row: Locator): Promise<string> {
@@ -22,18 +13,10 @@ async function tintOf(row: Locator): Promise<string> {
 }
 
 describe('wallet in the browser', () => {
-  let browser: Browser;
-  let page: Page;
-  let web: Awaited<ReturnType<typeof serveBuild>>;
-  let service: ReferenceService;
+  const journey = useJourney();
 
   beforeAll(async () => {
-    [web, service, browser] = await Promise.all([
-      serveBuild(),
-      startReferenceService(),
-      launchBrowser(),
-    ]);
-    page = await phonePage(browser);
+    const { page, web, service } = journey;
     await page.goto(web.url);
     await signUpThroughScreens(page, service, {
       typed: '91 98123 45678',
@@ -44,12 +27,8 @@ describe('wallet in the browser', () => {
     });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all([web?.close(), service?.stop()]);
-  });
-
   test('top up with chips, see it on the wallet, withdraw within the balance, read the history', async () => {
+    const { page } = journey;
     await page.getByRole('button', { name: 'Add money', exact: true }).click();
     await page.getByText('Wallet Balance: 0.00').waitFor();
     await page.getByRole('button', { name: 'Add 100', exact: true }).click();
