@@ -31,6 +31,16 @@ describe('wallet in the browser', () => {
     const { page } = journey;
     await page.getByRole('button', { name: 'Add money', exact: true }).click();
     await page.getByText('Wallet Balance: 0.00').waitFor();
+    // The app lets three decimals through; the service refuses them in its own words.
+    await page.getByLabel('Amount').fill('10.125');
+    await page.getByRole('button', { name: 'Add Money', exact: true }).click();
+    await page
+      .getByRole('alertdialog')
+      .filter({ hasText: 'Amount can have at most two decimal places.' })
+      .waitFor();
+    await answerDialog(page, 'Error', 'OK');
+    expect(await page.getByLabel('Amount').inputValue()).toBe('10.125');
+    await page.getByLabel('Amount').fill('');
     await page.getByRole('button', { name: 'Add 100', exact: true }).click();
     await page.getByRole('button', { name: 'Add 500', exact: true }).click();
     expect(await page.getByLabel('Amount').inputValue()).toBe('600');
