@@ -14,6 +14,8 @@ export type TokenClaims = {
 export type TokenService = {
   sign(claims: TokenClaims): Promise<string>;
   verify(token: string): Promise<TokenClaims | null>;
+  /** The claims of a token already verified: null once it has expired, undefined when unknown. */
+  remembered(token: string): TokenClaims | null | undefined;
 };
 
 export function newSessionId(): string {
@@ -30,7 +32,7 @@ export async function createTokenService(secret: Uint8Array, ttlSeconds: number,
     "sign",
     "verify",
   ]);
-  return {
+  const service: TokenService = {
     async sign(claims) {
       const now = Math.floor(clock() / 1000);
       return new SignJWT({ ...claims })
@@ -39,13 +41,16 @@ export async function createTokenService(secret: Uint8Array, ttlSeconds: number,
         .setExpirationTime(now + ttlSeconds)
         .sign(key);
     },
-    async verify(token) {
+    remembered(token) {
       const hit = verified.get(token);
-      if (hit) {
-        if (clock() / 1000 < hit.exp) return hit.claims;
-        verified.delete(token);
-        return null;
-      }
+      if (!hit) return undefined;
+      if (clock() / 1000 < hit.exp) return hit.claims;
+      verified.delete(token);
+      return null;
+    },
+    async verify(token) {
+      const known = service.remembered(token);
+      if (known !== undefined) return known;
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ["HS256"],
@@ -71,4 +76,5 @@ export async function createTokenService(secret: Uint8Array, ttlSeconds: number,
       }
     },
   };
+  return service;
 }

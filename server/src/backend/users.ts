@@ -136,8 +136,22 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post("/api/users/avatar", { onRequest: auth, schema: { body: profileBody } }, saveProfileHandler);
 
   const userdata = async (request: import("fastify").FastifyRequest) => userRecord(playerOf(request));
-  app.get("/api/users/userdata", { onRequest: auth }, userdata);
-  app.get("/api/userdata", { onRequest: auth }, userdata);
+  // The answer's shape is fixed, so a compiled serializer writes it instead of JSON.stringify.
+  const userdataAnswer = {
+    200: {
+      type: "object",
+      properties: {
+        uid: { type: "string" },
+        phoneNumber: { type: "string" },
+        name: { type: "string" },
+        memberName: { type: "string" },
+        avatar: { type: "string" },
+        walletBalance: { type: "number" },
+      },
+    },
+  };
+  app.get("/api/users/userdata", { onRequest: auth, schema: { response: userdataAnswer } }, userdata);
+  app.get("/api/userdata", { onRequest: auth, schema: { response: userdataAnswer } }, userdata);
 
   app.post(
     "/api/users/logout",
