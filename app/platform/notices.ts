@@ -3,6 +3,8 @@ import { Platform } from 'react-native';
 
 export type NoticeResult = 'shown' | 'denied';
 
+const CHANNEL_ID = 'default';
+
 let handlerSet = false;
 
 /**
@@ -25,8 +27,9 @@ export async function showLocalNotice(title: string, body: string): Promise<Noti
   const current = await Notifications.getPermissionsAsync();
   const permission = current.granted ? current : await Notifications.requestPermissionsAsync();
   if (!permission.granted) return 'denied';
-  if (Platform.OS === 'android') {
-    await Notifications.setNotificationChannelAsync('default', {
+  const android = Platform.OS === 'android';
+  if (android) {
+    await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
       name: 'Default Channel',
       importance: Notifications.AndroidImportance.DEFAULT,
     });
@@ -35,10 +38,11 @@ export async function showLocalNotice(title: string, body: string): Promise<Noti
     content: {
       title,
       body,
-      // The large picture is the app icon, which the build's notification settings name.
+      // The large picture (the app icon) comes from the build's manifest, not from each notice.
       data: { action: 'default' },
     },
-    trigger: null,
+    // An immediate notice without a channel id lands in the library's fallback channel instead.
+    trigger: android ? { channelId: CHANNEL_ID } : null,
   });
   return 'shown';
 }

@@ -1,0 +1,22 @@
+// app.json holds the configuration; this file only adds what no installed plugin writes.
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+// The notifications plugin names the small icon only. The large picture of a Local notice is read
+// from this manifest entry; the adaptive icon's foreground is a plain bitmap, which the entry
+// needs (the launcher icon itself is an adaptive drawable that cannot be decoded as one).
+const LARGE_NOTICE_ICON = 'expo.modules.notifications.large_notification_icon';
+
+function withLargeNoticeIcon(config) {
+  return withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      LARGE_NOTICE_ICON,
+      '@mipmap/ic_launcher_foreground',
+      'resource',
+    );
+    return mod;
+  });
+}
+
+module.exports = ({ config }) => withLargeNoticeIcon(config);
