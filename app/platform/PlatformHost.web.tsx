@@ -23,12 +23,17 @@ export function PlatformHost() {
             role="alertdialog"
             aria-modal
             aria-labelledby={`dialog-title-${dialog.id}`}
+            aria-describedby={dialog.message ? `dialog-message-${dialog.id}` : undefined}
             style={styles.dialog}
           >
             <Text id={`dialog-title-${dialog.id}`} style={styles.title}>
               {dialog.title}
             </Text>
-            {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+            {dialog.message ? (
+              <Text id={`dialog-message-${dialog.id}`} style={styles.message}>
+                {dialog.message}
+              </Text>
+            ) : null}
             <View style={styles.buttons}>
               {dialog.buttons.map((button, i) => (
                 <Pressable

@@ -6,6 +6,7 @@ import { showLocalNotice } from './notices.web';
 import { overlays } from './overlays';
 import { PlatformHost } from './PlatformHost.web';
 import { shareMessage } from './share.web';
+import { newUuid, uuidFromBytes } from './uuid.web';
 
 function clear() {
   act(() => {
@@ -85,5 +86,119 @@ describe('web notices and share', () => {
     });
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('zentavoApp://room/RID-123-456-789');
     expect(screen.getByText('Copied')).toBeTruthy();
+  });
+});
+
+describe('web browser notification', () => {
+  type Posted = {
+    title: string;
+    options: NotificationOptions;
+    onclick?: () => void;
+    close: jest.Mock;
+  };
+  let posted: Posted[];
+  const realFocus = Object.getOwnPropertyDescriptor(window, 'focus');
+
+  function installNotification(permission: NotificationPermission, answer: NotificationPermission) {
+    posted = [];
+    const Fake = jest.fn(function (this: Posted, title: string, options: NotificationOptions) {
+      Object.assign(this, { title, options, close: jest.fn() });
+      posted.push(this);
+    }) as unknown as typeof Notification & { permission: NotificationPermission };
+    Object.assign(Fake, {
+      permission,
+      requestPermission: jest.fn(async () => {
+        Fake.permission = answer;
+        return answer;
+      }),
+    });
+    (globalThis as { Notification?: unknown }).Notification = Fake;
+  }
+
+  afterEach(() => {
+    clear();
+    delete (globalThis as { Notification?: unknown }).Notification;
+    if (realFocus) Object.defineProperty(window, 'focus', realFocus);
+    else delete (window as { focus?: unknown }).focus;
+  });
+
+  test.each<[NotificationPermission, NotificationPermission, number]>([
+    ['granted', 'granted', 1],
+    ['default', 'granted', 1],
+    ['default', 'denied', 0],
+    ['denied', 'granted', 0],
+  ])(
+    'permission %s (asked: %s) posts %i notification(s) beside the in-page one',
+    async (now, answer, count) => {
+      installNotification(now, answer);
+      render(<PlatformHost />);
+      await act(async () => {
+        await showLocalNotice('Withdrawal', 'Your money 50 withdrawn.');
+      });
+      expect(screen.getByText('Your money 50 withdrawn.')).toBeTruthy();
+      expect(posted.map((p) => [p.title, p.options.body])).toEqual(
+        Array(count).fill(['Withdrawal', 'Your money 50 withdrawn.']),
+      );
+    },
+  );
+
+  test('tapping the browser notification brings the app forward', async () => {
+    installNotification('granted', 'granted');
+    const focus = jest.fn();
+    Object.defineProperty(window, 'focus', { value: focus, configurable: true, writable: true });
+    await act(async () => {
+      await showLocalNotice('T', 'B');
+    });
+    posted[0].onclick?.();
+    expect(focus).toHaveBeenCalled();
+    expect(posted[0].close).toHaveBeenCalled();
+  });
+
+  test('a permission prompt that never answers does not hold up the caller', async () => {
+    installNotification('default', 'granted');
+    (Notification.requestPermission as jest.Mock).mockReturnValue(new Promise(() => undefined));
+    await expect(showLocalNotice('T', 'B')).resolves.toBe('shown');
+  });
+});
+
+describe('web clipboard refusal and UUIDs', () => {
+  afterEach(clear);
+
+  test('a refused copy says so instead of claiming success', async () => {
+    const Clipboard = require('expo-clipboard') as { setStringAsync: jest.Mock };
+    Clipboard.setStringAsync.mockResolvedValueOnce(false);
+    render(<PlatformHost />);
+    await act(() => shareMessage('zentavoApp://user/U1'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Copy'));
+      await Promise.resolve();
+    });
+    expect(screen.getByText('Copy failed')).toBeTruthy();
+    expect(screen.queryByText('Copied')).toBeNull();
+  });
+
+  test.each([
+    ['zeros', new Uint8Array(16)],
+    ['ones', new Uint8Array(16).fill(0xff)],
+  ])('bytes of all %s become a version-4 UUID', (_, bytes) => {
+    expect(uuidFromBytes(bytes)).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+
+  test('without crypto.randomUUID (a plain-http origin) the UUID is drawn from random bytes', () => {
+    const own = Object.getOwnPropertyDescriptor(globalThis.crypto, 'randomUUID');
+    Object.defineProperty(globalThis.crypto, 'randomUUID', {
+      value: undefined,
+      configurable: true,
+    });
+    try {
+      const ids = new Set(Array.from({ length: 50 }, newUuid));
+      expect(ids.size).toBe(50);
+      for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab]/);
+    } finally {
+      if (own) Object.defineProperty(globalThis.crypto, 'randomUUID', own);
+      else delete (globalThis.crypto as { randomUUID?: unknown }).randomUUID;
+    }
   });
 });
