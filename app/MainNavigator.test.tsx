@@ -3,6 +3,7 @@ import { Alert, BackHandler, DeviceEventEmitter, type AlertButton } from 'react-
 import { fakeService } from '../testing/fakeService';
 import { MainNavigator } from './MainNavigator';
 import { removeEntry, writeEntry } from './session';
+import * as settings from './settings';
 
 const secureStore = jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store');
 const WELCOME = 'Dive into epic online battles and adventures';
@@ -55,6 +56,39 @@ describe('the stack chosen at start', () => {
     await start();
     expect(screen.getByText(WELCOME)).toBeTruthy();
     expect(warn).toHaveBeenCalledWith('Error checking login status: keystore locked');
+  });
+});
+
+describe('the start', () => {
+  test('a token found after the player left the welcome screen replaces what shows', async () => {
+    await writeEntry('userToken', 'tok-1');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = secureStore.getItemAsync.getMockImplementation()!;
+    secureStore.getItemAsync.mockImplementationOnce(async (key: string) => {
+      await held;
+      return read(key);
+    });
+    render(<MainNavigator />);
+    fireEvent.press(screen.getByText('LETS GO!'));
+    await screen.findByText(LOGIN);
+    await act(async () => release());
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    expect(screen.queryByText(LOGIN)).toBeNull();
+  });
+
+  test('a bad setting shows what is wrong, by name, and nothing is sent', async () => {
+    const service = fakeService().install();
+    const problem = settings.readSettings({ EXPO_PUBLIC_BASE_URL: 'http://x' });
+    const replaced = jest.replaceProperty(settings, 'settingsCheck', problem);
+    try {
+      await start();
+      expect(screen.getByText(/EXPO_PUBLIC_BASE_URL/)).toBeTruthy();
+      expect(screen.queryByText(WELCOME)).toBeNull();
+      expect(service.sent).toHaveLength(0);
+    } finally {
+      replaced.restore();
+    }
   });
 });
 

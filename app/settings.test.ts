@@ -19,6 +19,14 @@ describe('settings', () => {
     ['api.example.com/', false],
     ['http://host:99999/', false],
     ['http://host name/', false],
+    ['http://a..b/', false],
+    ['http://-a.example/', false],
+    ['http://a-.example/', false],
+    ['http://host:0/', false],
+    ['http://[]/', false],
+    ['http://user@host/', false],
+    ['http://host/?x', false],
+    ['http://my-host.example:65535/', true],
   ])('base URL %s accepted: %s', (value, ok) => {
     const check = readSettings({ EXPO_PUBLIC_BASE_URL: value });
     expect(check.ok).toBe(ok);
@@ -32,6 +40,7 @@ describe('settings', () => {
       problem: expect.stringContaining('EXPO_PUBLIC_SIGNUP_URL'),
     });
     expect(check.ok || check.problem).not.toContain('EXPO_PUBLIC_BASE_URL');
+    expect(check.ok || check.problem).toContain('for example http://127.0.0.1:4001/');
   });
 
   test.each([

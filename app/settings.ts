@@ -6,17 +6,27 @@ export const DEFAULT_SIGNUP_URL = 'http://127.0.0.1:4001/';
 export type Settings = { baseUrl: string; signupUrl: string };
 export type SettingsCheck = { ok: true; settings: Settings } | { ok: false; problem: string };
 
-// Scheme, host (name, IPv4 or bracketed IPv6), optional port, and exactly one trailing "/".
-const ORIGIN =
-  /^https?:\/\/(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)(:\d{1,5})?\/$/;
+// Scheme, host (dot-separated name labels, IPv4 or bracketed IPv6), optional port, and exactly one
+// trailing "/".
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?';
+const ORIGIN = new RegExp(
+  `^https?://(\\[[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*\\]|${LABEL}(?:\\.${LABEL})*)(?::(\\d{1,5}))?/$`,
+);
+
+const EXAMPLES: Record<string, string> = {
+  EXPO_PUBLIC_BASE_URL: DEFAULT_BASE_URL,
+  EXPO_PUBLIC_SIGNUP_URL: DEFAULT_SIGNUP_URL,
+};
 
 export function checkOrigin(setting: string, value: string): string | null {
-  if (!ORIGIN.test(value)) {
-    return `The setting ${setting} must be an absolute http(s) origin ending in "/" (for example ${DEFAULT_BASE_URL}); it is "${value}".`;
+  const match = ORIGIN.exec(value);
+  if (!match) {
+    const example = EXAMPLES[setting] ?? DEFAULT_BASE_URL;
+    return `The setting ${setting} must be an absolute http(s) origin ending in "/" (for example ${example}); it is "${value}".`;
   }
-  const port = /:(\d+)\/$/.exec(value);
-  if (port && Number(port[1]) > 65535) {
-    return `The setting ${setting} names port ${port[1]}, which does not exist.`;
+  const port = match[2];
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
+    return `The setting ${setting} names port ${port}, which does not exist.`;
   }
   return null;
 }

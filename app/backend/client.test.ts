@@ -113,14 +113,33 @@ describe('request form', () => {
     expect(second.headers.Authorization).toBe('Bearer tok-2');
   });
 
-  test('no Bearer header unless asked; no Content-Type without a body', async () => {
-    const service = fakeService()
-      .on('GET', 'api/dynamic/fetchnoti', { status: 200, json: [] })
-      .install();
+  test("no header beyond the Bearer header and the body's Content-Type", async () => {
+    const service = fakeService().on('GET', 'admin-rooms', { status: 200, json: [] }).install();
     await writeEntry('userToken', 'tok-1');
     await request({ method: 'GET', path: 'api/dynamic/fetchnoti' });
-    expect(service.sent[0].headers.Authorization).toBeUndefined();
-    expect(service.sent[0].headers['Content-Type']).toBeUndefined();
+    await request({ method: 'GET', path: 'admin-rooms', auth: true });
+    await request({ method: 'POST', path: 'api/users/send-otp', body: { phoneNumber: '1' } });
+    expect(service.sent.map((r) => r.headers)).toEqual([
+      {},
+      { Authorization: 'Bearer tok-1' },
+      { 'Content-Type': 'application/json' },
+    ]);
+    expect(service.sent.map((r) => r.rawBody)).toEqual([
+      undefined,
+      undefined,
+      '{"phoneNumber":"1"}',
+    ]);
+  });
+
+  test('a failing token read sends nothing and reaches the caller', async () => {
+    const service = fakeService().install();
+    const secureStore = jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store');
+    secureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    expect(await request({ method: 'GET', path: 'api/users/userdata', auth: true })).toMatchObject({
+      kind: 'notSent',
+      reason: 'tokenRead',
+    });
+    expect(service.sent).toHaveLength(0);
   });
 
   test.each([[null], ['']])(

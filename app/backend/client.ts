@@ -70,7 +70,8 @@ export async function request<T = unknown>(
   const query = options.query ? new URLSearchParams(options.query).toString() : undefined;
   const url = joinUrl(origin, options.path, query);
 
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  // Only the headers the service is owed: Content-Type with a body, the Bearer header where asked.
+  const headers: Record<string, string> = {};
   let body: string | undefined;
   if (options.body !== undefined) {
     try {

@@ -68,7 +68,8 @@ export type RoomRecord = {
   roomName?: string;
   roomID?: string;
   role?: string;
-  membercount?: number;
+  /** Shown as the service sent it, a number or a text. */
+  membercount?: number | string;
   navigate?: string;
   raw: Json;
 };
@@ -79,7 +80,7 @@ export function readRoomRecord(data: unknown): RoomRecord {
     roomName: text(o, 'roomName'),
     roomID: text(o, 'roomID'),
     role: text(o, 'role'),
-    membercount: num(o, 'membercount'),
+    membercount: num(o, 'membercount') ?? text(o, 'membercount'),
     navigate: text(o, 'navigate'),
     raw: o,
   };
