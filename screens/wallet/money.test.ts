@@ -18,6 +18,20 @@ describe('formatMoney', () => {
     [1.005, '1.00'],
     [1e21, '1000000000000000000000.00'],
     [123456789012345680000, '123456789012345683968.00'],
+    [-1e21, '-1000000000000000000000.00'],
+    [Number.MAX_VALUE, `${BigInt(Number.MAX_VALUE).toString()}.00`],
+    // Exact ties (1.125) round away from zero; values stored just off a tie (2.675) go to the nearer side.
+    [0.005, '0.01'],
+    [2.675, '2.67'],
+    [1.125, '1.13'],
+    [-1.125, '-1.13'],
+    [1234567.125, '1234567.13'],
+    [0.015625, '0.02'],
+    [-0.005, '-0.01'],
+    [-0.004999, '0.00'],
+    [5e-324, '0.00'],
+    [9007199254740991, '9007199254740991.00'],
+    [0.07, '0.07'],
     [NaN, '0.00'],
     [Infinity, '0.00'],
     [-Infinity, '0.00'],
@@ -26,6 +40,23 @@ describe('formatMoney', () => {
     [null, '0.00'],
   ])('%p → %s', (value, text) => {
     expect(formatMoney(value)).toBe(text);
+  });
+
+  test('agrees with the engine used here, whose toFixed follows the language rule exactly', () => {
+    // A fixed sequence of amounts of every size, each with its nearest ties and neighbours.
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let i = 0; i < 3000; i++) {
+      const magnitude = 10 ** Math.floor(next() * 24 - 4);
+      const value = Math.round(next() * magnitude * 1000) / 1000 - (i % 2) * magnitude;
+      for (const v of [value, value + 0.005, value - 0.005]) {
+        if (Math.abs(v) >= 1e21) continue;
+        const expected = v.toFixed(2);
+        if (formatMoney(v) !== (expected === '-0.00' ? '0.00' : expected)) {
+          expect([v, formatMoney(v)]).toEqual([v, expected]);
+        }
+      }
+    }
   });
 });
 

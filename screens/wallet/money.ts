@@ -1,13 +1,31 @@
 /**
- * Rupees with exactly two decimals. toFixed rounds the exact binary value and sends ties away from
- * zero; it only needs help above 1e21, where it switches to exponent form, and for negative zero.
+ * Rupees with exactly two decimals: the exact binary value rounded to the nearest hundredth, a tie
+ * going away from zero, in plain digits however large. Worked out in whole numbers rather than
+ * with toFixed, whose handling of exact ties and of values from 1e21 up differs between engines.
  */
 export function formatMoney(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '0.00';
-  if (Math.abs(value) >= 1e21) {
-    // Doubles this large are whole numbers, so BigInt holds them exactly.
-    return `${BigInt(value).toString()}.00`;
-  }
-  const text = value.toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
+  const cents = roundedHundredths(Math.abs(value));
+  if (cents === BigInt(0)) return '0.00';
+  const digits = cents.toString().padStart(3, '0');
+  const sign = value < 0 ? '-' : '';
+  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
+/** 100·x rounded half up, for a finite x ≥ 0, from its exact mantissa and exponent. */
+function roundedHundredths(x: number): bigint {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, x);
+  const high = view.getUint32(0);
+  const low = view.getUint32(4);
+  const biased = (high >>> 20) & 0x7ff;
+  let mantissa = (BigInt(high & 0xfffff) << BigInt(32)) | BigInt(low);
+  // Normal numbers carry an implicit leading 1; subnormals share the smallest exponent.
+  if (biased !== 0) mantissa |= BigInt(1) << BigInt(52);
+  const exponent = (biased === 0 ? 1 : biased) - 1075;
+  const scaled = mantissa * BigInt(100);
+  if (exponent >= 0) return scaled << BigInt(exponent);
+  const divisor = BigInt(1) << BigInt(-exponent);
+  const whole = scaled / divisor;
+  return (scaled % divisor) * BigInt(2) >= divisor ? whole + BigInt(1) : whole;
 }
