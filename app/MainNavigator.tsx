@@ -1,4 +1,8 @@
-import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DarkTheme,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -8,6 +12,7 @@ import { settingsCheck } from './settings';
 import { readToken } from './session';
 import { askToExitOnBack } from './exitQuestion';
 import { log } from './platform/log';
+import { connectBackButton } from './platform/backButton';
 import { PlatformHost } from './platform/PlatformHost';
 import type { StackParams } from './routes';
 import { Nav } from './Nav';
@@ -86,6 +91,7 @@ function SettingsProblem({ problem }: { problem: string }) {
 
 export function MainNavigator() {
   const [signedIn, setSignedIn] = useState(false);
+  const navigation = useNavigationContainerRef();
 
   // Decided once per run: signing in or out later navigates inside whichever stack is showing.
   useEffect(() => {
@@ -100,6 +106,9 @@ export function MainNavigator() {
     void checkLoginStatus();
   }, []);
 
+  // In a browser, its back button; on a phone the container listens to the hardware one itself.
+  useEffect(() => connectBackButton(navigation), [navigation]);
+
   // Registered after the navigation container's own listener, so it is asked first.
   // A signed-out run leaves the button to the navigation.
   useEffect(() => (signedIn ? askToExitOnBack() : undefined), [signedIn]);
@@ -109,7 +118,7 @@ export function MainNavigator() {
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <NavigationContainer theme={DarkTheme}>
+      <NavigationContainer ref={navigation} theme={DarkTheme}>
         <RootStack.Navigator screenOptions={noHeader}>
           {signedIn ? (
             <RootStack.Screen name="App" component={AppNavigator} />

@@ -1,6 +1,6 @@
-import { BackHandler } from 'react-native';
 import { showAlert } from './platform/alerts';
 import { exitApp } from './platform/exitApp';
+import { onBackPress } from './platform/backButton';
 
 export function askToExit(): void {
   showAlert('Hold on!', 'Do you want to exit the app?', [
@@ -15,9 +15,8 @@ export function askToExit(): void {
  * installed at once the question still shows only once.
  */
 export function askToExitOnBack(): () => void {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+  return onBackPress(() => {
     askToExit();
     return true;
   });
-  return () => subscription.remove();
 }
