@@ -6,10 +6,9 @@ import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/platform/log';
 import { showLocalNotice } from '../../app/platform/notices';
 import type { StackNavigation } from '../../app/routes';
-import { readToken } from '../../app/session';
-import { addChip, readAmount, shortestDecimal } from './amount';
+import { addChip, shortestDecimal } from './amount';
 import { MoneyForm } from './MoneyForm';
-import { asError, NOT_SIGNED_IN, useWalletBalance } from './useWalletBalance';
+import { asError, checkedAmount, useWalletBalance } from './moneyScreens';
 
 export function AddMoneyScreen() {
   const navigation = useNavigation<StackNavigation>();
@@ -33,23 +32,8 @@ export function AddMoneyScreen() {
       setBusy(false);
     };
     try {
-      let token: string | null;
-      try {
-        token = await readToken();
-      } catch (e) {
-        log('Error adding money:', asError(e));
-        showAlert('Error', 'Failed to add money.');
-        return;
-      }
-      if (!token) {
-        showAlert('Error', NOT_SIGNED_IN);
-        return;
-      }
-      const amount = readAmount(amountText);
-      if (amount === undefined || amount <= 0) {
-        showAlert('Invalid Input', 'Please enter a valid amount.');
-        return;
-      }
+      const amount = await checkedAmount(amountText, 'Error adding money:', 'Failed to add money.');
+      if (amount === undefined) return;
       setBusy(true);
       const outcome = await addMoney(amount);
       switch (outcome.kind) {

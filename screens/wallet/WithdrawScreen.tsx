@@ -5,11 +5,10 @@ import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/platform/log';
 import { showLocalNotice } from '../../app/platform/notices';
 import type { StackNavigation } from '../../app/routes';
-import { readToken } from '../../app/session';
-import { addChip, readAmount } from './amount';
+import { addChip } from './amount';
 import { formatMoney } from './money';
 import { MoneyForm } from './MoneyForm';
-import { asError, NOT_SIGNED_IN, useWalletBalance } from './useWalletBalance';
+import { asError, checkedAmount, useWalletBalance } from './moneyScreens';
 
 export function WithdrawScreen() {
   const navigation = useNavigation<StackNavigation>();
@@ -25,23 +24,12 @@ export function WithdrawScreen() {
     if (accepted.current) return;
     accepted.current = true;
     try {
-      let token: string | null;
-      try {
-        token = await readToken();
-      } catch (e) {
-        log('Error spending money:', asError(e));
-        showAlert('Error', 'Failed to withdraw money. Please try again.');
-        return;
-      }
-      if (!token) {
-        showAlert('Error', NOT_SIGNED_IN);
-        return;
-      }
-      const amount = readAmount(amountText);
-      if (amount === undefined || amount <= 0) {
-        showAlert('Invalid Input', 'Please enter a valid amount.');
-        return;
-      }
+      const amount = await checkedAmount(
+        amountText,
+        'Error spending money:',
+        'Failed to withdraw money. Please try again.',
+      );
+      if (amount === undefined) return;
       // Against the whole balance; with none known the service decides.
       if (balance !== undefined && amount > balance) {
         showAlert('Error', 'You do not have enough balance for withdrawal.');

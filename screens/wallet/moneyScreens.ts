@@ -3,6 +3,7 @@ import { getUserData } from '../../app/backend/users';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/platform/log';
 import { readToken } from '../../app/session';
+import { readAmount } from './amount';
 
 /** Both money screens refuse to run without a sign-in, in these words. */
 export const NOT_SIGNED_IN = 'You must be logged in to perform this action.';
@@ -47,4 +48,34 @@ export function useWalletBalance() {
   }, []);
 
   return [balance, setBalance] as const;
+}
+
+/**
+ * What both money screens check before sending, in this order: a stored sign-in, then an amount.
+ * Answers the amount, or undefined once the player has been told why not. A failed token read is
+ * logged under `logLabel` and shown as `readFailure`, the screen's own words.
+ */
+export async function checkedAmount(
+  amountText: string,
+  logLabel: string,
+  readFailure: string,
+): Promise<number | undefined> {
+  let token: string | null;
+  try {
+    token = await readToken();
+  } catch (e) {
+    log(logLabel, asError(e));
+    showAlert('Error', readFailure);
+    return undefined;
+  }
+  if (!token) {
+    showAlert('Error', NOT_SIGNED_IN);
+    return undefined;
+  }
+  const amount = readAmount(amountText);
+  if (amount === undefined || amount <= 0) {
+    showAlert('Invalid Input', 'Please enter a valid amount.');
+    return undefined;
+  }
+  return amount;
 }
