@@ -1,5 +1,5 @@
-import type { DB } from "./db.ts";
-import type { Clock } from "./clock.ts";
+import type { DB } from './db.ts';
+import type { Clock } from './clock.ts';
 
 /**
  * Closes every open session of the player with this phone number; the next
@@ -7,10 +7,13 @@ import type { Clock } from "./clock.ts";
  * many sessions were closed, or null when no player has the number.
  */
 export function revokePlayerTokens(db: DB, clock: Clock, phoneNumber: string): number | null {
-  const user = db.prepare<[string], { id: number }>("SELECT id FROM users WHERE phone = ?").get(phoneNumber);
+  const user = db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+    .get(phoneNumber);
   if (!user) return null;
-  return db.prepare("UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(clock(), user.id)
-    .changes;
+  return db
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+    .run(clock(), user.id).changes;
 }
 
-export { addNotice } from "./backend/feed.ts";
+export { addNotice } from './backend/feed.ts';

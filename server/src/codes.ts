@@ -1,7 +1,7 @@
-import crypto from "node:crypto";
-import type { DB } from "./db.ts";
-import type { Clock } from "./clock.ts";
-import type { CodeKind } from "./sender.ts";
+import crypto from 'node:crypto';
+import type { DB } from './db.ts';
+import type { Clock } from './clock.ts';
+import type { CodeKind } from './sender.ts';
 
 export type CodePolicy = {
   kind: CodeKind;
@@ -18,28 +18,29 @@ export type CodePolicy = {
 const MINUTE = 60_000;
 
 export const signInCodePolicy: CodePolicy = {
-  kind: "sign-in",
+  kind: 'sign-in',
   digits: 4,
   ttlMs: 5 * MINUTE,
   maxAttempts: 5,
   resendCooldownMs: 30_000,
   maxSendsPerWindow: 5,
   windowMs: 60 * MINUTE,
-  targetNoun: "phone number",
+  targetNoun: 'phone number',
 };
 
 export const passwordResetCodePolicy: CodePolicy = {
-  kind: "password-reset",
+  kind: 'password-reset',
   digits: 6,
   ttlMs: 10 * MINUTE,
   maxAttempts: 5,
   resendCooldownMs: 30_000,
   maxSendsPerWindow: 5,
   windowMs: 60 * MINUTE,
-  targetNoun: "e-mail address",
+  targetNoun: 'e-mail address',
 };
 
-export type CodeOutcome = { ok: true; code: string } | { ok: false; status: number; message: string };
+export type CodeOutcome =
+  { ok: true; code: string } | { ok: false; status: number; message: string };
 export type CheckOutcome = { ok: true } | { ok: false; status: number; message: string };
 
 type CodeRow = { code_hash: string; expires_at: number; attempts: number; used: number };
@@ -50,10 +51,14 @@ type CodeRow = { code_hash: string; expires_at: number; attempts: number; used: 
  */
 export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
   const sendsInWindow = db.prepare<[string, string, number], { n: number; last: number | null }>(
-    "SELECT count(*) AS n, max(sent_at) AS last FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?",
+    'SELECT count(*) AS n, max(sent_at) AS last FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?',
   );
-  const pruneSends = db.prepare("DELETE FROM code_sends WHERE purpose = ? AND target = ? AND sent_at <= ?");
-  const recordSend = db.prepare("INSERT INTO code_sends (purpose, target, sent_at) VALUES (?, ?, ?)");
+  const pruneSends = db.prepare(
+    'DELETE FROM code_sends WHERE purpose = ? AND target = ? AND sent_at <= ?',
+  );
+  const recordSend = db.prepare(
+    'INSERT INTO code_sends (purpose, target, sent_at) VALUES (?, ?, ?)',
+  );
   const putCode = db.prepare(
     `INSERT INTO one_time_codes (purpose, target, code_hash, issued_at, expires_at, attempts, used)
      VALUES (?, ?, ?, ?, ?, 0, 0)
@@ -62,18 +67,22 @@ export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
        expires_at = excluded.expires_at, attempts = 0, used = 0`,
   );
   const getCode = db.prepare<[string, string], CodeRow>(
-    "SELECT code_hash, expires_at, attempts, used FROM one_time_codes WHERE purpose = ? AND target = ?",
+    'SELECT code_hash, expires_at, attempts, used FROM one_time_codes WHERE purpose = ? AND target = ?',
   );
-  const countAttempt = db.prepare("UPDATE one_time_codes SET attempts = attempts + 1 WHERE purpose = ? AND target = ?");
-  const markUsed = db.prepare("UPDATE one_time_codes SET used = 1 WHERE purpose = ? AND target = ?");
-  const dropCode = db.prepare("DELETE FROM one_time_codes WHERE purpose = ? AND target = ?");
+  const countAttempt = db.prepare(
+    'UPDATE one_time_codes SET attempts = attempts + 1 WHERE purpose = ? AND target = ?',
+  );
+  const markUsed = db.prepare(
+    'UPDATE one_time_codes SET used = 1 WHERE purpose = ? AND target = ?',
+  );
+  const dropCode = db.prepare('DELETE FROM one_time_codes WHERE purpose = ? AND target = ?');
   const dropLastSend = db.prepare(
     `DELETE FROM code_sends WHERE rowid = (
        SELECT rowid FROM code_sends WHERE purpose = ? AND target = ? ORDER BY sent_at DESC LIMIT 1)`,
   );
 
   const hash = (policy: CodePolicy, target: string, code: string) =>
-    crypto.createHmac("sha256", hashKey).update(`${policy.kind}\n${target}\n${code}`).digest();
+    crypto.createHmac('sha256', hashKey).update(`${policy.kind}\n${target}\n${code}`).digest();
 
   const issue = db.transaction((policy: CodePolicy, target: string): CodeOutcome => {
     const now = clock();
@@ -81,7 +90,11 @@ export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
     const { n, last } = sendsInWindow.get(policy.kind, target, now - policy.windowMs)!;
     if (last !== null && now - last < policy.resendCooldownMs) {
       const wait = Math.ceil((policy.resendCooldownMs - (now - last)) / 1000);
-      return { ok: false, status: 429, message: `Please wait ${wait} seconds before asking for a new code.` };
+      return {
+        ok: false,
+        status: 429,
+        message: `Please wait ${wait} seconds before asking for a new code.`,
+      };
     }
     if (n >= policy.maxSendsPerWindow) {
       return {
@@ -90,8 +103,17 @@ export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
         message: `Too many codes were requested for this ${policy.targetNoun}. Please try again later.`,
       };
     }
-    const code = crypto.randomInt(0, 10 ** policy.digits).toString().padStart(policy.digits, "0");
-    putCode.run(policy.kind, target, hash(policy, target, code).toString("hex"), now, now + policy.ttlMs);
+    const code = crypto
+      .randomInt(0, 10 ** policy.digits)
+      .toString()
+      .padStart(policy.digits, '0');
+    putCode.run(
+      policy.kind,
+      target,
+      hash(policy, target, code).toString('hex'),
+      now,
+      now + policy.ttlMs,
+    );
     recordSend.run(policy.kind, target, now);
     return { ok: true, code };
   });
@@ -105,21 +127,30 @@ export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
     };
     if (!row || row.used) return noCode;
     if (clock() >= row.expires_at) {
-      return { ok: false, status: 400, message: "This code has expired. Please request a new one." };
+      return {
+        ok: false,
+        status: 400,
+        message: 'This code has expired. Please request a new one.',
+      };
     }
     if (row.attempts >= policy.maxAttempts) {
-      return { ok: false, status: 429, message: "Too many wrong codes. Please request a new one." };
+      return { ok: false, status: 429, message: 'Too many wrong codes. Please request a new one.' };
     }
-    const expected = Buffer.from(row.code_hash, "hex");
+    const expected = Buffer.from(row.code_hash, 'hex');
     const given = hash(policy, target, code);
     if (!crypto.timingSafeEqual(expected, given)) {
       countAttempt.run(policy.kind, target);
       const left = policy.maxAttempts - row.attempts - 1;
-      if (left <= 0) return { ok: false, status: 429, message: "Too many wrong codes. Please request a new one." };
+      if (left <= 0)
+        return {
+          ok: false,
+          status: 429,
+          message: 'Too many wrong codes. Please request a new one.',
+        };
       return {
         ok: false,
         status: 400,
-        message: `Invalid OTP. ${left} ${left === 1 ? "attempt" : "attempts"} left.`,
+        message: `Invalid OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`,
       };
     }
     markUsed.run(policy.kind, target);

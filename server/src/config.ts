@@ -1,8 +1,8 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { PAISE_PER_RUPEE } from "./money.ts";
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PAISE_PER_RUPEE } from './money.ts';
 
-export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type Config = {
   host: string;
@@ -18,9 +18,15 @@ export type Config = {
   production: boolean;
 };
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
-  if (raw === undefined || raw === "") return fallback;
+  if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}.`);
@@ -29,27 +35,29 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const host = env.HOST || "127.0.0.1";
+  const host = env.HOST || '127.0.0.1';
   if (!isLoopback(host)) {
-    throw new Error("Setting HOST must be a loopback address; this service is not meant to face a network.");
+    throw new Error(
+      'Setting HOST must be a loopback address; this service is not meant to face a network.',
+    );
   }
   return {
     host,
-    port: intSetting(env, "PORT", 4000, 0, 65535),
-    signupPort: intSetting(env, "SIGNUP_PORT", 4001, 0, 65535),
-    dataDir: path.resolve(env.DATA_DIR || path.join(packageDir, "data")),
+    port: intSetting(env, 'PORT', 4000, 0, 65535),
+    signupPort: intSetting(env, 'SIGNUP_PORT', 4001, 0, 65535),
+    dataDir: path.resolve(env.DATA_DIR || path.join(packageDir, 'data')),
     tokenSecret: env.TOKEN_SECRET || undefined,
-    tokenTtlSeconds: intSetting(env, "TOKEN_TTL_SECONDS", 7 * 24 * 3600, 60, 365 * 24 * 3600),
-    amountCapPaise: intSetting(env, "AMOUNT_CAP_RUPEES", 100_000, 1, 10_000_000) * PAISE_PER_RUPEE,
-    corsOrigins: (env.CORS_ORIGINS || "")
-      .split(",")
+    tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    amountCapPaise: intSetting(env, 'AMOUNT_CAP_RUPEES', 100_000, 1, 10_000_000) * PAISE_PER_RUPEE,
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    logLevel: env.LOG_LEVEL || "info",
-    production: env.NODE_ENV === "production",
+    logLevel: env.LOG_LEVEL || 'info',
+    production: env.NODE_ENV === 'production',
   };
 }
 
 export function isLoopback(host: string): boolean {
-  return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }

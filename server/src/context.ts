@@ -1,8 +1,8 @@
-import type { DB } from "./db.ts";
-import type { Clock } from "./clock.ts";
-import type { TokenService } from "./tokens.ts";
-import type { CodeSender } from "./sender.ts";
-import type { CodeStore } from "./codes.ts";
+import type { DB } from './db.ts';
+import type { Clock } from './clock.ts';
+import type { TokenService } from './tokens.ts';
+import type { CodeSender } from './sender.ts';
+import type { CodeStore } from './codes.ts';
 
 /** What every route module is given; built once per pair of servers. */
 export type AppContext = {

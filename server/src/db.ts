@@ -1,6 +1,6 @@
-import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
@@ -116,7 +116,7 @@ CREATE TABLE IF NOT EXISTS email_accounts (
 `;
 
 export function databasePath(dataDir: string): string {
-  return path.join(dataDir, "zentavo.sqlite");
+  return path.join(dataDir, 'zentavo.sqlite');
 }
 
 export function openDatabase(dataDir: string): DB {
@@ -124,12 +124,12 @@ export function openDatabase(dataDir: string): DB {
   const db = new Database(databasePath(dataDir));
   // WAL lets the operator commands write while the server reads; NORMAL keeps
   // commits durable across a process crash, which is what a wallet needs here.
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
   // Checkpoints are where NORMAL pays its fsyncs; a larger WAL spaces them out.
-  db.pragma("wal_autocheckpoint = 4000");
+  db.pragma('wal_autocheckpoint = 4000');
   db.exec(schema);
   return db;
 }

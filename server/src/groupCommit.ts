@@ -1,4 +1,4 @@
-import type { DB } from "./db.ts";
+import type { DB } from './db.ts';
 
 /**
  * Runs the writes that arrive in the same turn of the event loop inside one SQLite transaction.
@@ -7,7 +7,11 @@ import type { DB } from "./db.ts";
  * gets the error; the others go on. Every caller hears back only once the commit is done.
  */
 export function createGroupCommit(db: DB) {
-  type Job = { run: () => unknown; resolve: (value: unknown) => void; reject: (err: unknown) => void };
+  type Job = {
+    run: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (err: unknown) => void;
+  };
   let queue: Job[] = [];
 
   const flush = () => {

@@ -1,5 +1,5 @@
-import { loadConfig } from "./config.ts";
-import { buildServers } from "./servers.ts";
+import { loadConfig } from './config.ts';
+import { buildServers } from './servers.ts';
 
 const config = loadConfig();
 const servers = await buildServers({
@@ -8,7 +8,7 @@ const servers = await buildServers({
   tokenTtlSeconds: config.tokenTtlSeconds,
   amountCapRupees: config.amountCapPaise / 100,
   corsOrigins: config.corsOrigins,
-  logLevel: config.logLevel === "silent" ? false : config.logLevel,
+  logLevel: config.logLevel === 'silent' ? false : config.logLevel,
   production: config.production,
 });
 const { backendUrl, signupUrl } = await servers.listen({
@@ -21,7 +21,7 @@ console.log(`Sign-up service:  ${signupUrl}`);
 console.log(`Data folder:      ${config.dataDir}`);
 
 let closing = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;

@@ -10,7 +10,7 @@ export type AmountCheck = { ok: true; paise: number } | { ok: false; message: st
 /** Reads a rupee amount from a request: positive, at most two decimals, at most the cap. */
 export function rupeesToPaise(amount: number, capPaise: number): AmountCheck {
   if (!Number.isFinite(amount) || amount <= 0) {
-    return { ok: false, message: "Amount must be a positive number." };
+    return { ok: false, message: 'Amount must be a positive number.' };
   }
   // The cap comes first: a huge amount is refused for its size, not for decimals it cannot hold.
   if (amount > paiseToRupees(capPaise)) {
@@ -23,7 +23,7 @@ export function rupeesToPaise(amount: number, capPaise: number): AmountCheck {
   // Compare against the two-decimal reading of the same number so that
   // 0.1 + 0.2 style float noise is refused rather than silently rounded.
   if (paise / PAISE_PER_RUPEE !== amount || paise < 1) {
-    return { ok: false, message: "Amount can have at most two decimal places." };
+    return { ok: false, message: 'Amount can have at most two decimal places.' };
   }
   return { ok: true, paise };
 }

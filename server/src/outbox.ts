@@ -1,5 +1,5 @@
-import fs from "node:fs";
-import path from "node:path";
+import fs from 'node:fs';
+import path from 'node:path';
 
 /**
  * The development outbox: one JSON object per line,
@@ -10,24 +10,24 @@ import path from "node:path";
 export type OutboxEntry = { to: string; code: string; kind: string; at: string };
 
 export function outboxPath(dataDir: string): string {
-  return path.join(dataDir, "outbox.jsonl");
+  return path.join(dataDir, 'outbox.jsonl');
 }
 
 export function appendToOutbox(dataDir: string, entry: OutboxEntry): void {
   fs.mkdirSync(dataDir, { recursive: true });
-  fs.appendFileSync(outboxPath(dataDir), JSON.stringify(entry) + "\n", { mode: 0o600 });
+  fs.appendFileSync(outboxPath(dataDir), JSON.stringify(entry) + '\n', { mode: 0o600 });
 }
 
 export function readOutbox(dataDir: string): OutboxEntry[] {
   let text: string;
   try {
-    text = fs.readFileSync(outboxPath(dataDir), "utf8");
+    text = fs.readFileSync(outboxPath(dataDir), 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") return [];
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
   }
   const entries: OutboxEntry[] = [];
-  for (const line of text.split("\n")) {
+  for (const line of text.split('\n')) {
     if (!line.trim()) continue;
     try {
       entries.push(JSON.parse(line) as OutboxEntry);

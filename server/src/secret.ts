@@ -1,6 +1,6 @@
-import crypto from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 const MIN_SECRET_LENGTH = 32;
 
@@ -9,7 +9,11 @@ const MIN_SECRET_LENGTH = 32;
  * key is created once in the data folder, readable by its owner only, so that
  * tokens survive restarts; it is never printed.
  */
-export function loadTokenSecret(opts: { configured: string | undefined; dataDir: string; production: boolean }): Uint8Array {
+export function loadTokenSecret(opts: {
+  configured: string | undefined;
+  dataDir: string;
+  production: boolean;
+}): Uint8Array {
   if (opts.configured !== undefined) {
     if (opts.configured.length < MIN_SECRET_LENGTH) {
       throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
@@ -17,16 +21,19 @@ export function loadTokenSecret(opts: { configured: string | undefined; dataDir:
     return new TextEncoder().encode(opts.configured);
   }
   if (opts.production) {
-    throw new Error("TOKEN_SECRET must be set when NODE_ENV is production.");
+    throw new Error('TOKEN_SECRET must be set when NODE_ENV is production.');
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
-  const file = path.join(opts.dataDir, "token-secret");
+  const file = path.join(opts.dataDir, 'token-secret');
   try {
-    fs.writeFileSync(file, crypto.randomBytes(48).toString("base64url"), { mode: 0o600, flag: "wx" });
+    fs.writeFileSync(file, crypto.randomBytes(48).toString('base64url'), {
+      mode: 0o600,
+      flag: 'wx',
+    });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
-  const stored = fs.readFileSync(file, "utf8").trim();
+  const stored = fs.readFileSync(file, 'utf8').trim();
   if (stored.length < MIN_SECRET_LENGTH) {
     throw new Error(`The key file ${file} is too short; remove it to have a new one made.`);
   }
@@ -35,5 +42,5 @@ export function loadTokenSecret(opts: { configured: string | undefined; dataDir:
 
 /** A separate key for hashing one-time codes, so that a leaked code table cannot be matched without it. */
 export function deriveKey(secret: Uint8Array, purpose: string): Buffer {
-  return crypto.createHmac("sha256", secret).update(`zentavo:${purpose}`).digest();
+  return crypto.createHmac('sha256', secret).update(`zentavo:${purpose}`).digest();
 }

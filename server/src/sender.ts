@@ -1,7 +1,7 @@
-import { appendToOutbox } from "./outbox.ts";
-import type { Clock } from "./clock.ts";
+import { appendToOutbox } from './outbox.ts';
+import type { Clock } from './clock.ts';
 
-export type CodeKind = "sign-in" | "password-reset";
+export type CodeKind = 'sign-in' | 'password-reset';
 
 export type CodeMessage = { to: string; code: string; kind: CodeKind };
 
@@ -13,7 +13,11 @@ export type CodeSender = { send(message: CodeMessage): void | Promise<void> };
  * which a developer or a browser journey receives the code. It is kept apart
  * from the request log on purpose.
  */
-export function developmentSender(dataDir: string, clock: Clock, console_: Pick<Console, "log"> = console): CodeSender {
+export function developmentSender(
+  dataDir: string,
+  clock: Clock,
+  console_: Pick<Console, 'log'> = console,
+): CodeSender {
   return {
     send({ to, code, kind }) {
       appendToOutbox(dataDir, { to, code, kind, at: new Date(clock()).toISOString() });

@@ -1,21 +1,21 @@
-import Fastify, { type FastifyInstance } from "fastify";
-import cors from "@fastify/cors";
-import { systemClock, type Clock } from "./clock.ts";
-import { openDatabase, type DB } from "./db.ts";
-import { loadTokenSecret, deriveKey } from "./secret.ts";
-import { createTokenService } from "./tokens.ts";
-import { developmentSender, type CodeSender } from "./sender.ts";
-import { createCodeStore } from "./codes.ts";
-import { installErrorHandling, sendBadAddress } from "./errors.ts";
-import { PAISE_PER_RUPEE } from "./money.ts";
-import type { AppContext } from "./context.ts";
-import { registerUserRoutes } from "./backend/users.ts";
-import { registerTransactionRoutes } from "./backend/transactions.ts";
-import { registerRoomRoutes } from "./backend/rooms.ts";
-import { registerSettingsRoutes } from "./backend/settings.ts";
-import { registerBankDetailsRoutes } from "./backend/bankdetails.ts";
-import { registerFeedRoutes } from "./backend/feed.ts";
-import { registerSignupRoutes } from "./signup/routes.ts";
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import { systemClock, type Clock } from './clock.ts';
+import { openDatabase, type DB } from './db.ts';
+import { loadTokenSecret, deriveKey } from './secret.ts';
+import { createTokenService } from './tokens.ts';
+import { developmentSender, type CodeSender } from './sender.ts';
+import { createCodeStore } from './codes.ts';
+import { installErrorHandling, sendBadAddress } from './errors.ts';
+import { PAISE_PER_RUPEE } from './money.ts';
+import type { AppContext } from './context.ts';
+import { registerUserRoutes } from './backend/users.ts';
+import { registerTransactionRoutes } from './backend/transactions.ts';
+import { registerRoomRoutes } from './backend/rooms.ts';
+import { registerSettingsRoutes } from './backend/settings.ts';
+import { registerBankDetailsRoutes } from './backend/bankdetails.ts';
+import { registerFeedRoutes } from './backend/feed.ts';
+import { registerSignupRoutes } from './signup/routes.ts';
 
 export type ServerOptions = {
   dataDir: string;
@@ -40,7 +40,11 @@ export type Servers = {
   signup: FastifyInstance;
   db: DB;
   context: AppContext;
-  listen(opts?: { host?: string; port?: number; signupPort?: number }): Promise<{ backendUrl: string; signupUrl: string }>;
+  listen(opts?: {
+    host?: string;
+    port?: number;
+    signupPort?: number;
+  }): Promise<{ backendUrl: string; signupUrl: string }>;
   close(): Promise<void>;
 };
 
@@ -57,13 +61,19 @@ function createApp(options: ServerOptions): FastifyInstance {
       options.logLevel === false
         ? false
         : {
-            level: options.logLevel ?? "info",
+            level: options.logLevel ?? 'info',
             ...(options.logStream ? { stream: options.logStream } : {}),
             // The default serializers already leave out headers and bodies; this is the guard
             // should anyone log a whole request.
             redact: {
-              paths: ["req.headers.authorization", "req.headers.cookie", "req.body", "body", "headers.authorization"],
-              censor: "[redacted]",
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                'req.body',
+                'body',
+                'headers.authorization',
+              ],
+              censor: '[redacted]',
             },
           },
     bodyLimit: 16 * 1024,
@@ -72,25 +82,30 @@ function createApp(options: ServerOptions): FastifyInstance {
     frameworkErrors(_err, request, reply) {
       const origin = request.headers.origin;
       if (origin !== undefined && originAllowed(origin, extra)) {
-        reply.header("access-control-allow-origin", origin).header("vary", "Origin");
+        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
       }
-      return sendBadAddress(reply);
+      void sendBadAddress(reply);
     },
     ajv: {
       // Refuse rather than repair: a stray field or a number sent as text is a client bug worth seeing.
-      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false },
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allErrors: false,
+      },
     },
   });
   installErrorHandling(app);
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, extra)),
-    methods: ["GET", "POST", "OPTIONS"],
-    allowedHeaders: ["Authorization", "Content-Type"],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
     // A bare OPTIONS would otherwise get a plain-text refusal; it asks nothing, so it gets an empty answer.
     strictPreflight: false,
   });
-  app.get("/health", async () => ({ ok: true }));
+  app.get('/health', async () => ({ ok: true }));
   return app;
 }
 
@@ -107,7 +122,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     clock,
     tokens: await createTokenService(secret, options.tokenTtlSeconds ?? 7 * 24 * 3600, clock),
     sender: options.sender ?? developmentSender(options.dataDir, clock),
-    codes: createCodeStore(db, deriveKey(secret, "one-time-codes"), clock),
+    codes: createCodeStore(db, deriveKey(secret, 'one-time-codes'), clock),
     amountCapPaise: (options.amountCapRupees ?? 100_000) * PAISE_PER_RUPEE,
   };
 
@@ -129,13 +144,13 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     signup,
     db,
     context,
-    async listen({ host = "127.0.0.1", port = 0, signupPort = 0 } = {}) {
+    async listen({ host = '127.0.0.1', port = 0, signupPort = 0 } = {}) {
       await backend.listen({ host, port });
       await signup.listen({ host, port: signupPort });
       const url = (app: FastifyInstance) => {
         const addr = app.server.address();
-        if (!addr || typeof addr === "string") throw new Error("server is not listening on TCP");
-        const h = addr.family === "IPv6" ? `[${addr.address}]` : addr.address;
+        if (!addr || typeof addr === 'string') throw new Error('server is not listening on TCP');
+        const h = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
         return `http://${h}:${addr.port}/`;
       };
       return { backendUrl: url(backend), signupUrl: url(signup) };

@@ -1,6 +1,6 @@
-import crypto from "node:crypto";
-import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
-import type { Clock } from "./clock.ts";
+import crypto from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { Clock } from './clock.ts';
 
 /** What the app reads from the payload, plus the session the token belongs to. */
 export type TokenClaims = {
@@ -19,24 +19,31 @@ export type TokenService = {
 };
 
 export function newSessionId(): string {
-  return crypto.randomBytes(18).toString("base64url");
+  return crypto.randomBytes(18).toString('base64url');
 }
 
 /** How many verified tokens are remembered; a token seen again skips the signature check but never the expiry. */
 const VERIFIED_CACHE_SIZE = 10_000;
 
-export async function createTokenService(secret: Uint8Array, ttlSeconds: number, clock: Clock): Promise<TokenService> {
+export async function createTokenService(
+  secret: Uint8Array,
+  ttlSeconds: number,
+  clock: Clock,
+): Promise<TokenService> {
   const verified = new Map<string, { claims: TokenClaims; exp: number }>();
   // Importing once keeps the HMAC key out of the per-request path.
-  const key = await crypto.webcrypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, [
-    "sign",
-    "verify",
-  ]);
+  const key = await crypto.webcrypto.subtle.importKey(
+    'raw',
+    secret,
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
   const service: TokenService = {
     async sign(claims) {
       const now = Math.floor(clock() / 1000);
       return new SignJWT({ ...claims })
-        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuedAt(now)
         .setExpirationTime(now + ttlSeconds)
         .sign(key);
@@ -53,18 +60,23 @@ export async function createTokenService(secret: Uint8Array, ttlSeconds: number,
       if (known !== undefined) return known;
       try {
         const { payload } = await jwtVerify(token, key, {
-          algorithms: ["HS256"],
+          algorithms: ['HS256'],
           currentDate: new Date(clock()),
-          requiredClaims: ["exp", "sid", "userId"],
+          requiredClaims: ['exp', 'sid', 'userId'],
         });
         const { userId, name, phoneNumber, avatar, sid } = payload;
-        if (typeof userId !== "string" || typeof sid !== "string" || typeof payload.exp !== "number") return null;
+        if (
+          typeof userId !== 'string' ||
+          typeof sid !== 'string' ||
+          typeof payload.exp !== 'number'
+        )
+          return null;
         const claims: TokenClaims = {
           userId,
           sid,
-          name: typeof name === "string" ? name : "",
-          phoneNumber: typeof phoneNumber === "string" ? phoneNumber : "",
-          avatar: typeof avatar === "string" ? avatar : "",
+          name: typeof name === 'string' ? name : '',
+          phoneNumber: typeof phoneNumber === 'string' ? phoneNumber : '',
+          avatar: typeof avatar === 'string' ? avatar : '',
         };
         // Map order is insertion order, so the first key is the oldest entry.
         if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);

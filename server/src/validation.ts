@@ -1,15 +1,22 @@
 /** Form checks shared by the routes; each answers a text for the player or null when the value is fine. */
 
-export const AVATARS = ["avatar_1", "avatar_2", "avatar_3", "avatar_4", "avatar_5", "upload_avatar"] as const;
+export const AVATARS = [
+  'avatar_1',
+  'avatar_2',
+  'avatar_3',
+  'avatar_4',
+  'avatar_5',
+  'upload_avatar',
+] as const;
 
-export const LANGUAGES = ["English", "Spanish", "French", "German", "Chinese"] as const;
+export const LANGUAGES = ['English', 'Spanish', 'French', 'German', 'Chinese'] as const;
 
 /** Room type key → how many players the room holds, its creator included. */
 export const ROOM_TYPES: Readonly<Record<string, number>> = {
-  "4_members_10000_inr": 4,
-  "8_members_20000_inr": 8,
-  "12_members_30000_inr": 12,
-  "16_members_40000_inr": 16,
+  '4_members_10000_inr': 4,
+  '8_members_20000_inr': 8,
+  '12_members_30000_inr': 12,
+  '16_members_40000_inr': 16,
 };
 
 export const MAX_NAME_LENGTH = 30;
@@ -18,51 +25,58 @@ export const MAX_ROOM_NAME_LENGTH = 40;
 const controlChars = /[\u0000-\u001f\u007f]/;
 
 export function phoneDigitsProblem(phone: string): string | null {
-  return /^\d{10,13}$/.test(phone) ? null : "Phone number must be 10 to 13 digits.";
+  return /^\d{10,13}$/.test(phone) ? null : 'Phone number must be 10 to 13 digits.';
 }
 
 export function displayNameProblem(name: string): string | null {
   const trimmed = name.trim();
-  if (!trimmed) return "Name is required.";
+  if (!trimmed) return 'Name is required.';
   if (trimmed.length > MAX_NAME_LENGTH) return `Name can be at most ${MAX_NAME_LENGTH} characters.`;
-  if (controlChars.test(trimmed)) return "Name contains characters that are not allowed.";
+  if (controlChars.test(trimmed)) return 'Name contains characters that are not allowed.';
   return null;
 }
 
 export function avatarProblem(avatar: string): string | null {
-  return (AVATARS as readonly string[]).includes(avatar) ? null : "Please choose one of the offered avatars.";
+  return (AVATARS as readonly string[]).includes(avatar)
+    ? null
+    : 'Please choose one of the offered avatars.';
 }
 
 /** "RID-" and three groups: a permutation of 012, of 345 and of 678. */
 export function isRoomId(id: string): boolean {
   const m = /^RID-(\d{3})-(\d{3})-(\d{3})$/.exec(id);
   if (!m) return false;
-  return ["012", "345", "678"].every((run, i) => [...m[i + 1]!].sort().join("") === run);
+  return ['012', '345', '678'].every((run, i) => [...m[i + 1]!].sort().join('') === run);
 }
 
 // ---- payout details ----
 
 export function upiProblem(upiId: string): string | null {
-  if (!upiId) return "Please enter a UPI ID.";
+  if (!upiId) return 'Please enter a UPI ID.';
   return /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/.test(upiId)
     ? null
-    : "Invalid UPI ID. It should look like name@bank.";
+    : 'Invalid UPI ID. It should look like name@bank.';
 }
 
-export function accountProblem(accountNumber: string, bankName: string, ifscCode: string): string | null {
-  if (!/^\d{9,18}$/.test(accountNumber)) return "Invalid account number. It should be 9 to 18 digits.";
+export function accountProblem(
+  accountNumber: string,
+  bankName: string,
+  ifscCode: string,
+): string | null {
+  if (!/^\d{9,18}$/.test(accountNumber))
+    return 'Invalid account number. It should be 9 to 18 digits.';
   const bank = bankName.trim();
-  if (!bank) return "Please enter the bank name.";
-  if (bank.length > 100 || controlChars.test(bank)) return "Invalid bank name.";
+  if (!bank) return 'Please enter the bank name.';
+  if (bank.length > 100 || controlChars.test(bank)) return 'Invalid bank name.';
   if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifscCode.toUpperCase())) {
-    return "Invalid IFSC code. It should be 4 letters, a zero and 6 letters or digits.";
+    return 'Invalid IFSC code. It should be 4 letters, a zero and 6 letters or digits.';
   }
   return null;
 }
 
 /** Card numbers are often typed in groups; blanks and dashes between them carry no meaning. */
 export function cardDigits(cardNumber: string): string {
-  return cardNumber.replace(/[ -]/g, "");
+  return cardNumber.replace(/[ -]/g, '');
 }
 
 export function passesLuhn(digits: string): boolean {
@@ -83,24 +97,25 @@ export function cardProblem(
   now: number,
 ): string | null {
   const digits = cardDigits(card.cardNumber);
-  if (!/^\d{12,19}$/.test(digits) || !passesLuhn(digits)) return "Invalid card number.";
+  if (!/^\d{12,19}$/.test(digits) || !passesLuhn(digits)) return 'Invalid card number.';
   const holder = card.cardHolderName.trim();
   if (!holder) return "Please enter the card holder's name.";
-  if (holder.length > 100 || controlChars.test(holder)) return "Invalid card holder name.";
+  if (holder.length > 100 || controlChars.test(holder)) return 'Invalid card holder name.';
   const m = /^(\d{2})\/(\d{2})$/.exec(card.expiryDate);
   const month = m ? Number(m[1]) : 0;
-  if (!m || month < 1 || month > 12) return "Invalid expiry date. Use MM/YY.";
+  if (!m || month < 1 || month > 12) return 'Invalid expiry date. Use MM/YY.';
   // A card is good through the last day of its expiry month.
   const year = 2000 + Number(m[2]);
   const today = new Date(now);
   const thisMonth = today.getUTCFullYear() * 12 + today.getUTCMonth();
-  if (year * 12 + (month - 1) < thisMonth) return "This card has expired.";
-  if (!/^\d{3,4}$/.test(card.cvv)) return "Invalid CVV. It should be 3 or 4 digits.";
+  if (year * 12 + (month - 1) < thisMonth) return 'This card has expired.';
+  if (!/^\d{3,4}$/.test(card.cvv)) return 'Invalid CVV. It should be 3 or 4 digits.';
   return null;
 }
 
 export function emailProblem(email: string): string | null {
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return "Please enter a valid e-mail address.";
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    return 'Please enter a valid e-mail address.';
   return null;
 }
 
@@ -108,7 +123,9 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
 
 export function passwordProblem(password: string): string | null {
-  if (password.length < MIN_PASSWORD_LENGTH) return `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
-  if (password.length > MAX_PASSWORD_LENGTH) return `Password can be at most ${MAX_PASSWORD_LENGTH} characters.`;
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length > MAX_PASSWORD_LENGTH)
+    return `Password can be at most ${MAX_PASSWORD_LENGTH} characters.`;
   return null;
 }

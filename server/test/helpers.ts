@@ -1,17 +1,19 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import type { InjectOptions } from "fastify";
-import { buildServers, type ServerOptions, type Servers } from "../src/servers.ts";
-import { manualClock } from "../src/clock.ts";
-import { memorySender } from "../src/sender.ts";
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { buildServers, type ServerOptions, type Servers } from '../src/servers.ts';
+import { manualClock } from '../src/clock.ts';
+import { memorySender } from '../src/sender.ts';
 
-export const TEST_SECRET = "unit-test-signing-key-not-for-any-real-use";
+export const TEST_SECRET = 'unit-test-signing-key-not-for-any-real-use';
 
+// Tests read answers field by field and let the assertion say what was wrong.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = { status: number; body: any; headers: Record<string, unknown> };
 
 export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), "zentavo-test-"));
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-test-'));
 }
 
 /** A fresh database in a temporary folder, a clock that moves only when told, and codes kept in memory. */
@@ -28,13 +30,18 @@ export async function startTestServers(extra: Partial<ServerOptions> = {}) {
     ...extra,
   });
 
-  async function call(app: "backend" | "signup", method: string, url: string, opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Reply> {
+  async function call(
+    app: 'backend' | 'signup',
+    method: string,
+    url: string,
+    opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  ): Promise<Reply> {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
-    const req: InjectOptions = { method: method as InjectOptions["method"], url, headers };
+    const req: InjectOptions = { method: method, url, headers };
     if (opts.body !== undefined) {
-      req.payload = typeof opts.body === "string" ? opts.body : JSON.stringify(opts.body);
-      headers["content-type"] ??= "application/json";
+      req.payload = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+      headers['content-type'] ??= 'application/json';
     }
     const res = await servers[app].inject(req);
     let body: unknown = res.body;
@@ -43,29 +50,31 @@ export async function startTestServers(extra: Partial<ServerOptions> = {}) {
     } catch {
       // Left as text; the assertions say whether that is expected.
     }
-    return { status: res.statusCode, body, headers: res.headers as Record<string, unknown> };
+    return { status: res.statusCode, body, headers: res.headers };
   }
 
-  const api = (method: string, url: string, opts?: Parameters<typeof call>[3]) => call("backend", method, url, opts);
-  const signupApi = (method: string, url: string, opts?: Parameters<typeof call>[3]) => call("signup", method, url, opts);
+  const api = (method: string, url: string, opts?: Parameters<typeof call>[3]) =>
+    call('backend', method, url, opts);
+  const signupApi = (method: string, url: string, opts?: Parameters<typeof call>[3]) =>
+    call('signup', method, url, opts);
 
   let phoneCounter = 0;
 
   /** Signs a new player in through the public routes and, unless told otherwise, sets up the profile. */
   async function signIn(opts: { phone?: string; name?: string | null } = {}) {
-    const phone = opts.phone ?? `91900000${String(++phoneCounter).padStart(4, "0")}`;
-    const sent = await api("POST", "/api/users/send-otp", { body: { phoneNumber: phone } });
+    const phone = opts.phone ?? `91900000${String(++phoneCounter).padStart(4, '0')}`;
+    const sent = await api('POST', '/api/users/send-otp', { body: { phoneNumber: phone } });
     if (sent.status !== 200) throw new Error(`send-otp answered ${sent.status}`);
-    const verified = await api("POST", "/api/users/verify-otp", {
+    const verified = await api('POST', '/api/users/verify-otp', {
       body: { phoneNumber: phone, otp: outbox.latest(phone) },
     });
     if (verified.status !== 200) throw new Error(`verify-otp answered ${verified.status}`);
     let token: string = verified.body.token;
-    const name = opts.name === undefined ? "Player" : opts.name;
+    const name = opts.name === undefined ? 'Player' : opts.name;
     if (name !== null) {
-      const saved = await api("POST", "/avatar", {
+      const saved = await api('POST', '/avatar', {
         token,
-        body: { phoneNumber: phone, uid: verified.body.uid, avatar: "avatar_2", memberName: name },
+        body: { phoneNumber: phone, uid: verified.body.uid, avatar: 'avatar_2', memberName: name },
       });
       if (saved.status !== 200) throw new Error(`avatar answered ${saved.status}`);
       token = saved.body.token;
@@ -91,5 +100,5 @@ export async function startTestServers(extra: Partial<ServerOptions> = {}) {
 export type TestServers = Awaited<ReturnType<typeof startTestServers>>;
 
 export function decodePayload(token: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8"));
+  return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8'));
 }

@@ -1,17 +1,17 @@
-import { describe, it, after } from "node:test";
-import assert from "node:assert/strict";
-import fs from "node:fs";
-import path from "node:path";
-import { spawn, spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { buildServers } from "../src/servers.ts";
-import { developmentSender } from "../src/sender.ts";
-import { readLatestCode, outboxPath } from "../src/outbox.ts";
-import { loadConfig } from "../src/config.ts";
-import { manualClock } from "../src/clock.ts";
-import { tempDataDir, startTestServers } from "./helpers.ts";
+import { describe, it, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { buildServers } from '../src/servers.ts';
+import { developmentSender } from '../src/sender.ts';
+import { readLatestCode, outboxPath } from '../src/outbox.ts';
+import { loadConfig } from '../src/config.ts';
+import { manualClock } from '../src/clock.ts';
+import { tempDataDir, startTestServers } from './helpers.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
 const freshDir = () => {
   const d = tempDataDir();
@@ -21,95 +21,120 @@ const freshDir = () => {
 after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 function runCli(script: string, args: string[], dataDir: string) {
-  return spawnSync(process.execPath, ["--import", "tsx", path.join("src", "cli", script), ...args], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: "utf8",
-  });
+  return spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('src', 'cli', script), ...args],
+    {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
 }
 
-describe("development outbox", () => {
-  it("receives each code as a JSON line that readLatestCode finds by recipient and kind", async () => {
+describe('development outbox', () => {
+  it('receives each code as a JSON line that readLatestCode finds by recipient and kind', async () => {
     const dataDir = freshDir();
     const printed: string[] = [];
     const time = manualClock();
-    const sender = developmentSender(dataDir, time.clock, { log: (line: string) => printed.push(line) });
-    await sender.send({ to: "919800000001", code: "1111", kind: "sign-in" });
-    await sender.send({ to: "Player@Example.test", code: "222222", kind: "password-reset" });
-    await sender.send({ to: "919800000001", code: "3333", kind: "sign-in" });
+    const sender = developmentSender(dataDir, time.clock, {
+      log: (line: string) => printed.push(line),
+    });
+    await sender.send({ to: '919800000001', code: '1111', kind: 'sign-in' });
+    await sender.send({ to: 'Player@Example.test', code: '222222', kind: 'password-reset' });
+    await sender.send({ to: '919800000001', code: '3333', kind: 'sign-in' });
     fs.appendFileSync(outboxPath(dataDir), '{"to":"919800000001","code":"44'); // a line still being written
 
-    assert.equal(readLatestCode(dataDir, "919800000001"), "3333");
-    assert.equal(readLatestCode(dataDir, "player@example.test", "password-reset"), "222222");
-    assert.equal(readLatestCode(dataDir, "player@example.test", "sign-in"), undefined);
-    assert.equal(readLatestCode(freshDir(), "919800000001"), undefined);
-    const first = JSON.parse(fs.readFileSync(outboxPath(dataDir), "utf8").split("\n")[0]!);
-    assert.deepEqual(first, { to: "919800000001", code: "1111", kind: "sign-in", at: new Date(time.clock()).toISOString() });
+    assert.equal(readLatestCode(dataDir, '919800000001'), '3333');
+    assert.equal(readLatestCode(dataDir, 'player@example.test', 'password-reset'), '222222');
+    assert.equal(readLatestCode(dataDir, 'player@example.test', 'sign-in'), undefined);
+    assert.equal(readLatestCode(freshDir(), '919800000001'), undefined);
+    const first = JSON.parse(fs.readFileSync(outboxPath(dataDir), 'utf8').split('\n')[0]!);
+    assert.deepEqual(first, {
+      to: '919800000001',
+      code: '1111',
+      kind: 'sign-in',
+      at: new Date(time.clock()).toISOString(),
+    });
     assert.equal(printed.length, 3);
   });
 
-  it("is what the servers use when no sender is given, so a journey can sign in from the file", async () => {
+  it('is what the servers use when no sender is given, so a journey can sign in from the file', async () => {
     const dataDir = freshDir();
-    const servers = await buildServers({ dataDir, logLevel: false, tokenSecret: "x".repeat(40) });
+    const servers = await buildServers({ dataDir, logLevel: false, tokenSecret: 'x'.repeat(40) });
     const originalLog = console.log;
     console.log = () => {};
     try {
-      await servers.backend.inject({ method: "POST", url: "/api/users/send-otp", payload: { phoneNumber: "919800000002" } });
+      await servers.backend.inject({
+        method: 'POST',
+        url: '/api/users/send-otp',
+        payload: { phoneNumber: '919800000002' },
+      });
     } finally {
       console.log = originalLog;
     }
-    const code = readLatestCode(dataDir, "919800000002", "sign-in");
+    const code = readLatestCode(dataDir, '919800000002', 'sign-in');
     const res = await servers.backend.inject({
-      method: "POST",
-      url: "/api/users/verify-otp",
-      payload: { phoneNumber: "919800000002", otp: code },
+      method: 'POST',
+      url: '/api/users/verify-otp',
+      payload: { phoneNumber: '919800000002', otp: code },
     });
     assert.equal(res.statusCode, 200);
     await servers.close();
   });
 });
 
-describe("signing key", () => {
-  it("is made once in the data folder, readable by its owner only, and kept across restarts", async () => {
+describe('signing key', () => {
+  it('is made once in the data folder, readable by its owner only, and kept across restarts', async () => {
     const dataDir = freshDir();
     const first = await buildServers({ dataDir, logLevel: false });
-    const key = path.join(dataDir, "token-secret");
+    const key = path.join(dataDir, 'token-secret');
     assert.equal(fs.statSync(key).mode & 0o777, 0o600);
-    await first.backend.inject({ method: "POST", url: "/api/users/send-otp", payload: { phoneNumber: "919800000003" } });
+    await first.backend.inject({
+      method: 'POST',
+      url: '/api/users/send-otp',
+      payload: { phoneNumber: '919800000003' },
+    });
     const verified = await first.backend.inject({
-      method: "POST",
-      url: "/api/users/verify-otp",
-      payload: { phoneNumber: "919800000003", otp: readLatestCode(dataDir, "919800000003") },
+      method: 'POST',
+      url: '/api/users/verify-otp',
+      payload: { phoneNumber: '919800000003', otp: readLatestCode(dataDir, '919800000003') },
     });
     await first.close();
     const { token } = JSON.parse(verified.body) as { token: string };
-    const contents = fs.readFileSync(key, "utf8");
+    const contents = fs.readFileSync(key, 'utf8');
 
     const second = await buildServers({ dataDir, logLevel: false });
-    const res = await second.backend.inject({ url: "/api/users/userdata", headers: { authorization: `Bearer ${token}` } });
+    const res = await second.backend.inject({
+      url: '/api/users/userdata',
+      headers: { authorization: `Bearer ${token}` },
+    });
     await second.close();
-    assert.equal(res.statusCode, 200, "a token from before the restart is still good");
-    assert.equal(fs.readFileSync(key, "utf8"), contents);
+    assert.equal(res.statusCode, 200, 'a token from before the restart is still good');
+    assert.equal(fs.readFileSync(key, 'utf8'), contents);
   });
 
-  const refusals: [string, Parameters<typeof buildServers>[0]["tokenSecret"], boolean][] = [
-    ["a short TOKEN_SECRET", "too-short", false],
-    ["production without TOKEN_SECRET", undefined, true],
+  const refusals: [string, Parameters<typeof buildServers>[0]['tokenSecret'], boolean][] = [
+    ['a short TOKEN_SECRET', 'too-short', false],
+    ['production without TOKEN_SECRET', undefined, true],
   ];
   for (const [label, tokenSecret, production] of refusals) {
     it(`refuses to start with ${label}`, async () => {
       const dataDir = freshDir();
-      await assert.rejects(buildServers({ dataDir, tokenSecret, production, logLevel: false }), /TOKEN_SECRET/);
-      assert.equal(fs.existsSync(path.join(dataDir, "token-secret")), false);
+      await assert.rejects(
+        buildServers({ dataDir, tokenSecret, production, logLevel: false }),
+        /TOKEN_SECRET/,
+      );
+      assert.equal(fs.existsSync(path.join(dataDir, 'token-secret')), false);
     });
   }
 });
 
-describe("settings", () => {
+describe('settings', () => {
   const bad: [string, Record<string, string>][] = [
-    ["a host that faces the network", { HOST: "0.0.0.0" }],
-    ["a port that is not a number", { PORT: "http" }],
-    ["a negative cap", { AMOUNT_CAP_RUPEES: "-1" }],
+    ['a host that faces the network', { HOST: '0.0.0.0' }],
+    ['a port that is not a number', { PORT: 'http' }],
+    ['a negative cap', { AMOUNT_CAP_RUPEES: '-1' }],
   ];
   for (const [label, env] of bad) {
     it(`refuse ${label}`, () => assert.throws(() => loadConfig(env)));
@@ -117,80 +142,85 @@ describe("settings", () => {
 
   it("default to the app's addresses and the package's data folder", () => {
     const c = loadConfig({});
-    assert.deepEqual([c.host, c.port, c.signupPort], ["127.0.0.1", 4000, 4001]);
-    assert.equal(c.dataDir, path.join(serverDir, "data"));
+    assert.deepEqual([c.host, c.port, c.signupPort], ['127.0.0.1', 4000, 4001]);
+    assert.equal(c.dataDir, path.join(serverDir, 'data'));
     assert.equal(c.amountCapPaise, 100_000 * 100);
   });
 });
 
-describe("operator commands", () => {
-  it("add-notice puts a notice at the top of the feed of a running server", async () => {
+describe('operator commands', () => {
+  it('add-notice puts a notice at the top of the feed of a running server', async () => {
     const t = await startTestServers();
     try {
-      const empty = await t.api("GET", "/api/dynamic/fetchnoti");
+      const empty = await t.api('GET', '/api/dynamic/fetchnoti');
       assert.deepEqual(empty.body.notifications[0].notfi_arr, []);
       for (const [title, text] of [
-        ["Maintenance", "Back at 02:00"],
-        ["Bonus", "Double stakes tonight"],
+        ['Maintenance', 'Back at 02:00'],
+        ['Bonus', 'Double stakes tonight'],
       ]) {
-        const run = runCli("addNotice.ts", [title!, text!], t.dataDir);
+        const run = runCli('addNotice.ts', [title!, text!], t.dataDir);
         assert.equal(run.status, 0, run.stderr);
       }
-      const feed = await t.api("GET", "/api/dynamic/fetchnoti");
+      const feed = await t.api('GET', '/api/dynamic/fetchnoti');
       assert.equal(feed.status, 200);
-      assert.deepEqual(feed.body.notifications[0].notfi_arr, ["Bonus: Double stakes tonight", "Maintenance: Back at 02:00"]);
-      assert.notEqual(runCli("addNotice.ts", ["Only a title"], t.dataDir).status, 0);
+      assert.deepEqual(feed.body.notifications[0].notfi_arr, [
+        'Bonus: Double stakes tonight',
+        'Maintenance: Back at 02:00',
+      ]);
+      assert.notEqual(runCli('addNotice.ts', ['Only a title'], t.dataDir).status, 0);
     } finally {
       await t.close();
     }
   });
 
-  it("revoke ends every sign-in of a player, which the next request sees as an invalid token", async () => {
+  it('revoke ends every sign-in of a player, which the next request sees as an invalid token', async () => {
     const t = await startTestServers();
     try {
       const p = await t.signIn();
-      const run = runCli("revoke.ts", [p.phone], t.dataDir);
+      const run = runCli('revoke.ts', [p.phone], t.dataDir);
       assert.equal(run.status, 0, run.stderr);
-      const res = await t.api("GET", "/api/users/userdata", { token: p.token });
-      assert.deepEqual([res.status, res.body], [400, { message: "Invalid token." }]);
-      assert.equal(runCli("revoke.ts", ["910000000000"], t.dataDir).status, 1);
+      const res = await t.api('GET', '/api/users/userdata', { token: p.token });
+      assert.deepEqual([res.status, res.body], [400, { message: 'Invalid token.' }]);
+      assert.equal(runCli('revoke.ts', ['910000000000'], t.dataDir).status, 1);
     } finally {
       await t.close();
     }
   });
 
-  it("start serves both services on loopback, prints their addresses and never the key it made", async () => {
+  it('start serves both services on loopback, prints their addresses and never the key it made', async () => {
     const dataDir = freshDir();
-    const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: "0", SIGNUP_PORT: "0", LOG_LEVEL: "silent" },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', SIGNUP_PORT: '0', LOG_LEVEL: 'silent' },
     });
-    let printed = "";
-    child.stderr.on("data", (d) => (printed += d));
+    let printed = '';
+    child.stderr.on('data', (d) => (printed += d));
     try {
-      let out = "";
+      let out = '';
       const addresses = await new Promise<string[]>((resolve, reject) => {
-        child.stdout.on("data", (d) => {
+        child.stdout.on('data', (d) => {
           out += d;
-          const found = [...out.matchAll(/(?:Back-end|Sign-up) service:\s+(http:\/\/127\.0\.0\.1:\d+\/)/g)].map((m) => m[1]!);
+          const found = [
+            ...out.matchAll(/(?:Back-end|Sign-up) service:\s+(http:\/\/127\.0\.0\.1:\d+\/)/g),
+          ].map((m) => m[1]!);
           if (found.length === 2) resolve(found);
         });
-        child.on("exit", (code) => reject(new Error(`exited ${code}`)));
+        child.on('exit', (code) => reject(new Error(`exited ${code}`)));
         setTimeout(() => reject(new Error(`no addresses in: ${out}`)), 20_000).unref();
       });
       const [backend, signup] = addresses as [string, string];
-      assert.equal((await fetch(new URL("api/dynamic/fetchnoti", backend))).status, 200);
-      const r = await fetch(new URL("api/forgot-password", signup), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ email: "someone@example.test" }),
+      assert.equal((await fetch(new URL('api/dynamic/fetchnoti', backend))).status, 200);
+      const r = await fetch(new URL('api/forgot-password', signup), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'someone@example.test' }),
       });
-      assert.equal(((await r.json()) as { message: string }).message, "OTP sent to your email");
-      const key = fs.readFileSync(path.join(dataDir, "token-secret"), "utf8").trim();
+      assert.equal(((await r.json()) as { message: string }).message, 'OTP sent to your email');
+      const key = fs.readFileSync(path.join(dataDir, 'token-secret'), 'utf8').trim();
       assert.ok(key.length >= 32);
-      assert.ok(!(out + printed).includes(key), "the signing key was printed");
+      assert.ok(!(out + printed).includes(key), 'the signing key was printed');
     } finally {
-      child.kill("SIGTERM");
+      child.kill('SIGTERM');
     }
   });
 });

@@ -1,6 +1,6 @@
-import { describe, it, before, after } from "node:test";
-import assert from "node:assert/strict";
-import { startTestServers, type TestServers } from "./helpers.ts";
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestServers, type TestServers } from './helpers.ts';
 
 let t: TestServers;
 before(async () => {
@@ -13,43 +13,51 @@ const permutations = (run: string): string[] => {
   const [a, b, c] = [...run] as [string, string, string];
   return [a + b + c, a + c + b, b + a + c, b + c + a, c + a + b, c + b + a];
 };
-const allIds = permutations("012").flatMap((x) =>
-  permutations("345").flatMap((y) => permutations("678").map((z) => `RID-${x}-${y}-${z}`)),
+const allIds = permutations('012').flatMap((x) =>
+  permutations('345').flatMap((y) => permutations('678').map((z) => `RID-${x}-${y}-${z}`)),
 );
 let nextId = 0;
 const freshRoomId = () => allIds[nextId++]!;
 
 function createRoom(token: string, overrides: Record<string, unknown> = {}) {
-  return t.api("POST", "/create-room", {
+  return t.api('POST', '/create-room', {
     token,
     body: {
       uid: null,
       roomID: freshRoomId(),
-      roomName: "Friday table",
-      roomType: "4_members_10000_inr",
-      members: ["1/4"],
+      roomName: 'Friday table',
+      roomType: '4_members_10000_inr',
+      members: ['1/4'],
       ...overrides,
     },
   });
 }
-const join = (token: string, roomID: unknown) => t.api("POST", "/join-room", { token, body: { roomID } });
+const join = (token: string, roomID: unknown) =>
+  t.api('POST', '/join-room', { token, body: { roomID } });
 
-describe("create-room", () => {
+describe('create-room', () => {
   it("creates the room for the token's player and lists it with the creator's view", async () => {
     const p = await t.signIn();
-    const res = await createRoom(p.token, { uid: p.uid, roomType: "12_members_30000_inr", members: ["1/12"] });
+    const res = await createRoom(p.token, {
+      uid: p.uid,
+      roomType: '12_members_30000_inr',
+      members: ['1/12'],
+    });
     assert.equal(res.status, 201);
     const expected = {
       roomID: res.body.room.roomID,
-      roomName: "Friday table",
-      role: "admin",
-      membercount: "1/12",
-      navigate: "adminroom",
+      roomName: 'Friday table',
+      role: 'admin',
+      membercount: '1/12',
+      navigate: 'adminroom',
     };
     assert.deepEqual(pick(res.body.room, expected), expected);
-    const listed = await t.api("GET", "/admin-rooms", { token: p.token });
-    assert.deepEqual(listed.body.map((r: Record<string, unknown>) => pick(r, expected)), [expected]);
-    assert.deepEqual((await t.api("GET", "/member-rooms", { token: p.token })).body, []);
+    const listed = await t.api('GET', '/admin-rooms', { token: p.token });
+    assert.deepEqual(
+      listed.body.map((r: Record<string, unknown>) => pick(r, expected)),
+      [expected],
+    );
+    assert.deepEqual((await t.api('GET', '/member-rooms', { token: p.token })).body, []);
   });
 
   it('answers exactly "Room ID already exists" for a taken ID, whoever holds it', async () => {
@@ -59,36 +67,36 @@ describe("create-room", () => {
     for (const token of [a.token, b.token]) {
       const again = await createRoom(token, { roomID: first.body.room.roomID });
       assert.equal(again.status, 409);
-      assert.equal(again.body.message, "Room ID already exists");
+      assert.equal(again.body.message, 'Room ID already exists');
     }
   });
 
-  it("refuses malformed rooms with a message", async () => {
+  it('refuses malformed rooms with a message', async () => {
     const p = await t.signIn();
     const other = await t.signIn();
     const cases: [string, Record<string, unknown>, number][] = [
-      ["an ID with the digit 9", { roomID: "RID-012-345-679" }, 400],
-      ["an ID with a repeated digit", { roomID: "RID-001-345-678" }, 400],
-      ["groups out of place", { roomID: "RID-345-012-678" }, 400],
-      ["an ID with blanks", { roomID: " RID-012-345-678" }, 400],
-      ["no room type", { roomType: "" }, 400],
-      ["an unknown room type", { roomType: "5_members_1_inr" }, 400],
-      ["members that do not match the type", { members: ["1/8"] }, 400],
-      ["no members", { members: [] }, 400],
-      ["an empty room name", { roomName: "" }, 400],
-      ["a name of blanks", { roomName: "   " }, 400],
+      ['an ID with the digit 9', { roomID: 'RID-012-345-679' }, 400],
+      ['an ID with a repeated digit', { roomID: 'RID-001-345-678' }, 400],
+      ['groups out of place', { roomID: 'RID-345-012-678' }, 400],
+      ['an ID with blanks', { roomID: ' RID-012-345-678' }, 400],
+      ['no room type', { roomType: '' }, 400],
+      ['an unknown room type', { roomType: '5_members_1_inr' }, 400],
+      ['members that do not match the type', { members: ['1/8'] }, 400],
+      ['no members', { members: [] }, 400],
+      ['an empty room name', { roomName: '' }, 400],
+      ['a name of blanks', { roomName: '   ' }, 400],
       ["another player's UID", { uid: other.uid }, 403],
     ];
     for (const [label, overrides, status] of cases) {
       const res = await createRoom(p.token, overrides);
       assert.equal(res.status, status, label);
-      assert.ok(res.body.message && res.body.message !== "Room ID already exists", label);
+      assert.ok(res.body.message && res.body.message !== 'Room ID already exists', label);
     }
-    assert.deepEqual((await t.api("GET", "/admin-rooms", { token: p.token })).body, []);
+    assert.deepEqual((await t.api('GET', '/admin-rooms', { token: p.token })).body, []);
   });
 });
 
-describe("join-room", () => {
+describe('join-room', () => {
   it("adds the player until the room type's member count is reached", async () => {
     const owner = await t.signIn();
     const created = await createRoom(owner.token);
@@ -102,38 +110,47 @@ describe("join-room", () => {
     );
     assert.match(answers[3]!.body.message, /full/);
     assert.deepEqual(
-      answers.slice(0, 3).map((a) => [a.body.existingRoom.membercount, a.body.existingRoom.role, a.body.existingRoom.navigate]),
+      answers
+        .slice(0, 3)
+        .map((a) => [
+          a.body.existingRoom.membercount,
+          a.body.existingRoom.role,
+          a.body.existingRoom.navigate,
+        ]),
       [
-        ["2/4", "member", undefined],
-        ["3/4", "member", undefined],
-        ["4/4", "member", undefined],
+        ['2/4', 'member', undefined],
+        ['3/4', 'member', undefined],
+        ['4/4', 'member', undefined],
       ],
     );
-    const mine = await t.api("GET", "/member-rooms", { token: players[0]!.token });
+    const mine = await t.api('GET', '/member-rooms', { token: players[0]!.token });
     assert.deepEqual(
       mine.body.map((r: Record<string, unknown>) => [r.roomID, r.role, r.membercount]),
-      [[roomID, "member", "4/4"]],
+      [[roomID, 'member', '4/4']],
     );
-    assert.deepEqual((await t.api("GET", "/member-rooms", { token: players[3]!.token })).body, []);
+    assert.deepEqual((await t.api('GET', '/member-rooms', { token: players[3]!.token })).body, []);
   });
 
-  it("is idempotent for a member and for the creator, even in a full room", async () => {
+  it('is idempotent for a member and for the creator, even in a full room', async () => {
     const owner = await t.signIn();
     const roomID = (await createRoom(owner.token)).body.room.roomID;
     const members = [await t.signIn(), await t.signIn(), await t.signIn()];
     for (const m of members) await join(m.token, roomID);
     const again = await join(members[0]!.token, roomID);
-    assert.deepEqual([again.status, again.body.existingRoom.membercount], [200, "4/4"]);
+    assert.deepEqual([again.status, again.body.existingRoom.membercount], [200, '4/4']);
     const own = await join(owner.token, roomID);
-    assert.deepEqual([own.status, own.body.existingRoom.role, own.body.existingRoom.navigate], [200, "admin", "adminroom"]);
-    assert.deepEqual((await t.api("GET", "/member-rooms", { token: owner.token })).body, []);
+    assert.deepEqual(
+      [own.status, own.body.existingRoom.role, own.body.existingRoom.navigate],
+      [200, 'admin', 'adminroom'],
+    );
+    assert.deepEqual((await t.api('GET', '/member-rooms', { token: owner.token })).body, []);
   });
 
-  it("refuses an unknown room and text that is no room ID", async () => {
+  it('refuses an unknown room and text that is no room ID', async () => {
     const p = await t.signIn();
     const unknown = await join(p.token, freshRoomId());
-    assert.deepEqual([unknown.status, unknown.body.message], [404, "Room not found."]);
-    for (const roomID of ["", " RID-012-345-678", "RID-999-999-999"]) {
+    assert.deepEqual([unknown.status, unknown.body.message], [404, 'Room not found.']);
+    for (const roomID of ['', ' RID-012-345-678', 'RID-999-999-999']) {
       const res = await join(p.token, roomID);
       assert.equal(res.status, 400, JSON.stringify(roomID));
       assert.match(res.body.message, /valid room ID/);

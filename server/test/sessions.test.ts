@@ -1,10 +1,10 @@
-import { describe, it, before, after } from "node:test";
-import assert from "node:assert/strict";
-import { setTimeout as sleep } from "node:timers/promises";
-import { openDatabase } from "../src/db.ts";
-import { revokePlayerTokens } from "../src/admin.ts";
-import { OTHER_WRITERS_MS } from "../src/backend/auth.ts";
-import { startTestServers, type TestServers } from "./helpers.ts";
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { openDatabase } from '../src/db.ts';
+import { revokePlayerTokens } from '../src/admin.ts';
+import { OTHER_WRITERS_MS } from '../src/backend/auth.ts';
+import { startTestServers, type TestServers } from './helpers.ts';
 
 // Sessions and their player's row are kept between requests; each case first makes sure the
 // row is kept, then changes it, then reads it back.
@@ -14,36 +14,40 @@ before(async () => {
 });
 after(() => t.close());
 
-const userdata = async (token: string) => t.api("GET", "/api/users/userdata", { token });
+const userdata = async (token: string) => t.api('GET', '/api/users/userdata', { token });
 
 async function keptPlayer() {
-  const p = await t.signIn({ name: "Kept" });
+  const p = await t.signIn({ name: 'Kept' });
   for (let i = 0; i < 2; i++) assert.equal((await userdata(p.token)).status, 200);
   return p;
 }
 
-describe("a kept session follows every change", () => {
-  it("made by this service: the very next request sees it", async () => {
+describe('a kept session follows every change', () => {
+  it('made by this service: the very next request sees it', async () => {
     const p = await keptPlayer();
-    await t.api("POST", "/api/transactions/add_money", { token: p.token, body: { amount: 125.5 } });
+    await t.api('POST', '/api/transactions/add_money', { token: p.token, body: { amount: 125.5 } });
     assert.equal((await userdata(p.token)).body.walletBalance, 125.5);
 
-    await t.api("POST", "/api/transactions/spend", { token: p.token, body: { amount: 0.5 } });
+    await t.api('POST', '/api/transactions/spend', { token: p.token, body: { amount: 0.5 } });
     assert.equal((await userdata(p.token)).body.walletBalance, 125);
 
-    const saved = await t.api("POST", "/api/users/avatar", {
+    const saved = await t.api('POST', '/api/users/avatar', {
       token: p.token,
-      body: { phoneNumber: p.phone, uid: p.uid, avatar: "avatar_4", memberName: "Renamed" },
+      body: { phoneNumber: p.phone, uid: p.uid, avatar: 'avatar_4', memberName: 'Renamed' },
     });
     assert.equal(saved.status, 200);
     const after = (await userdata(p.token)).body;
-    assert.deepEqual([after.name, after.avatar], ["Renamed", "avatar_4"]);
+    assert.deepEqual([after.name, after.avatar], ['Renamed', 'avatar_4']);
 
-    assert.equal((await t.api("POST", "/api/users/logout", { token: p.token, body: { phoneNumber: p.phone } })).status, 200);
-    assert.deepEqual((await userdata(p.token)).body, { message: "Invalid token." });
+    assert.equal(
+      (await t.api('POST', '/api/users/logout', { token: p.token, body: { phoneNumber: p.phone } }))
+        .status,
+      200,
+    );
+    assert.deepEqual((await userdata(p.token)).body, { message: 'Invalid token.' });
   });
 
-  it("made by another process: seen once the bound has passed, even while requests keep coming", async () => {
+  it('made by another process: seen once the bound has passed, even while requests keep coming', async () => {
     const p = await keptPlayer();
     const operator = openDatabase(t.dataDir); // a connection of its own, as the revoke command has
     try {
@@ -54,6 +58,6 @@ describe("a kept session follows every change", () => {
     await userdata(p.token); // may still be answered from what was kept
     await sleep(OTHER_WRITERS_MS + 10);
     const answer = await userdata(p.token);
-    assert.deepEqual([answer.status, answer.body], [400, { message: "Invalid token." }]);
+    assert.deepEqual([answer.status, answer.body], [400, { message: 'Invalid token.' }]);
   });
 });

@@ -1,7 +1,7 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
-import type { AppContext } from "../context.ts";
-import { sendError } from "../errors.ts";
-import type { TokenClaims } from "../tokens.ts";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { sendError } from '../errors.ts';
+import type { TokenClaims } from '../tokens.ts';
 
 export type Player = {
   id: number;
@@ -13,14 +13,14 @@ export type Player = {
   sid: string;
 };
 
-declare module "fastify" {
+declare module 'fastify' {
   interface FastifyRequest {
     player: Player | null;
   }
 }
 
 /** The one answer the app treats as an expired sign-in. */
-export const INVALID_TOKEN = "Invalid token.";
+export const INVALID_TOKEN = 'Invalid token.';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/i;
 
@@ -33,14 +33,14 @@ export const OTHER_WRITERS_MS = 50;
  * (a logout, a top-up, a profile save) empties the store before the next lookup; a write by
  * another process, such as the operator's revoke command, is noticed within OTHER_WRITERS_MS.
  */
-function createSessionLookup(db: AppContext["db"]) {
-  const findSession = db.prepare<[string, string], Omit<Player, "sid">>(
+function createSessionLookup(db: AppContext['db']) {
+  const findSession = db.prepare<[string, string], Omit<Player, 'sid'>>(
     `SELECT u.id, u.uid, u.phone, u.name, u.avatar, u.balance_paise
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.id = ? AND s.revoked_at IS NULL AND u.uid = ?`,
   );
-  const ownWrites = db.prepare<[], number>("SELECT total_changes()").pluck();
-  const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+  const ownWrites = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const kept = new Map<string, Player>();
   let seenOwn = -1;
   let seenVersion = -1;
@@ -80,7 +80,8 @@ export function authenticate(
 ): (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void {
   const lookup = lookups.get(ctx) ?? createSessionLookup(ctx.db);
   lookups.set(ctx, lookup);
-  const fail = (done: HookHandlerDoneFunction, err: unknown) => done(err instanceof Error ? err : new Error(String(err)));
+  const fail = (done: HookHandlerDoneFunction, err: unknown) =>
+    done(err instanceof Error ? err : new Error(String(err)));
   const admit = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -103,7 +104,7 @@ export function authenticate(
   };
   // Callback style: a token seen before is admitted without a turn through the promise queue.
   return function (request, reply, done) {
-    const match = bearer.exec(request.headers.authorization ?? "");
+    const match = bearer.exec(request.headers.authorization ?? '');
     if (!match) return admit(request, reply, null, done);
     const token = match[1]!;
     const known = ctx.tokens.remembered(token);
@@ -116,6 +117,6 @@ export function authenticate(
 }
 
 export function playerOf(request: FastifyRequest): Player {
-  if (!request.player) throw new Error("route is missing the authenticate hook");
+  if (!request.player) throw new Error('route is missing the authenticate hook');
   return request.player;
 }

@@ -1,10 +1,10 @@
-import crypto from "node:crypto";
-import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../context.ts";
-import { refuse } from "../errors.ts";
-import { obj, str } from "../schema.ts";
-import { accountProblem, cardDigits, cardProblem, upiProblem } from "../validation.ts";
-import { authenticate, playerOf } from "./auth.ts";
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { refuse } from '../errors.ts';
+import { obj, str } from '../schema.ts';
+import { accountProblem, cardDigits, cardProblem, upiProblem } from '../validation.ts';
+import { authenticate, playerOf } from './auth.ts';
 
 type Entries = {
   upiId: string;
@@ -20,7 +20,7 @@ type Entries = {
 type PayoutRow = {
   id: number;
   public_id: string;
-  kind: "UPI" | "Account" | "Credit Card";
+  kind: 'UPI' | 'Account' | 'Credit Card';
   upi_id: string | null;
   account_number: string | null;
   bank_name: string | null;
@@ -33,40 +33,49 @@ type PayoutRow = {
 };
 
 /** Masked on the way out as on the way in: only the last four digits of a card are ever known here. */
-const CVV_MARKER = "***";
+const CVV_MARKER = '***';
 
 function payoutRecord(row: PayoutRow) {
-  const base = { _id: row.public_id, type: row.kind, createdAt: new Date(row.created_at).toISOString() };
+  const base = {
+    _id: row.public_id,
+    type: row.kind,
+    createdAt: new Date(row.created_at).toISOString(),
+  };
   switch (row.kind) {
-    case "UPI":
-      return { ...base, upiId: row.upi_id ?? "" };
-    case "Account":
+    case 'UPI':
+      return { ...base, upiId: row.upi_id ?? '' };
+    case 'Account':
       return {
         ...base,
-        accountNumber: row.account_number ?? "",
-        bankName: row.bank_name ?? "",
-        ifscCode: row.ifsc_code ?? "",
+        accountNumber: row.account_number ?? '',
+        bankName: row.bank_name ?? '',
+        ifscCode: row.ifsc_code ?? '',
       };
-    case "Credit Card":
+    case 'Credit Card':
       return {
         ...base,
-        cardNumber: "*".repeat(Math.max(0, (row.card_length ?? 4) - 4)) + (row.card_last4 ?? ""),
-        cardHolderName: row.card_holder ?? "",
-        expiryDate: row.card_expiry ?? "",
+        cardNumber: '*'.repeat(Math.max(0, (row.card_length ?? 4) - 4)) + (row.card_last4 ?? ''),
+        cardHolderName: row.card_holder ?? '',
+        expiryDate: row.card_expiry ?? '',
         cvv: CVV_MARKER,
       };
   }
 }
 
 const entryLimit = 128;
-const upiBody = obj({ upiId: str(entryLimit) }, ["upiId"]);
+const upiBody = obj({ upiId: str(entryLimit) }, ['upiId']);
 const accountBody = obj(
   { accountNumber: str(entryLimit), bankName: str(entryLimit), ifscCode: str(entryLimit) },
-  ["accountNumber", "bankName", "ifscCode"],
+  ['accountNumber', 'bankName', 'ifscCode'],
 );
 const cardBody = obj(
-  { cardNumber: str(entryLimit), cardHolderName: str(entryLimit), expiryDate: str(entryLimit), cvv: str(entryLimit) },
-  ["cardNumber", "cardHolderName", "expiryDate", "cvv"],
+  {
+    cardNumber: str(entryLimit),
+    cardHolderName: str(entryLimit),
+    expiryDate: str(entryLimit),
+    cvv: str(entryLimit),
+  },
+  ['cardNumber', 'cardHolderName', 'expiryDate', 'cvv'],
 );
 const saveBody = obj(
   {
@@ -79,9 +88,9 @@ const saveBody = obj(
     cardHolderName: str(entryLimit),
     expiryDate: str(entryLimit),
     cvv: str(entryLimit),
-    uid: { type: ["string", "null"], maxLength: 64 },
+    uid: { type: ['string', 'null'], maxLength: 64 },
   },
-  ["type"],
+  ['type'],
 );
 
 export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -95,91 +104,110 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
      VALUES (@public_id, @user_id, @kind, @upi_id, @account_number, @bank_name, @ifsc_code,
        @card_last4, @card_length, @card_holder, @card_expiry, @created_at)`,
   );
-  const listFor = db.prepare<[number], PayoutRow>("SELECT * FROM payout_details WHERE user_id = ? ORDER BY id");
+  const listFor = db.prepare<[number], PayoutRow>(
+    'SELECT * FROM payout_details WHERE user_id = ? ORDER BY id',
+  );
 
   const fail = (problem: string | null) => {
     if (problem) refuse(400, problem);
   };
 
-  app.post("/api/bankdetails/verify/upi", { config, schema: { body: upiBody } }, async (request) => {
-    fail(upiProblem((request.body as Entries).upiId));
-    return { message: "UPI ID verified successfully." };
-  });
+  app.post(
+    '/api/bankdetails/verify/upi',
+    { config, schema: { body: upiBody } },
+    async (request) => {
+      fail(upiProblem((request.body as Entries).upiId));
+      return { message: 'UPI ID verified successfully.' };
+    },
+  );
 
-  app.post("/api/bankdetails/verify/account", { config, schema: { body: accountBody } }, async (request) => {
-    const b = request.body as Entries;
-    fail(accountProblem(b.accountNumber, b.bankName, b.ifscCode));
-    return { message: "Bank account verified successfully." };
-  });
+  app.post(
+    '/api/bankdetails/verify/account',
+    { config, schema: { body: accountBody } },
+    async (request) => {
+      const b = request.body as Entries;
+      fail(accountProblem(b.accountNumber, b.bankName, b.ifscCode));
+      return { message: 'Bank account verified successfully.' };
+    },
+  );
 
-  app.post("/api/bankdetails/verify/creditcard", { config, schema: { body: cardBody } }, async (request) => {
-    fail(cardProblem(request.body as Entries, clock()));
-    return { message: "Credit card verified successfully." };
-  });
+  app.post(
+    '/api/bankdetails/verify/creditcard',
+    { config, schema: { body: cardBody } },
+    async (request) => {
+      fail(cardProblem(request.body as Entries, clock()));
+      return { message: 'Credit card verified successfully.' };
+    },
+  );
 
-  app.post("/api/bankdetails/saveBankDetails", { config, onRequest: auth, schema: { body: saveBody } }, async (request) => {
-    const player = playerOf(request);
-    const body = request.body as Partial<Entries> & { type: string; uid?: string | null };
-    if (body.uid && body.uid !== player.uid) refuse(403, "You can only save your own bank details.");
-    const e: Entries = {
-      upiId: body.upiId ?? "",
-      accountNumber: body.accountNumber ?? "",
-      bankName: body.bankName ?? "",
-      ifscCode: body.ifscCode ?? "",
-      cardNumber: body.cardNumber ?? "",
-      cardHolderName: body.cardHolderName ?? "",
-      expiryDate: body.expiryDate ?? "",
-      cvv: body.cvv ?? "",
-    };
-    // Only the entries of the chosen kind are checked and kept; the form sends the others too.
-    const row = {
-      public_id: crypto.randomUUID(),
-      user_id: player.id,
-      kind: body.type,
-      upi_id: null as string | null,
-      account_number: null as string | null,
-      bank_name: null as string | null,
-      ifsc_code: null as string | null,
-      card_last4: null as string | null,
-      card_length: null as number | null,
-      card_holder: null as string | null,
-      card_expiry: null as string | null,
-      created_at: clock(),
-    };
-    switch (body.type) {
-      case "UPI":
-        fail(upiProblem(e.upiId));
-        row.upi_id = e.upiId;
-        break;
-      case "Account":
-        fail(accountProblem(e.accountNumber, e.bankName, e.ifscCode));
-        row.account_number = e.accountNumber;
-        row.bank_name = e.bankName.trim();
-        row.ifsc_code = e.ifscCode.toUpperCase();
-        break;
-      case "Credit Card": {
-        fail(cardProblem(e, clock()));
-        const digits = cardDigits(e.cardNumber);
-        row.card_last4 = digits.slice(-4);
-        row.card_length = digits.length;
-        row.card_holder = e.cardHolderName.trim();
-        row.card_expiry = e.expiryDate;
-        break;
+  app.post(
+    '/api/bankdetails/saveBankDetails',
+    { config, onRequest: auth, schema: { body: saveBody } },
+    async (request) => {
+      const player = playerOf(request);
+      const body = request.body as Partial<Entries> & { type: string; uid?: string | null };
+      if (body.uid && body.uid !== player.uid)
+        refuse(403, 'You can only save your own bank details.');
+      const e: Entries = {
+        upiId: body.upiId ?? '',
+        accountNumber: body.accountNumber ?? '',
+        bankName: body.bankName ?? '',
+        ifscCode: body.ifscCode ?? '',
+        cardNumber: body.cardNumber ?? '',
+        cardHolderName: body.cardHolderName ?? '',
+        expiryDate: body.expiryDate ?? '',
+        cvv: body.cvv ?? '',
+      };
+      // Only the entries of the chosen kind are checked and kept; the form sends the others too.
+      const row = {
+        public_id: crypto.randomUUID(),
+        user_id: player.id,
+        kind: body.type,
+        upi_id: null as string | null,
+        account_number: null as string | null,
+        bank_name: null as string | null,
+        ifsc_code: null as string | null,
+        card_last4: null as string | null,
+        card_length: null as number | null,
+        card_holder: null as string | null,
+        card_expiry: null as string | null,
+        created_at: clock(),
+      };
+      switch (body.type) {
+        case 'UPI':
+          fail(upiProblem(e.upiId));
+          row.upi_id = e.upiId;
+          break;
+        case 'Account':
+          fail(accountProblem(e.accountNumber, e.bankName, e.ifscCode));
+          row.account_number = e.accountNumber;
+          row.bank_name = e.bankName.trim();
+          row.ifsc_code = e.ifscCode.toUpperCase();
+          break;
+        case 'Credit Card': {
+          fail(cardProblem(e, clock()));
+          const digits = cardDigits(e.cardNumber);
+          row.card_last4 = digits.slice(-4);
+          row.card_length = digits.length;
+          row.card_holder = e.cardHolderName.trim();
+          row.card_expiry = e.expiryDate;
+          break;
+        }
+        default:
+          refuse(400, 'Type must be "UPI", "Account" or "Credit Card".');
       }
-      default:
-        refuse(400, 'Type must be "UPI", "Account" or "Credit Card".');
-    }
-    insert.run(row);
-    return { message: "Bank details saved successfully." };
-  });
+      insert.run(row);
+      return { message: 'Bank details saved successfully.' };
+    },
+  );
 
   app.get(
-    "/api/bankdetails/user-bank-details/:uid",
+    '/api/bankdetails/user-bank-details/:uid',
     { config, onRequest: auth, schema: { params: obj({ uid: str(64) }) } },
     async (request) => {
       const player = playerOf(request);
       if ((request.params as { uid: string }).uid !== player.uid) {
-        refuse(403, "You can only see your own bank details.");
+        refuse(403, 'You can only see your own bank details.');
       }
       return listFor.all(player.id).map(payoutRecord);
     },

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../context.ts";
-import { refuse } from "../errors.ts";
-import { obj, str } from "../schema.ts";
-import { MAX_ROOM_NAME_LENGTH, ROOM_TYPES, isRoomId } from "../validation.ts";
-import { authenticate, playerOf } from "./auth.ts";
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { refuse } from '../errors.ts';
+import { obj, str } from '../schema.ts';
+import { MAX_ROOM_NAME_LENGTH, ROOM_TYPES, isRoomId } from '../validation.ts';
+import { authenticate, playerOf } from './auth.ts';
 
 type RoomRow = {
   id: number;
@@ -23,11 +23,11 @@ function roomRecord(room: RoomRow, viewerId: number) {
     roomID: room.room_id,
     roomName: room.name,
     roomType: room.room_type,
-    role: own ? "admin" : "member",
+    role: own ? 'admin' : 'member',
     // The creator holds the first place of the room.
     membercount: `${room.joined + 1}/${room.capacity}`,
     createdAt: new Date(room.created_at).toISOString(),
-    ...(own ? { navigate: "adminroom" } : {}),
+    ...(own ? { navigate: 'adminroom' } : {}),
   };
 }
 
@@ -39,87 +39,103 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   const auth = authenticate(ctx);
 
   const insertRoom = db.prepare(
-    "INSERT INTO rooms (room_id, name, room_type, capacity, creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    'INSERT INTO rooms (room_id, name, room_type, capacity, creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const byRoomId = db.prepare<[string], RoomRow>(`${withCount} WHERE r.room_id = ?`);
-  const created = db.prepare<[number], RoomRow>(`${withCount} WHERE r.creator_id = ? ORDER BY r.id DESC`);
+  const created = db.prepare<[number], RoomRow>(
+    `${withCount} WHERE r.creator_id = ? ORDER BY r.id DESC`,
+  );
   const joined = db.prepare<[number], RoomRow>(
     `${withCount} JOIN room_members mine ON mine.room_id = r.id AND mine.user_id = ?
       ORDER BY mine.joined_at DESC, r.id DESC`,
   );
   const isMember = db.prepare<[number, number], { one: number }>(
-    "SELECT 1 AS one FROM room_members WHERE room_id = ? AND user_id = ?",
+    'SELECT 1 AS one FROM room_members WHERE room_id = ? AND user_id = ?',
   );
-  const addMember = db.prepare("INSERT INTO room_members (room_id, user_id, joined_at) VALUES (?, ?, ?)");
+  const addMember = db.prepare(
+    'INSERT INTO room_members (room_id, user_id, joined_at) VALUES (?, ?, ?)',
+  );
 
   app.post(
-    "/create-room",
+    '/create-room',
     {
       onRequest: auth,
       schema: {
         body: obj(
           {
-            uid: { type: ["string", "null"], maxLength: 64 },
+            uid: { type: ['string', 'null'], maxLength: 64 },
             roomID: str(32),
             roomName: str(200),
             roomType: str(64),
-            members: { type: "array", maxItems: 1, minItems: 1, items: str(16) },
+            members: { type: 'array', maxItems: 1, minItems: 1, items: str(16) },
           },
-          ["roomID", "roomName", "roomType", "members"],
+          ['roomID', 'roomName', 'roomType', 'members'],
         ),
       },
     },
     async (request, reply) => {
       const player = playerOf(request);
-      const body = request.body as { uid?: string | null; roomID: string; roomName: string; roomType: string; members: string[] };
-      if (body.uid && body.uid !== player.uid) refuse(403, "You can only create rooms for yourself.");
-      if (!isRoomId(body.roomID)) refuse(400, "Invalid room ID.");
+      const body = request.body as {
+        uid?: string | null;
+        roomID: string;
+        roomName: string;
+        roomType: string;
+        members: string[];
+      };
+      if (body.uid && body.uid !== player.uid)
+        refuse(403, 'You can only create rooms for yourself.');
+      if (!isRoomId(body.roomID)) refuse(400, 'Invalid room ID.');
       const capacity = ROOM_TYPES[body.roomType];
-      if (capacity === undefined) refuse(400, "Please select a valid room type.");
-      if (body.members[0] !== `1/${capacity}`) refuse(400, "Members do not match the room type.");
+      if (capacity === undefined) refuse(400, 'Please select a valid room type.');
+      if (body.members[0] !== `1/${capacity}`) refuse(400, 'Members do not match the room type.');
       const name = body.roomName.trim();
-      if (!name) refuse(400, "Please enter a room name.");
-      if (name.length > MAX_ROOM_NAME_LENGTH) refuse(400, `Room name can be at most ${MAX_ROOM_NAME_LENGTH} characters.`);
+      if (!name) refuse(400, 'Please enter a room name.');
+      if (name.length > MAX_ROOM_NAME_LENGTH)
+        refuse(400, `Room name can be at most ${MAX_ROOM_NAME_LENGTH} characters.`);
       try {
         insertRoom.run(body.roomID, name, body.roomType, capacity, player.id, clock());
       } catch (err) {
-        if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") refuse(409, "Room ID already exists");
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          refuse(409, 'Room ID already exists');
         throw err;
       }
       reply.code(201);
-      return { message: "Room created successfully", room: roomRecord(byRoomId.get(body.roomID)!, player.id) };
+      return {
+        message: 'Room created successfully',
+        room: roomRecord(byRoomId.get(body.roomID)!, player.id),
+      };
     },
   );
 
-  app.get("/admin-rooms", { onRequest: auth }, async (request) => {
+  app.get('/admin-rooms', { onRequest: auth }, async (request) => {
     const player = playerOf(request);
     return created.all(player.id).map((r) => roomRecord(r, player.id));
   });
 
-  app.get("/member-rooms", { onRequest: auth }, async (request) => {
+  app.get('/member-rooms', { onRequest: auth }, async (request) => {
     const player = playerOf(request);
     return joined.all(player.id).map((r) => roomRecord(r, player.id));
   });
 
   const join = db.transaction((roomId: string, playerId: number) => {
     const room = byRoomId.get(roomId);
-    if (!room) refuse(404, "Room not found.");
+    if (!room) refuse(404, 'Room not found.');
     // Joining again, or joining one's own room, changes nothing and is not an error.
     if (room.creator_id === playerId || isMember.get(room.id, playerId)) return room;
-    if (room.joined + 1 >= room.capacity) refuse(409, "This room is full.");
+    if (room.joined + 1 >= room.capacity) refuse(409, 'This room is full.');
     addMember.run(room.id, playerId, clock());
     return { ...room, joined: room.joined + 1 };
   });
 
   app.post(
-    "/join-room",
-    { onRequest: auth, schema: { body: obj({ roomID: str(64) }, ["roomID"]) } },
+    '/join-room',
+    { onRequest: auth, schema: { body: obj({ roomID: str(64) }, ['roomID']) } },
     async (request) => {
       const player = playerOf(request);
       const { roomID } = request.body as { roomID: string };
-      if (!isRoomId(roomID)) refuse(400, "Please enter a valid room ID, like RID-012-345-678.");
+      if (!isRoomId(roomID)) refuse(400, 'Please enter a valid room ID, like RID-012-345-678.');
       const room = roomRecord(join(roomID, player.id), player.id);
-      return { message: "Joined the room", existingRoom: room, room };
+      return { message: 'Joined the room', existingRoom: room, room };
     },
   );
 }

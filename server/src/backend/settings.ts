@@ -1,13 +1,13 @@
-import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../context.ts";
-import { refuse } from "../errors.ts";
-import { obj, str, bool } from "../schema.ts";
-import { LANGUAGES } from "../validation.ts";
-import { authenticate, playerOf } from "./auth.ts";
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { refuse } from '../errors.ts';
+import { obj, str, bool } from '../schema.ts';
+import { LANGUAGES } from '../validation.ts';
+import { authenticate, playerOf } from './auth.ts';
 
 type SettingsRow = { push_notification: number; inbox_notification: number; language: string };
 
-const DEFAULTS: SettingsRow = { push_notification: 0, inbox_notification: 0, language: "English" };
+const DEFAULTS: SettingsRow = { push_notification: 0, inbox_notification: 0, language: 'English' };
 
 function settingsRecord(row: SettingsRow) {
   return {
@@ -20,7 +20,7 @@ function settingsRecord(row: SettingsRow) {
 export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
   const auth = authenticate(ctx);
   const read = ctx.db.prepare<[number], SettingsRow>(
-    "SELECT push_notification, inbox_notification, language FROM settings WHERE user_id = ?",
+    'SELECT push_notification, inbox_notification, language FROM settings WHERE user_id = ?',
   );
   const write = ctx.db.prepare(
     `INSERT INTO settings (user_id, push_notification, inbox_notification, language) VALUES (?, ?, ?, ?)
@@ -31,19 +31,27 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
   // The player is the token's; a `uid` in the request is accepted for the screen's sake but never
   // names whose preferences are read or written.
   app.get(
-    "/api/settings/settings",
+    '/api/settings/settings',
     { onRequest: auth, schema: { querystring: obj({ uid: str(64) }) } },
     async (request) => settingsRecord(read.get(playerOf(request).id) ?? DEFAULTS),
   );
 
   // A save may leave out any preference; the stored value then stays.
   const update = ctx.db.transaction(
-    (userId: number, body: { pushNotification?: boolean; inboxNotification?: boolean; selectedLanguage?: string }) => {
+    (
+      userId: number,
+      body: { pushNotification?: boolean; inboxNotification?: boolean; selectedLanguage?: string },
+    ) => {
       const current = read.get(userId) ?? DEFAULTS;
       const next: SettingsRow = {
-        push_notification: body.pushNotification === undefined ? current.push_notification : Number(body.pushNotification),
+        push_notification:
+          body.pushNotification === undefined
+            ? current.push_notification
+            : Number(body.pushNotification),
         inbox_notification:
-          body.inboxNotification === undefined ? current.inbox_notification : Number(body.inboxNotification),
+          body.inboxNotification === undefined
+            ? current.inbox_notification
+            : Number(body.inboxNotification),
         language: body.selectedLanguage ?? current.language,
       };
       write.run(userId, next.push_notification, next.inbox_notification, next.language);
@@ -52,20 +60,31 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 
   app.post(
-    "/api/settings/settings",
+    '/api/settings/settings',
     {
       onRequest: auth,
       schema: {
-        body: obj({ uid: str(64), pushNotification: bool, inboxNotification: bool, selectedLanguage: str(32) }),
+        body: obj({
+          uid: str(64),
+          pushNotification: bool,
+          inboxNotification: bool,
+          selectedLanguage: str(32),
+        }),
       },
     },
     async (request) => {
       const player = playerOf(request);
       const body = request.body as { selectedLanguage?: string };
-      if (body.selectedLanguage !== undefined && !(LANGUAGES as readonly string[]).includes(body.selectedLanguage)) {
-        refuse(400, `Language must be one of ${LANGUAGES.join(", ")}.`);
+      if (
+        body.selectedLanguage !== undefined &&
+        !(LANGUAGES as readonly string[]).includes(body.selectedLanguage)
+      ) {
+        refuse(400, `Language must be one of ${LANGUAGES.join(', ')}.`);
       }
-      return { message: "Settings saved", ...settingsRecord(update(player.id, request.body as object)) };
+      return {
+        message: 'Settings saved',
+        ...settingsRecord(update(player.id, request.body as object)),
+      };
     },
   );
 }

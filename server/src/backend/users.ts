@@ -1,18 +1,27 @@
-import crypto from "node:crypto";
-import type { FastifyInstance } from "fastify";
-import type { AppContext } from "../context.ts";
-import { signInCodePolicy } from "../codes.ts";
-import { refuse } from "../errors.ts";
-import { newSessionId } from "../tokens.ts";
-import { obj, str, num } from "../schema.ts";
-import { paiseToRupees } from "../money.ts";
-import { avatarProblem, displayNameProblem, phoneDigitsProblem } from "../validation.ts";
-import { authenticate, playerOf, type Player } from "./auth.ts";
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { signInCodePolicy } from '../codes.ts';
+import { refuse } from '../errors.ts';
+import { newSessionId } from '../tokens.ts';
+import { obj, str, num } from '../schema.ts';
+import { paiseToRupees } from '../money.ts';
+import { avatarProblem, displayNameProblem, phoneDigitsProblem } from '../validation.ts';
+import { authenticate, playerOf, type Player } from './auth.ts';
 
-type UserRow = { id: number; uid: string; phone: string; name: string; avatar: string; balance_paise: number };
+type UserRow = {
+  id: number;
+  uid: string;
+  phone: string;
+  name: string;
+  avatar: string;
+  balance_paise: number;
+};
 
 /** The User record: `name` and `memberName` are one display name under the two keys the screens read. */
-export function userRecord(u: Pick<UserRow, "uid" | "phone" | "name" | "avatar" | "balance_paise">) {
+export function userRecord(
+  u: Pick<UserRow, 'uid' | 'phone' | 'name' | 'avatar' | 'balance_paise'>,
+) {
   return {
     uid: u.uid,
     phoneNumber: u.phone,
@@ -23,12 +32,12 @@ export function userRecord(u: Pick<UserRow, "uid" | "phone" | "name" | "avatar" 
   };
 }
 
-const UID_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+const UID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** Public UIDs are short enough to read out, random so that they reveal no sign-up order. */
 function newUid(): string {
   const bytes = crypto.randomBytes(8);
-  let uid = "ZV";
+  let uid = 'ZV';
   for (const b of bytes) uid += UID_ALPHABET[b % UID_ALPHABET.length];
   return uid;
 }
@@ -38,15 +47,17 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
   const auth = authenticate(ctx);
 
   const findByPhone = db.prepare<[string], UserRow>(
-    "SELECT id, uid, phone, name, avatar, balance_paise FROM users WHERE phone = ?",
+    'SELECT id, uid, phone, name, avatar, balance_paise FROM users WHERE phone = ?',
   );
   const insertUser = db.prepare<[string, string, number], UserRow>(
     `INSERT INTO users (uid, phone, created_at) VALUES (?, ?, ?)
      RETURNING id, uid, phone, name, avatar, balance_paise`,
   );
-  const openSession = db.prepare("INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)");
-  const closeSession = db.prepare("UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL");
-  const saveProfile = db.prepare("UPDATE users SET name = ?, avatar = ? WHERE id = ?");
+  const openSession = db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)');
+  const closeSession = db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+  );
+  const saveProfile = db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?');
 
   const findOrCreate = db.transaction((phone: string): UserRow => {
     const existing = findByPhone.get(phone);
@@ -55,17 +66,17 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
       try {
         return insertUser.get(newUid(), phone, clock())!;
       } catch (err) {
-        if ((err as { code?: string }).code !== "SQLITE_CONSTRAINT_UNIQUE") throw err;
+        if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
       }
     }
   });
 
-  const tokenFor = (u: Pick<Player, "uid" | "phone" | "name" | "avatar">, sid: string) =>
+  const tokenFor = (u: Pick<Player, 'uid' | 'phone' | 'name' | 'avatar'>, sid: string) =>
     tokens.sign({ userId: u.uid, name: u.name, phoneNumber: u.phone, avatar: u.avatar, sid });
 
   app.post(
-    "/api/users/send-otp",
-    { schema: { body: obj({ phoneNumber: str(32) }, ["phoneNumber"]) } },
+    '/api/users/send-otp',
+    { schema: { body: obj({ phoneNumber: str(32) }, ['phoneNumber']) } },
     async (request) => {
       const { phoneNumber } = request.body as { phoneNumber: string };
       const problem = phoneDigitsProblem(phoneNumber);
@@ -73,19 +84,19 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
       const issued = codes.issue(signInCodePolicy, phoneNumber);
       if (!issued.ok) refuse(issued.status, issued.message);
       try {
-        await ctx.sender.send({ to: phoneNumber, code: issued.code, kind: "sign-in" });
+        await ctx.sender.send({ to: phoneNumber, code: issued.code, kind: 'sign-in' });
       } catch (err) {
         codes.withdraw(signInCodePolicy, phoneNumber);
-        request.log.error({ err: { type: (err as Error).name } }, "code delivery failed");
-        refuse(503, "We could not send the code right now. Please try again.");
+        request.log.error({ err: { type: (err as Error).name } }, 'code delivery failed');
+        refuse(503, 'We could not send the code right now. Please try again.');
       }
-      return { message: "OTP sent successfully" };
+      return { message: 'OTP sent successfully' };
     },
   );
 
   app.post(
-    "/api/users/verify-otp",
-    { schema: { body: obj({ phoneNumber: str(32), otp: str(32) }, ["phoneNumber", "otp"]) } },
+    '/api/users/verify-otp',
+    { schema: { body: obj({ phoneNumber: str(32), otp: str(32) }, ['phoneNumber', 'otp']) } },
     async (request) => {
       const { phoneNumber, otp } = request.body as { phoneNumber: string; otp: string };
       const problem = phoneDigitsProblem(phoneNumber);
@@ -96,10 +107,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
       const sid = newSessionId();
       openSession.run(sid, user.id, clock());
       return {
-        message: "Phone number verified",
+        message: 'Phone number verified',
         token: await tokenFor(user, sid),
         uid: user.uid,
-        profileSetupRequired: user.name === "",
+        profileSetupRequired: user.name === '',
       };
     },
   );
@@ -115,51 +126,72 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
       name: str(200),
       walletBalance: num,
     },
-    ["avatar", "memberName"],
+    ['avatar', 'memberName'],
   );
 
-  const saveProfileHandler = async (request: import("fastify").FastifyRequest) => {
+  const saveProfileHandler = async (request: import('fastify').FastifyRequest) => {
     const player = playerOf(request);
-    const body = request.body as { phoneNumber?: string; uid?: string; avatar: string; memberName: string };
+    const body = request.body as {
+      phoneNumber?: string;
+      uid?: string;
+      avatar: string;
+      memberName: string;
+    };
     // Empty identity fields are what a screen without route parameters sends; only a different player is refused.
-    if ((body.uid && body.uid !== player.uid) || (body.phoneNumber && body.phoneNumber !== player.phone)) {
-      refuse(403, "You can only change your own profile.");
+    if (
+      (body.uid && body.uid !== player.uid) ||
+      (body.phoneNumber && body.phoneNumber !== player.phone)
+    ) {
+      refuse(403, 'You can only change your own profile.');
     }
     const problem = displayNameProblem(body.memberName) ?? avatarProblem(body.avatar);
     if (problem) refuse(400, problem);
     const name = body.memberName.trim();
     saveProfile.run(name, body.avatar, player.id);
     const updated = { ...player, name, avatar: body.avatar };
-    return { message: "Profile saved", token: await tokenFor(updated, player.sid), ...userRecord(updated) };
+    return {
+      message: 'Profile saved',
+      token: await tokenFor(updated, player.sid),
+      ...userRecord(updated),
+    };
   };
-  app.post("/avatar", { onRequest: auth, schema: { body: profileBody } }, saveProfileHandler);
-  app.post("/api/users/avatar", { onRequest: auth, schema: { body: profileBody } }, saveProfileHandler);
+  app.post('/avatar', { onRequest: auth, schema: { body: profileBody } }, saveProfileHandler);
+  app.post(
+    '/api/users/avatar',
+    { onRequest: auth, schema: { body: profileBody } },
+    saveProfileHandler,
+  );
 
-  const userdata = async (request: import("fastify").FastifyRequest) => userRecord(playerOf(request));
+  const userdata = async (request: import('fastify').FastifyRequest) =>
+    userRecord(playerOf(request));
   // The answer's shape is fixed, so a compiled serializer writes it instead of JSON.stringify.
   const userdataAnswer = {
     200: {
-      type: "object",
+      type: 'object',
       properties: {
-        uid: { type: "string" },
-        phoneNumber: { type: "string" },
-        name: { type: "string" },
-        memberName: { type: "string" },
-        avatar: { type: "string" },
-        walletBalance: { type: "number" },
+        uid: { type: 'string' },
+        phoneNumber: { type: 'string' },
+        name: { type: 'string' },
+        memberName: { type: 'string' },
+        avatar: { type: 'string' },
+        walletBalance: { type: 'number' },
       },
     },
   };
-  app.get("/api/users/userdata", { onRequest: auth, schema: { response: userdataAnswer } }, userdata);
-  app.get("/api/userdata", { onRequest: auth, schema: { response: userdataAnswer } }, userdata);
+  app.get(
+    '/api/users/userdata',
+    { onRequest: auth, schema: { response: userdataAnswer } },
+    userdata,
+  );
+  app.get('/api/userdata', { onRequest: auth, schema: { response: userdataAnswer } }, userdata);
 
   app.post(
-    "/api/users/logout",
+    '/api/users/logout',
     { onRequest: auth, schema: { body: obj({ phoneNumber: str(32) }) } },
     async (request) => {
       // The session is named by the token; the phone number in the body adds nothing to trust.
       closeSession.run(clock(), playerOf(request).sid);
-      return { message: "Logged out" };
+      return { message: 'Logged out' };
     },
   );
 }

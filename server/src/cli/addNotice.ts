@@ -1,7 +1,7 @@
-import { loadConfig } from "../config.ts";
-import { openDatabase } from "../db.ts";
-import { systemClock } from "../clock.ts";
-import { addNotice } from "../admin.ts";
+import { loadConfig } from '../config.ts';
+import { openDatabase } from '../db.ts';
+import { systemClock } from '../clock.ts';
+import { addNotice } from '../admin.ts';
 
 const [title, text] = process.argv.slice(2);
 if (title === undefined || text === undefined) {

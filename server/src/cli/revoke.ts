@@ -1,11 +1,11 @@
-import { loadConfig } from "../config.ts";
-import { openDatabase } from "../db.ts";
-import { systemClock } from "../clock.ts";
-import { revokePlayerTokens } from "../admin.ts";
+import { loadConfig } from '../config.ts';
+import { openDatabase } from '../db.ts';
+import { systemClock } from '../clock.ts';
+import { revokePlayerTokens } from '../admin.ts';
 
 const [phoneNumber] = process.argv.slice(2);
 if (!phoneNumber) {
-  console.error("Usage: npm --prefix server run revoke -- <phoneNumber digits>");
+  console.error('Usage: npm --prefix server run revoke -- <phoneNumber digits>');
   process.exit(2);
 }
 const config = loadConfig();
