@@ -11,10 +11,10 @@ import { StatusBar } from 'expo-status-bar';
 import { settingsCheck } from './settings';
 import { readToken } from './session';
 import { askToExitOnBack } from './exitQuestion';
-import { log } from './platform/log';
+import { log } from './log';
 import { connectBackButton } from './platform/backButton';
 import { PlatformHost } from './platform/PlatformHost';
-import type { StackParams } from './routes';
+import type { AppParams, AuthParams } from './routes';
 import { Nav } from './Nav';
 import { Start } from '../screens/auth/Start';
 import { LoginPage } from '../screens/auth/LoginPage';
@@ -26,10 +26,11 @@ import { AddMoneyScreen } from '../screens/wallet/AddMoneyScreen';
 import { WithdrawScreen } from '../screens/wallet/WithdrawScreen';
 import { Transactions } from '../screens/wallet/Transactions';
 
-type Route = { name: keyof StackParams; component: ComponentType };
+type Route<Params> = { name: keyof Params & string; component: ComponentType };
 
-// Each stack registers every route its screens lead to; shared names point at the same screen.
-const authRoutes: Route[] = [
+// Each stack registers every route its screens lead to, in this order; shared names point at the
+// same screen.
+const authRoutes: Route<AuthParams>[] = [
   { name: 'nav', component: Nav },
   { name: 'Start', component: Start },
   { name: 'Login', component: LoginPage },
@@ -41,7 +42,7 @@ const authRoutes: Route[] = [
   { name: 'ProfileSetup', component: ProfileSetup },
 ];
 
-const appRoutes: Route[] = [
+const appRoutes: Route<AppParams>[] = [
   { name: 'nav', component: Nav },
   { name: 'home', component: Homepage },
   { name: 'ProfileSetup', component: ProfileSetup },
@@ -53,8 +54,8 @@ const appRoutes: Route[] = [
   { name: 'OtpScreen', component: OtpScreen },
 ];
 
-const AuthStack = createNativeStackNavigator<StackParams>();
-const AppStack = createNativeStackNavigator<StackParams>();
+const AuthStack = createNativeStackNavigator<AuthParams>();
+const AppStack = createNativeStackNavigator<AppParams>();
 const RootStack = createNativeStackNavigator();
 const noHeader = { headerShown: false } as const;
 
@@ -100,7 +101,7 @@ export function MainNavigator() {
         const token = await readToken();
         setSignedIn(token !== null);
       } catch (e) {
-        log('Error checking login status:', e instanceof Error ? e : String(e));
+        log('Error checking login status:', e);
       }
     };
     void checkLoginStatus();

@@ -125,10 +125,10 @@ test('the bar is black, 80 high, drawn over the screen, with rounded top and a p
   expect(bar.borderTopLeftRadius).toBeGreaterThan(0);
   expect(bar.borderTopRightRadius).toBeGreaterThan(0);
   expect(bar.borderTopWidth).toBeGreaterThan(0);
-  expect(bar.borderColor ?? bar.borderTopColor).toBe(colors.purpleLine);
+  expect(bar.borderColor ?? bar.borderTopColor).toBe(colors.purple);
 
   const plate = screen.UNSAFE_getByType(LinearGradient);
-  expect(plate.props.colors).toEqual([colors.orangeStart, colors.gradientTop]);
+  expect(plate.props.colors).toEqual([colors.orange, colors.purple]);
   const plateStyle = StyleSheet.flatten(plate.props.style as ViewStyle);
   expect(plateStyle.borderTopLeftRadius).toBeGreaterThan(0);
   expect(plateStyle.borderBottomRightRadius).toBeGreaterThan(0);

@@ -73,7 +73,7 @@ function TabBar({ state, navigation, tabList }: BottomTabBarProps & { tabList: T
           >
             {focused ? (
               <LinearGradient
-                colors={[colors.orangeStart, colors.gradientTop]}
+                colors={[colors.orange, colors.purple]}
                 start={{ x: 0, y: 0 }}
                 end={{ x: 1, y: 1 }}
                 style={[styles.face, styles.plate]}
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     borderTopWidth: 1,
-    borderColor: colors.purpleLine,
+    borderColor: colors.purple,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   face: {

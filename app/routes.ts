@@ -1,19 +1,68 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RouteProp } from '@react-navigation/native';
 
-/** Every route of both stacks and its parameters; a screen registered in both stacks has one entry. */
-export type StackParams = {
-  Start: undefined;
+/** Routes both stacks register, each with the same screen and parameters. */
+export type SharedParams = {
+  nav: undefined;
   Login: undefined;
   OtpScreen: { phoneNumber: string };
-  ProfileSetup: { phoneNumber?: string; uid?: string } | undefined;
-  nav: undefined;
-  home: undefined;
+  ProfileScreen: undefined;
   addMoney: undefined;
   spendMoney: undefined;
+  bankDetailsScreen: undefined;
+  addBankDetails: undefined;
+  supportScreen: undefined;
+  settingScreen: undefined;
+  editProfile: { uid?: string; phoneNumber?: string } | undefined;
   welletScreen: undefined;
   Transactions: undefined;
+  ProfileSetup: { phoneNumber?: string; uid?: string } | undefined;
 };
 
-export type StackNavigation = NativeStackNavigationProp<StackParams>;
-export type StackRoute<Name extends keyof StackParams> = RouteProp<StackParams, Name>;
+/** The signed-out stack. */
+export type AuthParams = SharedParams & {
+  Start: undefined;
+  forgetScreen: undefined;
+};
+
+/** The signed-in stack. */
+export type AppParams = SharedParams & {
+  home: undefined;
+  onboarding: undefined;
+  RoomScreen: undefined;
+  adminroom: { roomID: string };
+  JoinRoom: undefined;
+  RoomUser: { roomID: string };
+  CreateRoom: undefined;
+};
+
+/**
+ * A screen registered in both stacks may lead only to routes both register; a screen of one stack
+ * takes that stack's navigation, so TypeScript keeps its `navigate` inside the stack.
+ */
+export type SharedNavigation = NativeStackNavigationProp<SharedParams>;
+export type AuthNavigation = NativeStackNavigationProp<AuthParams>;
+export type AppNavigation = NativeStackNavigationProp<AppParams>;
+
+export type SharedRoute<Name extends keyof SharedParams> = RouteProp<SharedParams, Name>;
+export type AppRoute<Name extends keyof AppParams> = RouteProp<AppParams, Name>;
+export type AuthRoute<Name extends keyof AuthParams> = RouteProp<AuthParams, Name>;
+
+type NavigationLike = {
+  getState: () => { routeNames: readonly string[] } | undefined;
+  getParent: () => NavigationLike | undefined;
+};
+
+/**
+ * Whether the stack that is showing registers `name`, seen from any screen in it (a tab's screen
+ * asks its stack through the tab bar); for controls that lead to a route only one stack has.
+ */
+export function stackHasRoute(navigation: NavigationLike, name: string): boolean {
+  for (let n: NavigationLike | undefined = navigation; n; n = n.getParent()) {
+    if (n.getState()?.routeNames.includes(name)) return true;
+  }
+  return false;
+}
+
+/** Every route of either stack: for tests that build a stack of their own around one screen. */
+export type StackParams = AuthParams & AppParams;

@@ -24,3 +24,24 @@ export async function readToken(): Promise<string | null> {
   const token = await readEntry('userToken');
   return token ? token : null;
 }
+
+/** The player's public UID as the last sign-in stored it, or null. */
+export async function readUID(): Promise<string | null> {
+  return readEntry('userUID');
+}
+
+/** A verified sign-in: the token first, so a failure between the two leaves no UID of a stranger. */
+export async function signIn(token: string, uid: string): Promise<void> {
+  await writeEntry('userToken', token);
+  await writeEntry('userUID', uid);
+}
+
+/** A new token for the same player, such as the one a profile save answers with. */
+export async function replaceToken(token: string): Promise<void> {
+  await writeEntry('userToken', token);
+}
+
+/** Signing out forgets the token only; the UID stays for the next sign-in's screens. */
+export async function signOut(): Promise<void> {
+  await removeEntry('userToken');
+}

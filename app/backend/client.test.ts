@@ -1,5 +1,7 @@
 import { writeEntry, removeEntry } from '../session';
 import { describeFailure, errorBodyText, overrideSettings, request } from './client';
+
+const asIs = (data: unknown) => data;
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { readSettings } from '../settings';
 
@@ -45,11 +47,11 @@ describe('request outcome', () => {
     ['no answer', { noAnswer: true }, { kind: 'noAnswer' }],
   ])('%s', async (_, reply, expected) => {
     fakeService().on('GET', 'api/x', reply).install();
-    expect(await request({ method: 'GET', path: 'api/x' })).toMatchObject(expected);
+    expect(await request({ method: 'GET', path: 'api/x' }, asIs)).toMatchObject(expected);
   });
 
   test('a thrown non-network error means never sent', async () => {
-    const outcome = await request({ method: 'GET', path: 'api/x' }, undefined, () => {
+    const outcome = await request({ method: 'GET', path: 'api/x' }, asIs, () => {
       throw new RangeError('bad init');
     });
     expect(outcome).toMatchObject({ kind: 'notSent', reason: 'fetch' });
@@ -59,7 +61,7 @@ describe('request outcome', () => {
     const service = fakeService().install();
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    expect(await request({ method: 'POST', path: 'api/x', body: cyclic })).toMatchObject({
+    expect(await request({ method: 'POST', path: 'api/x', body: cyclic }, asIs)).toMatchObject({
       kind: 'notSent',
       reason: 'body',
     });
@@ -70,7 +72,7 @@ describe('request outcome', () => {
     const service = fakeService().install();
     overrideSettings(readSettings({ EXPO_PUBLIC_BASE_URL: 'http://x' }));
     try {
-      const outcome = await request({ method: 'GET', path: 'api/x' });
+      const outcome = await request({ method: 'GET', path: 'api/x' }, asIs);
       expect(outcome).toMatchObject({ kind: 'notSent', reason: 'settings' });
       expect(outcome.description).toContain('EXPO_PUBLIC_BASE_URL');
       expect(service.sent).toHaveLength(0);
@@ -90,19 +92,25 @@ describe('request form', () => {
       .on('POST', 'api/transactions/add_money', { status: 200, json: {} })
       .install();
     await writeEntry('userToken', 'tok-1');
-    await request({
-      method: 'POST',
-      path: 'api/transactions/add_money',
-      body: { amount: 12.5 },
-      auth: true,
-    });
+    await request(
+      {
+        method: 'POST',
+        path: 'api/transactions/add_money',
+        body: { amount: 12.5 },
+        auth: true,
+      },
+      asIs,
+    );
     await writeEntry('userToken', 'tok-2');
-    await request({
-      method: 'POST',
-      path: 'api/transactions/add_money',
-      body: { amount: 1 },
-      auth: true,
-    });
+    await request(
+      {
+        method: 'POST',
+        path: 'api/transactions/add_money',
+        body: { amount: 1 },
+        auth: true,
+      },
+      asIs,
+    );
     const [first, second] = service.sent;
     expect(first.url).toBe('http://127.0.0.1:4000/api/transactions/add_money');
     expect(first.headers).toMatchObject({
@@ -113,12 +121,43 @@ describe('request form', () => {
     expect(second.headers.Authorization).toBe('Bearer tok-2');
   });
 
+  test('a held token, a Content-Type without a body and a query placed unchanged', async () => {
+    const service = fakeService().install();
+    await writeEntry('userToken', 'stored');
+    await request({ method: 'GET', path: 'admin-rooms', auth: { token: 'held' } }, asIs);
+    await request(
+      {
+        method: 'GET',
+        path: 'api/settings/settings',
+        rawQuery: 'uid=a b&c',
+        jsonContentType: true,
+        auth: true,
+      },
+      asIs,
+    );
+    await request({ method: 'GET', path: 'x', query: { uid: 'a b&c' } }, asIs);
+    expect(service.sent.map((r) => [r.url, r.headers])).toEqual([
+      ['http://127.0.0.1:4000/admin-rooms', { Authorization: 'Bearer held' }],
+      [
+        'http://127.0.0.1:4000/api/settings/settings?uid=a b&c',
+        { 'Content-Type': 'application/json', Authorization: 'Bearer stored' },
+      ],
+      ['http://127.0.0.1:4000/x?uid=a+b%26c', {}],
+    ]);
+  });
+
+  test('a 2xx text body reaches the reader as text, marked as not JSON', async () => {
+    fakeService().on('GET', 'x', { status: 200, text: 'OK' }).install();
+    const outcome = await request({ method: 'GET', path: 'x' }, (data) => typeof data);
+    expect(outcome).toMatchObject({ kind: 'success', data: 'string', isJson: false, text: 'OK' });
+  });
+
   test("no header beyond the Bearer header and the body's Content-Type", async () => {
     const service = fakeService().on('GET', 'admin-rooms', { status: 200, json: [] }).install();
     await writeEntry('userToken', 'tok-1');
-    await request({ method: 'GET', path: 'api/dynamic/fetchnoti' });
-    await request({ method: 'GET', path: 'admin-rooms', auth: true });
-    await request({ method: 'POST', path: 'api/users/send-otp', body: { phoneNumber: '1' } });
+    await request({ method: 'GET', path: 'api/dynamic/fetchnoti' }, asIs);
+    await request({ method: 'GET', path: 'admin-rooms', auth: true }, asIs);
+    await request({ method: 'POST', path: 'api/users/send-otp', body: { phoneNumber: '1' } }, asIs);
     expect(service.sent.map((r) => r.headers)).toEqual([
       {},
       { Authorization: 'Bearer tok-1' },
@@ -135,7 +174,9 @@ describe('request form', () => {
     const service = fakeService().install();
     const secureStore = jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store');
     secureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
-    expect(await request({ method: 'GET', path: 'api/users/userdata', auth: true })).toMatchObject({
+    expect(
+      await request({ method: 'GET', path: 'api/users/userdata', auth: true }, asIs),
+    ).toMatchObject({
       kind: 'notSent',
       reason: 'tokenRead',
     });
@@ -148,7 +189,7 @@ describe('request form', () => {
       const service = fakeService().install();
       if (token !== null) await writeEntry('userToken', token);
       expect(
-        await request({ method: 'GET', path: 'api/users/userdata', auth: true }),
+        await request({ method: 'GET', path: 'api/users/userdata', auth: true }, asIs),
       ).toMatchObject({
         kind: 'notSent',
         reason: 'noToken',
@@ -159,8 +200,8 @@ describe('request form', () => {
 
   test('query and sign-up service origin', async () => {
     const service = fakeService().install();
-    await request({ method: 'GET', path: 'api/x', query: { uid: 'a b&c' } });
-    await request({ method: 'POST', path: 'api/signup', service: 'signup', body: {} });
+    await request({ method: 'GET', path: 'api/x', query: { uid: 'a b&c' } }, asIs);
+    await request({ method: 'POST', path: 'api/signup', service: 'signup', body: {} }, asIs);
     expect(service.sent.map((r) => r.url)).toEqual([
       'http://127.0.0.1:4000/api/x?uid=a+b%26c',
       'http://127.0.0.1:4001/api/signup',
@@ -178,7 +219,7 @@ describe('reading failures', () => {
     [{ status: 200, json: { message: 'ok' } }, undefined],
   ])('message of %p is %p', async (reply, message) => {
     fakeService().on('GET', 'api/x', reply).install();
-    expect(errorBodyText(await request({ method: 'GET', path: 'api/x' }))).toBe(message);
+    expect(errorBodyText(await request({ method: 'GET', path: 'api/x' }, asIs))).toBe(message);
   });
 
   test('the diagnostic text carries status and body but no request header', async () => {
@@ -186,7 +227,7 @@ describe('reading failures', () => {
       .on('GET', 'api/x', { status: 500, text: 'x'.repeat(1000) })
       .install();
     await writeEntry('userToken', 'secret-token');
-    const text = describeFailure(await request({ method: 'GET', path: 'api/x', auth: true }));
+    const text = describeFailure(await request({ method: 'GET', path: 'api/x', auth: true }, asIs));
     expect(text).toContain('status 500');
     expect(text.length).toBeLessThan(400);
     expect(text).not.toContain('secret-token');

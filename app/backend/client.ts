@@ -1,4 +1,5 @@
 import { joinUrl, settingsCheck, type SettingsCheck } from '../settings';
+import { errorText } from '../errorText';
 import { readToken } from '../session';
 
 export type Service = 'backend' | 'signup';
@@ -8,13 +9,19 @@ export type RequestOptions = {
   method: Method;
   path: string;
   service?: Service;
+  /** Encoded as a form query. */
   query?: Record<string, string>;
+  /** Appended after "?" exactly as given, for addresses whose query goes out as the screen has it. */
+  rawQuery?: string;
   body?: Record<string, unknown> | unknown[];
   /**
-   * Send the Bearer header, with the token read from the Session store as the request is built.
-   * 'ifStored' sends the request bare when no token is stored, for the service to refuse.
+   * Send the Bearer header. `true` reads the token from the Session store as the request is built;
+   * 'ifStored' sends the request bare when no token is stored, for the service to refuse;
+   * `{ token }` uses a token the screen already holds.
    */
-  auth?: boolean | 'ifStored';
+  auth?: boolean | 'ifStored' | { token: string };
+  /** "Content-Type" "application/json" on a request without a body, where a service asks for it. */
+  jsonContentType?: boolean;
 };
 
 export type NotSentReason = 'settings' | 'noToken' | 'tokenRead' | 'body' | 'fetch';
@@ -35,6 +42,29 @@ export type Outcome<T = unknown> =
 
 export type Failure = Exclude<Outcome, { kind: 'success' }>;
 
+const outcomeKinds: ReadonlySet<unknown> = new Set<Outcome['kind']>([
+  'success',
+  'errorStatus',
+  'noAnswer',
+  'notSent',
+]);
+
+export function isOutcome(value: unknown): value is Outcome {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    outcomeKinds.has((value as { kind?: unknown }).kind) &&
+    typeof (value as { description?: unknown }).description === 'string'
+  );
+}
+
+/** The request never left because no sign-in is stored (or it could not be read). */
+export function isMissingSignIn(outcome: Outcome): boolean {
+  return (
+    outcome.kind === 'notSent' && (outcome.reason === 'noToken' || outcome.reason === 'tokenRead')
+  );
+}
+
 type Transport = typeof fetch;
 
 let checkedSettings: SettingsCheck = settingsCheck;
@@ -42,10 +72,6 @@ let checkedSettings: SettingsCheck = settingsCheck;
 /** Lets tests point the client at other settings without rebuilding. */
 export function overrideSettings(check: SettingsCheck): void {
   checkedSettings = check;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function parseJson(text: string): { isJson: boolean; value: unknown } {
@@ -57,9 +83,13 @@ function parseJson(text: string): { isJson: boolean; value: unknown } {
   }
 }
 
-export async function request<T = unknown>(
+/**
+ * Sends one request. `readRecord` turns a success answer's body (parsed JSON, or the text itself
+ * when it is not JSON; `isJson` says which) into the caller's record: outside input is never cast.
+ */
+export async function request<T>(
   options: RequestOptions,
-  readRecord: (data: unknown) => T = (data) => data as T,
+  readRecord: (data: unknown) => T,
   transport: Transport = (...args) => fetch(...args),
 ): Promise<Outcome<T>> {
   if (!checkedSettings.ok) {
@@ -67,7 +97,8 @@ export async function request<T = unknown>(
   }
   const { baseUrl, signupUrl } = checkedSettings.settings;
   const origin = options.service === 'signup' ? signupUrl : baseUrl;
-  const query = options.query ? new URLSearchParams(options.query).toString() : undefined;
+  const query =
+    options.rawQuery ?? (options.query ? new URLSearchParams(options.query).toString() : undefined);
   const url = joinUrl(origin, options.path, query);
 
   // Only the headers the service is owed: Content-Type with a body, the Bearer header where asked.
@@ -84,8 +115,12 @@ export async function request<T = unknown>(
       };
     }
     headers['Content-Type'] = 'application/json';
+  } else if (options.jsonContentType) {
+    headers['Content-Type'] = 'application/json';
   }
-  if (options.auth) {
+  if (typeof options.auth === 'object') {
+    headers.Authorization = `Bearer ${options.auth.token}`;
+  } else if (options.auth) {
     let token: string | null;
     try {
       token = await readToken();

@@ -5,18 +5,27 @@ import {
   StyleSheet,
   Text,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { colors, sizes } from './theme';
+import { colors, fonts, gradients, sizes, space, type GradientColours } from './theme';
 
 type Props = {
   title: string;
   onPress: () => void;
   busy?: boolean;
+  /** Off without being busy: no spinner, just dimmed and deaf to taps. */
+  disabled?: boolean;
+  /** Top and bottom of the fill; the house purple unless a screen names its own. */
+  fill?: GradientColours;
+  /** Shows the spinner beside the title instead of in its place. */
+  keepTitleWhileBusy?: boolean;
   style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
   testID?: string;
-  /** How far the button dims while busy; screens that say otherwise pass their own. */
+  /** How far the button dims while busy or disabled; screens that say otherwise pass their own. */
   busyOpacity?: number;
+  accessibilityLabel?: string;
 };
 
 /** While busy the button ignores taps, dims and shows a spinner in place of its text. */
@@ -24,30 +33,43 @@ export function GradientButton({
   title,
   onPress,
   busy = false,
+  disabled = false,
+  fill = gradients.purple,
+  keepTitleWhileBusy = false,
   style,
+  textStyle,
   testID,
   busyOpacity = 0.7,
+  accessibilityLabel,
 }: Props) {
+  const off = busy || disabled;
+  const label = <Text style={[styles.text, textStyle]}>{title}</Text>;
+  const spinner = <ActivityIndicator size="small" color={colors.white} />;
   return (
     <Pressable
       onPress={onPress}
-      disabled={busy}
+      disabled={off}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityState={{ disabled: off, busy }}
       testID={testID}
       style={({ pressed }) => [
         styles.outer,
         style,
-        busy && { opacity: busyOpacity },
-        pressed && !busy && styles.pressed,
+        off && { opacity: busyOpacity },
+        pressed && !off && styles.pressed,
       ]}
     >
-      <LinearGradient colors={[colors.gradientTop, colors.gradientBottom]} style={styles.fill}>
-        {busy ? (
-          <ActivityIndicator size="small" color={colors.white} />
+      <LinearGradient colors={fill} style={styles.fill}>
+        {busy && keepTitleWhileBusy ? (
+          <>
+            {spinner}
+            {label}
+          </>
+        ) : busy ? (
+          spinner
         ) : (
-          <Text style={styles.text}>{title}</Text>
+          label
         )}
       </LinearGradient>
     </Pressable>
@@ -58,10 +80,12 @@ const styles = StyleSheet.create({
   outer: { borderRadius: sizes.radius, overflow: 'hidden', alignSelf: 'stretch' },
   fill: {
     height: sizes.buttonHeight,
+    flexDirection: 'row',
+    gap: space.s,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
   },
-  text: { color: colors.white, fontWeight: 'bold', fontSize: 17 },
+  text: { color: colors.white, fontWeight: 'bold', fontSize: fonts.large },
   pressed: { opacity: 0.85 },
 });

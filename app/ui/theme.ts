@@ -1,23 +1,78 @@
+/** Every colour the app draws with; screens name these, never a literal. */
 export const colors = {
-  gradientTop: '#A903D2',
-  gradientBottom: '#410095',
-  orangeStart: '#EA4F0D',
-  orangeEnd: '#F39A15',
-  purpleLine: '#A903D2',
+  /** The gradient button and the purple accents: the line along the tab bar, chip borders. */
+  purple: '#A903D2',
+  deepPurple: '#410095',
+  orange: '#EA4F0D',
+  orangeLight: '#F39A15',
+  red: '#D50000',
   black: '#000000',
   white: '#FFFFFF',
   gray: '#9E9E9E',
   lightGray: '#BDBDBD',
+  paleText: '#D0CCE0',
+  mutedText: '#AAAAAA',
+  dialogAccent: '#D58CFF',
+  dialog: '#1E1B2E',
+  noticeTitle: '#111111',
+  noticeBody: '#333333',
+  scrim: 'rgba(0,0,0,0.6)',
+  shade: 'rgba(0,0,0,0.55)',
+  transparent: 'transparent',
   fieldBackground: 'rgba(255,255,255,0.08)',
   fieldBorder: '#5B2B7A',
-  credit: '#1B5E20',
-  debit: '#7F1D1D',
+  /** History rows: a green wash for money in, a magenta one for money out. */
+  credit: '#00FF8930',
+  debit: '#FF00DE40',
   screen: '#0B0714',
+} as const;
+
+export type Colour = (typeof colors)[keyof typeof colors];
+
+/** The two ends of a top-to-bottom gradient fill. */
+export type GradientColours = readonly [Colour, Colour];
+
+export const gradients = {
+  /** The house button. */
+  purple: [colors.purple, colors.deepPurple],
+  /** Room creation's call to action. */
+  orangeRed: [colors.orange, colors.red],
+  /** The focused tab's plate. */
+  tabPlate: [colors.orange, colors.purple],
+} as const satisfies Record<string, GradientColours>;
+
+/** Font sizes, smallest first. */
+export const fonts = {
+  tiny: 12,
+  small: 13,
+  body: 15,
+  label: 16,
+  large: 17,
+  title3: 18,
+  title2: 20,
+  title1: 24,
+  display2: 26,
+  display1: 32,
+} as const;
+
+/** Spacing steps for padding, margins and gaps. */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  s: 8,
+  m: 12,
+  l: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 40,
 } as const;
 
 export const sizes = {
   radius: 12,
   buttonHeight: 52,
+  fieldHeight: 52,
   tabBarHeight: 80,
-  pad: 20,
+  pad: space.xl,
+  icon: 24,
 } as const;

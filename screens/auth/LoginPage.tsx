@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { sendOtp } from '../../app/backend/auth';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/platform/log';
-import type { StackNavigation } from '../../app/routes';
+import { log } from '../../app/log';
+import type { SharedNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
@@ -12,7 +12,7 @@ import { colors, sizes } from '../../app/ui/theme';
 import { phoneDigitsOf } from './phoneDigits';
 
 export function LoginPage() {
-  const navigation = useNavigation<StackNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const [phoneText, setPhoneText] = useState('');
   const [busy, setBusy] = useState(false);
   // A quick second tap can land before the disabled button renders; the ref sees it at once.

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { ActivityIndicator, Alert, Text, TextInput } from 'react-native';
-import type { StackParams, StackRoute } from '../../app/routes';
+import type { StackParams, SharedRoute } from '../../app/routes';
 import { readEntry, removeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { OtpScreen } from './OtpScreen';
@@ -12,7 +12,7 @@ import { OtpScreen } from './OtpScreen';
 const Stack = createNativeStackNavigator<StackParams>();
 
 function SetupStub() {
-  const { params } = useRoute<StackRoute<'ProfileSetup'>>();
+  const { params } = useRoute<SharedRoute<'ProfileSetup'>>();
   return <Text>{`setup ${params?.phoneNumber} ${params?.uid}`}</Text>;
 }
 const NavStub = () => <Text>tab bar</Text>;

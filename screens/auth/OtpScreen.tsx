@@ -14,9 +14,9 @@ import {
 import { verifyOtp } from '../../app/backend/auth';
 import { errorBodyText } from '../../app/backend/client';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/platform/log';
-import type { StackNavigation, StackRoute } from '../../app/routes';
-import { writeEntry } from '../../app/session';
+import { log } from '../../app/log';
+import type { SharedNavigation, SharedRoute } from '../../app/routes';
+import { signIn } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
@@ -30,8 +30,8 @@ const emptyCode = () => Array.from({ length: BOX_COUNT }, () => '');
 const codeAutoComplete = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
 export function OtpScreen() {
-  const navigation = useNavigation<StackNavigation>();
-  const route = useRoute<StackRoute<'OtpScreen'>>();
+  const navigation = useNavigation<SharedNavigation>();
+  const route = useRoute<SharedRoute<'OtpScreen'>>();
   // The e-mail sign-up opens this screen without a phone number; show and send the empty text
   // rather than "undefined".
   const phoneNumber = route.params?.phoneNumber ?? '';
@@ -82,10 +82,9 @@ export function OtpScreen() {
             break;
           }
           try {
-            await writeEntry('userToken', token);
-            await writeEntry('userUID', uid);
+            await signIn(token, uid);
           } catch (e) {
-            log('Verification error:', e instanceof Error ? e : String(e));
+            log('Verification error:', e);
             failed(UNKNOWN_ERROR);
             break;
           }

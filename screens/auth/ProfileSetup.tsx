@@ -4,9 +4,10 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { errorBodyText } from '../../app/backend/client';
 import { saveAvatar } from '../../app/backend/profile';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/platform/log';
-import type { StackNavigation, StackRoute } from '../../app/routes';
-import { readEntry, writeEntry } from '../../app/session';
+import { errorText } from '../../app/errorText';
+import { log } from '../../app/log';
+import type { SharedNavigation, SharedRoute } from '../../app/routes';
+import { readEntry, replaceToken } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { colors, sizes } from '../../app/ui/theme';
@@ -17,13 +18,9 @@ type Identity = { phoneNumber: string; uid: string };
 const BUSY_OPACITY = 0.6;
 const noIdentity: Identity = { phoneNumber: '', uid: '' };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function ProfileSetup() {
-  const navigation = useNavigation<StackNavigation>();
-  const route = useRoute<StackRoute<'ProfileSetup'>>();
+  const navigation = useNavigation<SharedNavigation>();
+  const route = useRoute<SharedRoute<'ProfileSetup'>>();
   const paramPhone = route.params?.phoneNumber;
   const paramUid = route.params?.uid;
   const hasParams = Boolean(paramPhone && paramUid);
@@ -94,7 +91,7 @@ export function ProfileSetup() {
             break;
           }
           try {
-            await writeEntry('userToken', token);
+            await replaceToken(token);
           } catch (e) {
             failed(errorText(e), `Error saving profile: ${errorText(e)}`);
             break;

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, StyleSheet, Text } from 'react-native';
-import type { StackNavigation } from '../../app/routes';
+import type { AuthNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { colors } from '../../app/ui/theme';
 
 export function Start() {
-  const navigation = useNavigation<StackNavigation>();
+  const navigation = useNavigation<AuthNavigation>();
   return (
     <ScreenFrame centred>
       <Image

@@ -3,15 +3,15 @@ import { useRef, useState } from 'react';
 import { errorBodyText } from '../../app/backend/client';
 import { addMoney } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/platform/log';
+import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
-import type { StackNavigation } from '../../app/routes';
+import type { SharedNavigation } from '../../app/routes';
 import { addChip, shortestDecimal } from './amount';
 import { MoneyForm } from './MoneyForm';
-import { asError, checkedAmount, useWalletBalance } from './moneyScreens';
+import { checkedAmount, useWalletBalance } from './moneyScreens';
 
 export function AddMoneyScreen() {
-  const navigation = useNavigation<StackNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const [amountText, setAmountText] = useState('');
   const [busy, setBusy] = useState(false);
   const [balance, setBalance] = useWalletBalance();
@@ -52,7 +52,7 @@ export function AddMoneyScreen() {
             );
           } catch (e) {
             // The top-up stands and has been confirmed; only the shade misses it.
-            log('Error showing the top-up notice:', asError(e));
+            log('Error showing the top-up notice:', e);
           }
           break;
         case 'errorStatus':

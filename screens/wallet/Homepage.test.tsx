@@ -12,7 +12,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import type { StackNavigation, StackParams } from '../../app/routes';
+import type { AppNavigation, SharedNavigation, StackParams } from '../../app/routes';
 import { readEntry, removeEntry, writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { Homepage } from './Homepage';
@@ -21,7 +21,7 @@ const USERDATA = 'api/users/userdata';
 const Stack = createNativeStackNavigator<StackParams>();
 
 function AddMoneyStub() {
-  const navigation = useNavigation<StackNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   return (
     <Pressable onPress={() => navigation.goBack()}>
       <Text>add money stub</Text>
@@ -34,7 +34,7 @@ function LoginStub() {
 }
 
 function StartStub() {
-  const navigation = useNavigation<StackNavigation>();
+  const navigation = useNavigation<AppNavigation>();
   return (
     <Pressable onPress={() => navigation.navigate('home')}>
       <Text>open home</Text>

@@ -16,9 +16,9 @@ import type { UserRecord } from '../../app/backend/records';
 import { getUserData } from '../../app/backend/users';
 import { askToExitOnBack } from '../../app/exitQuestion';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/platform/log';
-import type { StackNavigation } from '../../app/routes';
-import { removeEntry } from '../../app/session';
+import { log } from '../../app/log';
+import type { SharedNavigation } from '../../app/routes';
+import { signOut } from '../../app/session';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { colors, sizes } from '../../app/ui/theme';
@@ -94,17 +94,17 @@ function Section({ title, rows }: { title: string; rows: [string, string] }) {
 }
 
 export function Homepage() {
-  const navigation = useNavigation<StackNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const [walletDetails, setWalletDetails] = useState<UserRecord | null>(null);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
   const handleInvalidToken = useCallback(async () => {
     try {
-      await removeEntry('userToken');
+      await signOut();
     } catch (e) {
       // Signing in again writes a new token over it, so the way back to sign-in stays open.
-      log('Error removing the expired token:', e instanceof Error ? e : String(e));
+      log('Error removing the expired token:', e);
     }
     showAlert('Session Expired', 'Please log in again.', [
       { text: 'OK', onPress: () => navigation.navigate('Login') },
@@ -176,7 +176,7 @@ export function Homepage() {
           refreshing={refreshing}
           onRefresh={() => void onRefresh()}
           tintColor={colors.white}
-          colors={[colors.gradientTop]}
+          colors={[colors.purple]}
         />
       }
     >
@@ -240,7 +240,7 @@ export function Homepage() {
             >
               {selected ? (
                 <LinearGradient
-                  colors={[colors.orangeStart, colors.orangeEnd]}
+                  colors={[colors.orange, colors.orangeLight]}
                   start={{ x: 0, y: 0 }}
                   end={{ x: 1, y: 1 }}
                   style={styles.chipFace}

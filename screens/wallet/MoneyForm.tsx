@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   chipRow: { flexGrow: 0 },
   chips: { gap: 10, paddingBottom: 24, alignItems: 'center' },
   chip: {
-    borderColor: colors.purpleLine,
+    borderColor: colors.purple,
     borderWidth: 1,
     borderRadius: 20,
     paddingHorizontal: 18,

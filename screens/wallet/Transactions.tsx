@@ -4,15 +4,15 @@ import { useEffect, useState } from 'react';
 import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TransactionRecord } from '../../app/backend/records';
 import { getTransactions } from '../../app/backend/transactions';
-import { log } from '../../app/platform/log';
-import type { StackNavigation } from '../../app/routes';
+import { log } from '../../app/log';
+import type { SharedNavigation } from '../../app/routes';
 import { readToken } from '../../app/session';
 import { images } from '../../app/ui/images';
 import { colors, sizes } from '../../app/ui/theme';
 import { historyAmount, historyDate, historyTint } from './historyRow';
 
 export function Transactions() {
-  const navigation = useNavigation<StackNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
   const [loading, setLoading] = useState(true);
 
@@ -36,7 +36,7 @@ export function Transactions() {
             break;
         }
       } catch (e) {
-        log('Failed to fetch transactions:', e instanceof Error ? e : String(e));
+        log('Failed to fetch transactions:', e);
       } finally {
         setLoading(false);
       }

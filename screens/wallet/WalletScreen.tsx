@@ -14,8 +14,8 @@ import type { TransactionRecord } from '../../app/backend/records';
 import { getTransactions } from '../../app/backend/transactions';
 import { getUserData } from '../../app/backend/users';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/platform/log';
-import type { StackNavigation } from '../../app/routes';
+import { log } from '../../app/log';
+import type { SharedNavigation } from '../../app/routes';
 import { readToken } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
@@ -28,7 +28,7 @@ type Summary = { name?: string; walletBalance?: number };
 const noEffect = () => undefined;
 
 export function WalletScreen() {
-  const navigation = useNavigation<StackNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const [summary, setSummary] = useState<Summary>({});
   // Loaded together with the summary and kept alongside it; nothing on this screen shows it.
   const [, setTransactionList] = useState<TransactionRecord[]>([]);
@@ -39,7 +39,7 @@ export function WalletScreen() {
     try {
       token = await readToken();
     } catch (e) {
-      log('Failed to fetch wallet details:', e instanceof Error ? e : String(e));
+      log('Failed to fetch wallet details:', e);
       showAlert('Error', 'Failed to fetch wallet details');
       return;
     }
@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     borderTopWidth: 1,
-    borderColor: colors.purpleLine,
+    borderColor: colors.purple,
     padding: sizes.pad,
   },
   cards: { flexDirection: 'row', justifyContent: 'space-between' },

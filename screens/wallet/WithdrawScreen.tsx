@@ -2,16 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { spendMoney as postSpend } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/platform/log';
+import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
-import type { StackNavigation } from '../../app/routes';
+import type { SharedNavigation } from '../../app/routes';
 import { addChip } from './amount';
 import { formatMoney } from './money';
 import { MoneyForm } from './MoneyForm';
-import { asError, checkedAmount, useWalletBalance } from './moneyScreens';
+import { checkedAmount, useWalletBalance } from './moneyScreens';
 
 export function WithdrawScreen() {
-  const navigation = useNavigation<StackNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const [amountText, setAmountText] = useState('');
   const [busy, setBusy] = useState(false);
   const [balance, setBalance] = useWalletBalance();
@@ -47,7 +47,7 @@ export function WithdrawScreen() {
             );
           } catch (e) {
             // The withdrawal has gone through; the player still gets the confirmation below.
-            log('Error showing the withdrawal notice:', asError(e));
+            log('Error showing the withdrawal notice:', e);
           }
           showAlert('Success', 'Money withdrawn successfully!');
           setAmountText('');

@@ -1,3 +1,4 @@
+import { colors } from '../../app/ui/theme';
 import { formatMoney } from './money';
 
 export const DATE_UNAVAILABLE = 'Date unavailable';
@@ -27,8 +28,8 @@ export function historyAmount(value: unknown): string {
 }
 
 /** Only the exact text "credit" is money in; every other type gets the debit tint. */
-export const CREDIT_TINT = '#00FF8930';
-export const DEBIT_TINT = '#FF00DE40';
+export const CREDIT_TINT = colors.credit;
+export const DEBIT_TINT = colors.debit;
 
 export function historyTint(transactionType: string): string {
   return transactionType === 'credit' ? CREDIT_TINT : DEBIT_TINT;

@@ -1,14 +1,12 @@
 import { useEffect, useState } from 'react';
 import { getUserData } from '../../app/backend/users';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/platform/log';
+import { log } from '../../app/log';
 import { readToken } from '../../app/session';
 import { readAmount } from './amount';
 
 /** Both money screens refuse to run without a sign-in, in these words. */
 export const NOT_SIGNED_IN = 'You must be logged in to perform this action.';
-
-export const asError = (e: unknown) => (e instanceof Error ? e : String(e));
 
 /**
  * The balance line of the two money screens: loaded once when the screen opens; the setter takes
@@ -23,7 +21,7 @@ export function useWalletBalance() {
       try {
         token = await readToken();
       } catch (e) {
-        log('Error fetching wallet balance:', asError(e));
+        log('Error fetching wallet balance:', e);
         showAlert('Error', 'Failed to fetch wallet balance.');
         return;
       }
@@ -64,7 +62,7 @@ export async function checkedAmount(
   try {
     token = await readToken();
   } catch (e) {
-    log(logLabel, asError(e));
+    log(logLabel, e);
     showAlert('Error', readFailure);
     return undefined;
   }
