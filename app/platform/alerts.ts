@@ -10,7 +10,8 @@ export function showAlert(
   buttons?: AlertButton[],
   options?: AlertOptions,
 ): void {
-  Alert.alert(title, message, buttons, options);
+  if (options === undefined) Alert.alert(title, message, buttons);
+  else Alert.alert(title, message, buttons, options);
 }
 
 /** An alert with a message only: the platform's own title and a single dismiss button. */

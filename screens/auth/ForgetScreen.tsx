@@ -72,6 +72,7 @@ export function ForgetScreen() {
     log('Password reset successful.');
   };
 
+  // Android's standard button writes its title in capitals; the label keeps the name as written.
   return (
     <View style={styles.root}>
       <Text style={styles.title} role="heading">
@@ -102,6 +103,7 @@ export function ForgetScreen() {
           />
           <Button
             title="Reset Password"
+            accessibilityLabel="Reset Password"
             onPress={() => void handleResetPassword(email, code, newPassword)}
             testID="forget-reset"
           />
@@ -120,7 +122,12 @@ export function ForgetScreen() {
             testID="forget-email"
             style={styles.input}
           />
-          <Button title="Send OTP" onPress={() => void handleSendOtp(email)} testID="forget-send" />
+          <Button
+            title="Send OTP"
+            accessibilityLabel="Send OTP"
+            onPress={() => void handleSendOtp(email)}
+            testID="forget-send"
+          />
         </>
       )}
     </View>
