@@ -80,6 +80,7 @@ export function NotificationScreen() {
               accessibilityRole="radio"
               accessibilityLabel={b.label}
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               testID={`feed-filter-${b.filter}`}
               style={[styles.filter, selected && styles.filterSelected]}
             >
