@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { fakeService, type Reply } from '../../testing/fakeService';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { ForgetScreen } from './ForgetScreen';
 
 const FORGOT = 'api/forgot-password';
@@ -141,4 +141,19 @@ describe('second stage', () => {
     expect(screen.getByPlaceholderText('Enter OTP')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Reset Password' })).toBeEnabled();
   });
+});
+
+test('the reset goes to the address the code was sent to, even if the field changed meanwhile', async () => {
+  const reply = deferred();
+  const service = fakeService().on('POST', FORGOT, reply.promise).on('POST', RESET, done).install();
+  render(<ForgetScreen />);
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), 'first@b.co');
+  press('Send OTP');
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), 'second@b.co');
+  await act(async () => reply.resolve(sent));
+  fireEvent.changeText(await screen.findByPlaceholderText('Enter OTP'), '1');
+  fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), '2');
+  press('Reset Password');
+  await waitFor(() => expect(service.to('POST', RESET)).toHaveLength(1));
+  expect(service.to('POST', RESET)[0].body).toMatchObject({ email: 'first@b.co' });
 });

@@ -35,6 +35,8 @@ export function ForgetScreen() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [codeSent, setCodeSent] = useState(false);
+  // The address the code went to; the field could have changed while the request ran.
+  const [heldEmail, setHeldEmail] = useState('');
 
   // No busy state: each tap sends a request of its own. Failures go to the log only.
   const handleSendOtp = async (address: string) => {
@@ -52,6 +54,7 @@ export function ForgetScreen() {
       return;
     }
     log('OTP sent successfully.');
+    setHeldEmail(address);
     setCodeSent(true);
   };
 
@@ -104,7 +107,7 @@ export function ForgetScreen() {
           <Button
             title="Reset Password"
             accessibilityLabel="Reset Password"
-            onPress={() => void handleResetPassword(email, code, newPassword)}
+            onPress={() => void handleResetPassword(heldEmail, code, newPassword)}
             testID="forget-reset"
           />
         </>
