@@ -20,6 +20,9 @@ import { Start } from '../screens/auth/Start';
 import { LoginPage } from '../screens/auth/LoginPage';
 import { OtpScreen } from '../screens/auth/OtpScreen';
 import { ProfileSetup } from '../screens/auth/ProfileSetup';
+import { SignUpPage } from '../screens/auth/SignUpPage';
+import { ForgetScreen } from '../screens/auth/ForgetScreen';
+import { SupportScreen } from '../screens/feed/SupportScreen';
 import { Homepage } from '../screens/wallet/Homepage';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import { AddMoneyScreen } from '../screens/wallet/AddMoneyScreen';
@@ -35,8 +38,10 @@ const authRoutes: Route<AuthParams>[] = [
   { name: 'Start', component: Start },
   { name: 'Login', component: LoginPage },
   { name: 'OtpScreen', component: OtpScreen },
+  { name: 'forgetScreen', component: ForgetScreen },
   { name: 'addMoney', component: AddMoneyScreen },
   { name: 'spendMoney', component: WithdrawScreen },
+  { name: 'supportScreen', component: SupportScreen },
   { name: 'welletScreen', component: WalletScreen },
   { name: 'Transactions', component: Transactions },
   { name: 'ProfileSetup', component: ProfileSetup },
@@ -45,11 +50,13 @@ const authRoutes: Route<AuthParams>[] = [
 const appRoutes: Route<AppParams>[] = [
   { name: 'nav', component: Nav },
   { name: 'home', component: Homepage },
+  { name: 'onboarding', component: SignUpPage },
   { name: 'ProfileSetup', component: ProfileSetup },
   { name: 'welletScreen', component: WalletScreen },
   { name: 'Transactions', component: Transactions },
   { name: 'addMoney', component: AddMoneyScreen },
   { name: 'spendMoney', component: WithdrawScreen },
+  { name: 'supportScreen', component: SupportScreen },
   { name: 'Login', component: LoginPage },
   { name: 'OtpScreen', component: OtpScreen },
 ];

@@ -1,35 +1,23 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Alert, StyleSheet, Text, type ImageStyle, type ViewStyle } from 'react-native';
-import { Homepage } from '../screens/wallet/Homepage';
+import { Alert, StyleSheet, type ImageStyle, type ViewStyle } from 'react-native';
 import { fakeService } from '../testing/fakeService';
-import { Nav, TabArea, type Tab } from './Nav';
+import { Nav, tabs } from './Nav';
 import { writeEntry } from './session';
 import { images } from './ui/images';
 import { colors } from './ui/theme';
 
-const stub = (text: string) => () => <Text>{text}</Text>;
+// The bar's full order. The list holds the tabs whose screens exist, always in this order.
+const barOrder = ['Home', 'Wallet', 'notification', 'Profile'];
 
-// The app's tabs as they will stand once every tab screen exists; only Home is the real one.
-const fourTabs: Tab[] = [
-  { name: 'Home', label: 'Home', component: Homepage, icon: images.tabHome },
-  { name: 'Wallet', label: 'Wallet', component: stub('wallet screen'), icon: images.tabWallet },
-  {
-    name: 'notification',
-    label: 'Notification',
-    component: stub('notification screen'),
-    icon: images.tabBellOutline,
-    focusedIcon: images.tabBell,
-  },
-  {
-    name: 'Profile',
-    label: 'Profile',
-    component: stub('profile screen'),
-    icon: images.tabPersonOutline,
-    focusedIcon: images.tabPerson,
-  },
-];
+// Label, then the icon while unfocused and while focused.
+const expectedTabs: Record<string, [string, unknown, unknown]> = {
+  Home: ['Home', images.tabHome, images.tabHome],
+  Wallet: ['Wallet', images.tabWallet, images.tabWallet],
+  notification: ['Notification', images.tabBellOutline, images.tabBell],
+  Profile: ['Profile', images.tabPersonOutline, images.tabPerson],
+};
 
 /** What each tab shows: selected or not, which picture, and in which colour. */
 function tabLook(name: string) {
@@ -68,45 +56,58 @@ test('the tab bar opens on Home, with the house on the gradient plate', async ()
   expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
 });
 
+test("the tabs stand in the bar's order, each with its label and its two icons", () => {
+  const names: string[] = tabs.map((t) => t.name);
+  expect(names).toEqual(barOrder.filter((n) => names.includes(n)));
+  expect(names).toEqual(expect.arrayContaining(['Home', 'Wallet', 'notification']));
+  for (const t of tabs) {
+    expect([t.label, t.icon, t.focusedIcon ?? t.icon]).toEqual(expectedTabs[t.name]);
+  }
+});
+
 test('focusing a tab moves the plate and fills in only its own icon', async () => {
   const service = fakeService()
     .on('GET', 'api/users/userdata', { status: 200, json: { walletBalance: 1 } })
+    .on('GET', 'api/transactions/transactions', { status: 200, json: [] })
+    .on('GET', 'api/dynamic/fetchnoti', {
+      status: 200,
+      json: { notifications: [{ notfi_arr: ['Back at 02:00'] }] },
+    })
     .install();
   render(
     <NavigationContainer>
-      <TabArea tabList={fourTabs} />
+      <Nav />
     </NavigationContainer>,
   );
   await screen.findByText('1.00');
-  expect(tabLook('notification')).toEqual({
-    selected: false,
-    icon: images.tabBellOutline,
-    tint: colors.gray,
-  });
-  expect(tabLook('Profile')).toMatchObject({ icon: images.tabPersonOutline, tint: colors.gray });
-  expect(tabLook('Wallet')).toMatchObject({ icon: images.tabWallet, tint: colors.gray });
+  const looks = (focused: string) =>
+    tabs.map((t) => [
+      t.name,
+      {
+        selected: t.name === focused,
+        icon: t.name === focused ? (t.focusedIcon ?? t.icon) : t.icon,
+        tint: t.name === focused ? colors.white : colors.gray,
+      },
+    ]);
+  const shown = () => tabs.map((t) => [t.name, tabLook(t.name)]);
+  expect(shown()).toEqual(looks('Home'));
+  expect(tabLook('notification').icon).toBe(images.tabBellOutline);
 
   fireEvent.press(screen.getByRole('tab', { name: 'Notification' }));
-  expect(await screen.findByText('notification screen')).toBeTruthy();
-  expect(tabLook('notification')).toEqual({
-    selected: true,
-    icon: images.tabBell,
-    tint: colors.white,
-  });
+  expect(await screen.findByText('Back at 02:00')).toBeTruthy();
+  expect(shown()).toEqual(looks('notification'));
+  expect(tabLook('notification').icon).toBe(images.tabBell);
   expect(within(screen.getByTestId('tab-plate')).getByText('Notification')).toBeTruthy();
-  expect(tabLook('Profile')).toEqual({
-    selected: false,
-    icon: images.tabPersonOutline,
-    tint: colors.gray,
-  });
-  expect(tabLook('Home')).toEqual({ selected: false, icon: images.tabHome, tint: colors.gray });
 
-  // coming back to Home loads the balance again
-  fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
-  await screen.findByText('wallet screen');
+  // The feed loads once per mount, and its filter survives a switch of tabs.
+  fireEvent.press(screen.getByRole('radio', { name: 'Today' }));
   fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
   await waitFor(() => expect(service.to('GET', 'api/users/userdata')).toHaveLength(2));
   expect(tabLook('Home').selected).toBe(true);
+  fireEvent.press(screen.getByRole('tab', { name: 'Notification' }));
+  expect(await screen.findByText('Back at 02:00')).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Today' })).toBeSelected();
+  expect(service.to('GET', 'api/dynamic/fetchnoti')).toHaveLength(1);
 });
 
 test('the bar is black, 80 high, drawn over the screen, with rounded top and a purple top line', async () => {

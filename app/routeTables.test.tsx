@@ -49,14 +49,11 @@ const signedIn = [
 ];
 
 const pending = new Set([
-  'forgetScreen',
   'ProfileScreen',
   'bankDetailsScreen',
   'addBankDetails',
-  'supportScreen',
   'settingScreen',
   'editProfile',
-  'onboarding',
   'RoomScreen',
   'adminroom',
   'JoinRoom',

@@ -5,7 +5,8 @@ import type { RouteProp } from '@react-navigation/native';
 export type SharedParams = {
   nav: undefined;
   Login: undefined;
-  OtpScreen: { phoneNumber: string };
+  /** The phone sign-in passes the number; the e-mail sign-up passes the address and its UID. */
+  OtpScreen: { phoneNumber?: string; email?: string; uid?: string };
   ProfileScreen: undefined;
   addMoney: undefined;
   spendMoney: undefined;

@@ -99,3 +99,29 @@ export function readJoinRoomAnswer(data: unknown): JoinRoomAnswer {
 export function field(data: unknown, key: string): unknown {
   return asObject(data)[key];
 }
+
+/**
+ * The feed answer. `first` is false when `notifications` is missing or empty; `notices` is null
+ * when the first element carries no readable list of texts.
+ */
+export type FeedAnswer = { first: false } | { first: true; notices: string[] | null };
+
+export function readFeedAnswer(data: unknown): FeedAnswer {
+  const list = asObject(data).notifications;
+  if (!Array.isArray(list) || list.length === 0) return { first: false };
+  const lines: unknown = asObject(list[0]).notfi_arr;
+  if (!Array.isArray(lines)) return { first: true, notices: null };
+  const texts = lines.filter((line): line is string => typeof line === 'string');
+  // A list that holds something, but no text at all, is not a list of notices.
+  return { first: true, notices: texts.length === 0 && lines.length > 0 ? null : texts };
+}
+
+/** The sign-up answer: the account's `uid`, when the service sent one. */
+export function readSignupAnswer(data: unknown): { uid?: string } {
+  return { uid: text(asObject(data), 'uid') };
+}
+
+/** An answer's `message`, when it is a text. */
+export function readMessage(data: unknown): string | undefined {
+  return text(asObject(data), 'message');
+}

@@ -25,6 +25,15 @@ export const colors = {
   credit: '#00FF8930',
   debit: '#FF00DE40',
   screen: '#0B0714',
+  /** The selected filter of the activity feed. */
+  filterHighlight: '#3C3C3C',
+  /** Support cards: a dark translucent fill inside a thin light border. */
+  cardFill: 'rgba(20,10,35,0.75)',
+  cardBorder: 'rgba(255,255,255,0.25)',
+  /** The plain light look of the password-reset screen. */
+  paper: '#F4F4F6',
+  ink: '#1A1A1A',
+  paperBorder: '#C7C7CC',
 } as const;
 
 export type Colour = (typeof colors)[keyof typeof colors];

@@ -1,0 +1,26 @@
+import { request } from './client';
+import { readMessage, readSignupAnswer } from './records';
+
+export const signUp = (email: string, password: string, uid: string) =>
+  request(
+    { method: 'POST', path: 'api/signup', service: 'signup', body: { email, password, uid } },
+    readSignupAnswer,
+  );
+
+/** Asks for a password-reset code by e-mail; the answer's `message` says whether it went. */
+export const requestResetCode = (email: string) =>
+  request(
+    { method: 'POST', path: 'api/forgot-password', service: 'signup', body: { email } },
+    readMessage,
+  );
+
+export const resetPassword = (email: string, otp: string, newPassword: string) =>
+  request(
+    {
+      method: 'POST',
+      path: 'api/reset-password',
+      service: 'signup',
+      body: { email, otp, newPassword },
+    },
+    readMessage,
+  );

@@ -1,0 +1,166 @@
+import { useState } from 'react';
+import { Button, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { Outcome } from '../../app/backend/client';
+import { requestResetCode, resetPassword } from '../../app/backend/signup';
+import { log } from '../../app/log';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
+
+const CODE_SENT = 'OTP sent to your email';
+const PASSWORD_RESET = 'Password reset successfully';
+
+/**
+ * Why a step failed, or null when the service answered with the message that means it worked.
+ * A refusal has a fixed text; an answer with another message fails with that message.
+ */
+function failureOf(
+  outcome: Outcome<string | undefined>,
+  expected: string,
+  refused: string,
+): string | null {
+  switch (outcome.kind) {
+    case 'success':
+      if (!outcome.isJson) return `${outcome.description}, but the answer is not JSON`;
+      if (outcome.data === expected) return null;
+      return outcome.data ?? 'The answer carries no message';
+    case 'errorStatus':
+      return refused;
+    case 'noAnswer':
+    case 'notSent':
+      return outcome.description;
+  }
+}
+
+export function ForgetScreen() {
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  // The address the code went to; the field could have changed while the request ran.
+  const [heldEmail, setHeldEmail] = useState('');
+
+  // No busy state: each tap sends a request of its own. Failures go to the log only.
+  const handleSendOtp = async (address: string) => {
+    if (address === '') {
+      log('Error sending OTP:', 'Email is required');
+      return;
+    }
+    const failure = failureOf(
+      await requestResetCode(address),
+      CODE_SENT,
+      'Failed to send OTP. Please try again later.',
+    );
+    if (failure !== null) {
+      log('Error sending OTP:', failure);
+      return;
+    }
+    log('OTP sent successfully.');
+    setHeldEmail(address);
+    setCodeSent(true);
+  };
+
+  const handleResetPassword = async (address: string, otp: string, password: string) => {
+    if (otp === '' || password === '') {
+      log('Error resetting password:', 'OTP and new password are required');
+      return;
+    }
+    const failure = failureOf(
+      await resetPassword(address, otp, password),
+      PASSWORD_RESET,
+      'Failed to reset password. Please try again later.',
+    );
+    if (failure !== null) {
+      log('Error resetting password:', failure);
+      return;
+    }
+    log('Password reset successful.');
+  };
+
+  // Android's standard button writes its title in capitals; the label keeps the name as written.
+  return (
+    <View style={styles.root}>
+      <Text style={styles.title} role="heading">
+        Forgot Password
+      </Text>
+      {codeSent ? (
+        <>
+          <TextInput
+            value={code}
+            onChangeText={setCode}
+            placeholder="Enter OTP"
+            placeholderTextColor={colors.gray}
+            autoComplete="one-time-code"
+            accessibilityLabel="Enter OTP"
+            testID="forget-code"
+            style={styles.input}
+          />
+          <TextInput
+            value={newPassword}
+            onChangeText={setNewPassword}
+            placeholder="Enter new password"
+            placeholderTextColor={colors.gray}
+            secureTextEntry
+            autoComplete="new-password"
+            accessibilityLabel="Enter new password"
+            testID="forget-password"
+            style={styles.input}
+          />
+          <Button
+            title="Reset Password"
+            accessibilityLabel="Reset Password"
+            onPress={() => void handleResetPassword(heldEmail, code, newPassword)}
+            testID="forget-reset"
+          />
+        </>
+      ) : (
+        <>
+          <TextInput
+            value={email}
+            onChangeText={setEmail}
+            placeholder="Enter your email"
+            placeholderTextColor={colors.gray}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            accessibilityLabel="Enter your email"
+            testID="forget-email"
+            style={styles.input}
+          />
+          <Button
+            title="Send OTP"
+            accessibilityLabel="Send OTP"
+            onPress={() => void handleSendOtp(email)}
+            testID="forget-send"
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    padding: sizes.pad,
+    backgroundColor: colors.paper,
+  },
+  title: {
+    color: colors.ink,
+    fontSize: fonts.title1,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: space.xxl,
+  },
+  input: {
+    height: sizes.fieldHeight,
+    borderWidth: 1,
+    borderColor: colors.paperBorder,
+    borderRadius: space.s,
+    paddingHorizontal: space.m,
+    marginBottom: space.l,
+    color: colors.ink,
+    backgroundColor: colors.white,
+    fontSize: fonts.label,
+  },
+});

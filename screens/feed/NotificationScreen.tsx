@@ -1,0 +1,134 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { fetchNotifications } from '../../app/backend/feed';
+import { log } from '../../app/log';
+import { showPlainAlert } from '../../app/platform/alerts';
+import { images } from '../../app/ui/images';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import type { FeedFilter } from './feedFilter';
+
+const FETCH_FAILED = 'Failed to fetch notifications. Please try again later.';
+
+const filterButtons: { filter: FeedFilter; label: string }[] = [
+  { filter: 'all', label: 'All' },
+  { filter: 'today', label: 'Today' },
+  { filter: 'yesterday', label: 'Yesterday' },
+  { filter: 'thisWeek', label: 'This Week' },
+];
+
+type Body = { kind: 'notices'; notices: string[] } | { kind: 'unreadable' };
+
+export function NotificationScreen() {
+  const [body, setBody] = useState<Body>({ kind: 'notices', notices: [] });
+  const [filter, setFilter] = useState<FeedFilter>('all');
+  const [error, setError] = useState<string | null>(null);
+
+  // Once per mount: the feed changes only when the operator publishes, so a new mount suffices.
+  useEffect(() => {
+    const fail = (failure: unknown) => {
+      log('Error fetching notifications:', failure);
+      setError(FETCH_FAILED);
+    };
+    const fetchAll = async () => {
+      const outcome = await fetchNotifications();
+      switch (outcome.kind) {
+        case 'success':
+          if (!outcome.isJson) fail('the answer is not JSON');
+          else if (!outcome.data.first) fail('the answer holds no notifications');
+          else {
+            const { notices } = outcome.data;
+            setBody(notices === null ? { kind: 'unreadable' } : { kind: 'notices', notices });
+            setError(null);
+          }
+          break;
+        case 'errorStatus':
+        case 'noAnswer':
+        case 'notSent':
+          fail(outcome);
+          break;
+      }
+    };
+    void fetchAll();
+  }, []);
+
+  // The filters only mark a choice: the notices are plain texts with no date or type to narrow by.
+  const handleFilterChange = (next: FeedFilter) => setFilter(next);
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.header}>
+        <Text style={styles.title} role="heading">
+          Notifications
+        </Text>
+        <Pressable
+          onPress={() => showPlainAlert('Search functionality')}
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          testID="feed-search"
+          hitSlop={12}
+        >
+          <Image source={images.search} style={styles.search} resizeMode="contain" />
+        </Pressable>
+      </View>
+      <View style={styles.filters} role="radiogroup">
+        {filterButtons.map((b) => {
+          const selected = b.filter === filter;
+          return (
+            <Pressable
+              key={b.filter}
+              onPress={() => handleFilterChange(b.filter)}
+              accessibilityRole="radio"
+              accessibilityLabel={b.label}
+              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
+              testID={`feed-filter-${b.filter}`}
+              style={[styles.filter, selected && styles.filterSelected]}
+            >
+              <Text style={styles.filterText}>{b.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <ScrollView contentContainerStyle={styles.body} testID="feed-body">
+        {error !== null ? (
+          <Text style={styles.error}>{error}</Text>
+        ) : body.kind === 'unreadable' ? (
+          <Text style={styles.empty}>No notifications to show.</Text>
+        ) : (
+          body.notices.map((notice, index) => (
+            <Text key={index} style={styles.notice}>
+              {notice}
+            </Text>
+          ))
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black, paddingTop: space.xxxl },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: sizes.pad,
+  },
+  title: { color: colors.white, fontSize: fonts.title1, fontWeight: 'bold' },
+  search: { width: sizes.icon, height: sizes.icon, tintColor: colors.white },
+  filters: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    marginTop: space.l,
+    marginBottom: space.s,
+    paddingHorizontal: space.s,
+  },
+  filter: { paddingHorizontal: space.m, paddingVertical: space.s, borderRadius: sizes.radius },
+  filterSelected: { backgroundColor: colors.filterHighlight },
+  filterText: { color: colors.white, fontSize: fonts.body },
+  // Clear of the tab bar, which is drawn over the bottom of the screen.
+  body: { paddingHorizontal: sizes.pad, paddingBottom: sizes.tabBarHeight + space.l },
+  notice: { color: colors.white, fontSize: fonts.label, paddingVertical: space.s },
+  error: { color: colors.red, fontSize: fonts.label, textAlign: 'center', marginTop: space.xxl },
+  empty: { color: colors.gray, fontSize: fonts.label, textAlign: 'center', marginTop: space.xxl },
+});
