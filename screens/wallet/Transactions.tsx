@@ -15,6 +15,9 @@ export function Transactions() {
   const navigation = useNavigation<SharedNavigation>();
   const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  // Only an answer that is a list may say the history is empty; a failed load, or a body the
+  // reader had to discard, says nothing about it.
+  const [answered, setAnswered] = useState(false);
 
   useEffect(() => {
     const fetchTransactions = async () => {
@@ -28,6 +31,8 @@ export function Transactions() {
         switch (outcome.kind) {
           case 'success':
             setTransactions(outcome.data);
+            // Valid JSON that opens with a bracket is an array.
+            setAnswered(outcome.isJson && outcome.text.trimStart().startsWith('['));
             break;
           case 'errorStatus':
           case 'noAnswer':
@@ -78,6 +83,9 @@ export function Transactions() {
         data={loading ? [] : transactions}
         keyExtractor={(item, index) => `${item._id}:${index}`}
         ListHeaderComponent={header}
+        ListEmptyComponent={
+          !loading && answered ? <Text style={styles.loading}>No transactions yet</Text> : null
+        }
         contentContainerStyle={styles.content}
         renderItem={({ item }) => <Row item={item} />}
       />
