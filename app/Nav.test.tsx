@@ -6,7 +6,7 @@ import { fakeService } from '../testing/fakeService';
 import { Nav, tabs } from './Nav';
 import { writeEntry } from './session';
 import { images } from './ui/images';
-import { colors } from './ui/theme';
+import { colors, gradients } from './ui/theme';
 
 // The bar's full order. The list holds the tabs whose screens exist, always in this order.
 const barOrder = ['Home', 'Wallet', 'notification', 'Profile'];
@@ -128,7 +128,12 @@ test('the bar is black, 80 high, drawn over the screen, with rounded top and a p
   expect(bar.borderTopWidth).toBeGreaterThan(0);
   expect(bar.borderColor ?? bar.borderTopColor).toBe(colors.purple);
 
-  const plate = screen.UNSAFE_getByType(LinearGradient);
+  // Home's background picture fades out through a gradient of its own; the plate is the other one.
+  const plates = screen
+    .UNSAFE_getAllByType(LinearGradient)
+    .filter((g) => g.props.colors !== gradients.fadeToBlack);
+  expect(plates).toHaveLength(1);
+  const [plate] = plates;
   expect(plate.props.colors).toEqual([colors.orange, colors.purple]);
   const plateStyle = StyleSheet.flatten(plate.props.style as ViewStyle);
   expect(plateStyle.borderTopLeftRadius).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { answerDialog, snap, useJourney } from './support';
+import { answerDialog, expectAccessible, snap, useJourney } from './support';
 
 describe('app shell in the browser', () => {
   const journey = useJourney();
@@ -13,6 +13,7 @@ describe('app shell in the browser', () => {
       })
       .waitFor();
     await snap(page, 'shell', '1-welcome');
+    await expectAccessible(page, 'shell-1-welcome');
 
     await page.getByRole('button', { name: 'LETS GO!' }).click();
     await page.getByText('Welcome !!').waitFor();
@@ -25,11 +26,13 @@ describe('app shell in the browser', () => {
     await page.getByRole('button', { name: 'LETS GO!' }).click();
     await page.getByText('Welcome !!').waitFor();
     await snap(page, 'shell', '2-login');
+    await expectAccessible(page, 'shell-2-login');
 
     await page.evaluate(() => window.localStorage.setItem('protected:userToken', 'stored-token'));
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await snap(page, 'shell', '3-signed-in');
+    await expectAccessible(page, 'shell-3-signed-in');
 
     // The made-up token is refused by the service, which leads to Login inside the signed-in
     // stack; there every press of the back button asks to exit, and "Cancel" keeps the screen.
@@ -45,5 +48,6 @@ describe('app shell in the browser', () => {
       .waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(1);
     await snap(page, 'shell', '4-exit-question');
+    await expectAccessible(page, 'shell-4-exit-question');
   });
 });

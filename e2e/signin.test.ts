@@ -1,4 +1,4 @@
-import { answerDialog, signUpThroughScreens, snap, useJourney } from './support';
+import { answerDialog, expectAccessible, signUpThroughScreens, snap, useJourney } from './support';
 
 describe('phone sign-in in the browser', () => {
   const journey = useJourney();
@@ -7,6 +7,7 @@ describe('phone sign-in in the browser', () => {
     const { page, web, service } = journey;
     await page.goto(web.url);
     await page.getByText('Dive into epic online battles and adventures').waitFor();
+    await expectAccessible(page, 'signin-welcome');
     await signUpThroughScreens(page, service, {
       typed: '+91 98765-43210',
       digits: '919876543210',
@@ -16,16 +17,23 @@ describe('phone sign-in in the browser', () => {
     });
     await page.getByText('0.00', { exact: true }).waitFor();
     await snap(page, 'signin', 'home');
+    await expectAccessible(page, 'signin-home');
+    // The browser is told which category is on, not just shown it.
+    await page.getByRole('radio', { name: 'Lottery' }).first().click();
+    expect(await page.getByRole('radio', { checked: true }).allTextContents()).toEqual(['Lottery']);
+    await expectAccessible(page, 'signin-home-category');
 
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await page.getByText('0.00', { exact: true }).waitFor();
     await snap(page, 'signin', 'home-after-reload');
+    await expectAccessible(page, 'signin-home-after-reload');
 
     service.operator('revoke', '919876543210');
     await page.reload();
     await answerDialog(page, 'Session Expired', 'OK');
     await page.getByText('Welcome !!').waitFor();
     await snap(page, 'signin', 'login-after-expiry');
+    await expectAccessible(page, 'signin-login-after-expiry');
   });
 });

@@ -1,5 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -162,6 +163,48 @@ export async function snap(page: Page, journey: string, step: string): Promise<v
   await page.screenshot({ path: join(dir, `${step}.png`) });
 }
 
+/** What a screen reader user cannot get past; lesser findings are kept in the report only. */
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core over the page as it stands and fails on any serious or critical violation, naming
+ * the rule and the elements. Every finding, of any impact, is kept beside the screenshots, with
+ * the tree a screen reader is given.
+ */
+export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+  const [results, ariaTree] = await Promise.all([
+    new AxeBuilder({ page }).analyze(),
+    page.locator('body').ariaSnapshot(),
+  ]);
+  const findings = results.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.join(' ')),
+  }));
+  const dir = join(SCREENSHOTS, 'axe');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, `${screenName}.json`),
+    JSON.stringify(
+      {
+        screen: screenName,
+        passedRules: results.passes.length,
+        incompleteRules: results.incomplete.map((r) => r.id),
+        violations: findings,
+        ariaTree,
+      },
+      null,
+      2,
+    ),
+  );
+  const blocking = findings.filter((f) => BLOCKING.has(f.impact));
+  expect({ screen: screenName, violations: blocking }).toEqual({
+    screen: screenName,
+    violations: [],
+  });
+}
+
 /** Presses a button of the in-page dialog and waits for it to close. */
 export async function answerDialog(page: Page, title: string, button: string): Promise<void> {
   const dialog = page.getByRole('alertdialog').filter({ hasText: title });
@@ -182,10 +225,12 @@ export async function signUpThroughScreens(
   await page.getByRole('button', { name: 'LETS GO!' }).click();
   await page.getByPlaceholder('91 xxxxxxxxxx').fill(opts.typed);
   await snap(page, opts.journey, 'login');
+  await expectAccessible(page, `${opts.journey}-login`);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await answerDialog(page, 'OTP sent to your phone number successfully', 'OK');
   await page.getByText(`+${opts.digits}`, { exact: true }).waitFor();
   await snap(page, opts.journey, 'otp');
+  await expectAccessible(page, `${opts.journey}-otp`);
 
   const code = latestCode(service, opts.digits);
   await page.getByLabel('Code digit 1').click();
@@ -197,9 +242,11 @@ export async function signUpThroughScreens(
   await page.getByPlaceholder('Enter your name').fill(opts.name);
   await page.getByLabel(opts.avatar).click();
   await snap(page, opts.journey, 'profile-setup');
+  await expectAccessible(page, `${opts.journey}-profile-setup`);
   await page.getByRole('button', { name: 'Save Profile' }).click();
   await answerDialog(page, 'Profile saved successfully!', 'OK');
   await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await expectAccessible(page, `${opts.journey}-home`);
 }
 
 export type Journey = {

@@ -1,5 +1,5 @@
 import type { Locator } from 'playwright-core';
-import { answerDialog, signUpThroughScreens, snap, useJourney } from './support';
+import { answerDialog, expectAccessible, signUpThroughScreens, snap, useJourney } from './support';
 
 /** The background colour of the nearest ancestor that has one. */
 async function tintOf(row: Locator): Promise<string> {
@@ -31,6 +31,7 @@ describe('wallet in the browser', () => {
     const { page } = journey;
     await page.getByRole('button', { name: 'Add money', exact: true }).click();
     await page.getByText('Wallet Balance: 0.00').waitFor();
+    await expectAccessible(page, 'wallet-add-money');
     // The app lets three decimals through; the service refuses them in its own words.
     await page.getByLabel('Amount').fill('10.125');
     await page.getByRole('button', { name: 'Add Money', exact: true }).click();
@@ -53,6 +54,7 @@ describe('wallet in the browser', () => {
       .filter({ hasText: 'Your money 600 successfully added to your wallet.' });
     await notice.getByText('Money added successfully!').waitFor();
     await snap(page, 'wallet', 'added');
+    await expectAccessible(page, 'wallet-added');
     await answerDialog(page, 'Success', 'OK');
     await page.getByText('Wallet Balance: 600.00').waitFor();
     expect(await page.getByLabel('Amount').inputValue()).toBe('');
@@ -62,9 +64,11 @@ describe('wallet in the browser', () => {
     await page.getByText('INR 600.00', { exact: true }).waitFor();
     await page.getByText('INR 480.00', { exact: true }).waitFor();
     await snap(page, 'wallet', 'overview');
+    await expectAccessible(page, 'wallet-overview');
 
     await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
     await page.getByText('Wallet Balance: 600.00').waitFor();
+    await expectAccessible(page, 'wallet-withdraw');
     await page.getByLabel('Amount').fill('1000');
     await page.getByRole('button', { name: 'Withdraw Money' }).click();
     await page
@@ -72,6 +76,7 @@ describe('wallet in the browser', () => {
       .filter({ hasText: 'You do not have enough balance for withdrawal.' })
       .waitFor();
     await snap(page, 'wallet', 'withdraw-refused');
+    await expectAccessible(page, 'wallet-withdraw-refused');
     await answerDialog(page, 'Error', 'OK');
 
     await page.getByLabel('Amount').fill('250');
@@ -86,6 +91,7 @@ describe('wallet in the browser', () => {
       .filter({ hasText: 'Money withdrawn successfully!' })
       .waitFor();
     await snap(page, 'wallet', 'withdrawn');
+    await expectAccessible(page, 'wallet-withdrawn');
     await answerDialog(page, 'Success', 'OK');
     await page.getByText('Wallet Balance: 350.00').waitFor();
 
@@ -106,5 +112,6 @@ describe('wallet in the browser', () => {
     expect(creditTint).not.toBe('none');
     expect(debitTint).not.toBe(creditTint);
     await snap(page, 'wallet', 'history');
+    await expectAccessible(page, 'wallet-history');
   });
 });

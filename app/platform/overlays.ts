@@ -11,6 +11,8 @@ export type Notice = { id: number; title: string; body: string };
 export type OverlayState = { dialogs: Dialog[]; notices: Notice[]; closed: boolean };
 
 const NOTICE_MS = 6000;
+/** More than this would cover half a phone screen; the oldest one makes way. */
+const MAX_NOTICES = 3;
 
 let state: OverlayState = { dialogs: [], notices: [], closed: false };
 let nextId = 1;
@@ -45,9 +47,15 @@ export const overlays = {
     button.onPress?.();
   },
 
+  /** Newest first; past the limit the oldest goes at once. */
   showNotice(title: string, body: string): void {
     const notice = { id: nextId++, title, body };
-    set({ ...state, notices: [...state.notices, notice] });
+    const notices = [notice, ...state.notices];
+    for (const old of notices.splice(MAX_NOTICES)) {
+      clearTimeout(noticeTimers.get(old.id));
+      noticeTimers.delete(old.id);
+    }
+    set({ ...state, notices });
     noticeTimers.set(
       notice.id,
       setTimeout(() => overlays.dismissNotice(notice.id), NOTICE_MS),

@@ -1,6 +1,6 @@
 // The browser forms of the platform layer, rendered with the phone's controls: what a player
 // sees and presses is the same tree of dialogs and notices.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { showAlert, showPlainAlert } from './alerts.web';
 import { showLocalNotice } from './notices.web';
 import { overlays } from './overlays';
@@ -70,6 +70,28 @@ describe('web notices and share', () => {
       expect(screen.getByText('Money added successfully!')).toBeTruthy();
       act(() => jest.advanceTimersByTime(4000));
       expect(screen.queryByText('Money added successfully!')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('at most three stack, newest on top; the one pushed off leaves no timer behind', async () => {
+    jest.useFakeTimers();
+    try {
+      render(<PlatformHost />);
+      for (const n of [1, 2, 3, 4]) {
+        await act(async () => {
+          await showLocalNotice(`Notice ${n}`, `Body ${n}`);
+        });
+        act(() => jest.advanceTimersByTime(1000));
+      }
+      const shown = screen.getAllByRole('status').map((el) => within(el).getByText(/^Notice/));
+      expect(shown.map((t) => t.props.children)).toEqual(['Notice 4', 'Notice 3', 'Notice 2']);
+      // Each of the rest still goes on its own schedule: the second one first.
+      act(() => jest.advanceTimersByTime(3100));
+      expect(screen.queryByText('Notice 2')).toBeNull();
+      expect(screen.getByText('Notice 3')).toBeTruthy();
+      expect(jest.getTimerCount()).toBe(2);
     } finally {
       jest.useRealTimers();
     }

@@ -52,6 +52,8 @@ export function GradientButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: off, busy }}
+      // The browser build reads the busy state from here only.
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [
         styles.outer,

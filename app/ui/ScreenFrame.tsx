@@ -1,3 +1,4 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement, ReactNode } from 'react';
 import {
   FlatList,
@@ -12,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { images } from './images';
-import { colors, sizes } from './theme';
+import { colors, gradients, sizes } from './theme';
 
 type Background = {
   background?: ImageSourcePropType;
@@ -27,13 +28,21 @@ type Props = Background & {
   refreshControl?: ReactElement<RefreshControlProps>;
 };
 
-function Backdrop({ background = images.dashboardbg, backgroundHeight = '100%' }: Background) {
+/**
+ * The screen's background picture from the top. A picture that stops short of the bottom fades
+ * into the screen's black over its lower part, so no edge cuts through what is drawn over it.
+ */
+export function Backdrop({
+  background = images.dashboardbg,
+  backgroundHeight = '100%',
+}: Background) {
   return (
-    <Image
-      source={background}
-      resizeMode="cover"
-      style={[styles.background, { height: backgroundHeight }]}
-    />
+    <View style={[styles.background, { height: backgroundHeight }]}>
+      <Image source={background} resizeMode="cover" style={styles.picture} />
+      {backgroundHeight !== '100%' && (
+        <LinearGradient colors={gradients.fadeToBlack} style={styles.fade} />
+      )}
+    </View>
   );
 }
 
@@ -86,7 +95,9 @@ export function ListFrame<T>({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
-  background: { position: 'absolute', top: 0, left: 0, width: '100%' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', pointerEvents: 'none' },
+  picture: { width: '100%', height: '100%' },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '35%' },
   content: { flexGrow: 1, padding: sizes.pad },
   centred: { alignItems: 'center', justifyContent: 'center' },
 });

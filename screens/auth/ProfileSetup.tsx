@@ -159,7 +159,7 @@ export function ProfileSetup() {
       {nameError !== '' && <Text style={styles.error}>{nameError}</Text>}
 
       <Text style={styles.label}>Select an Avatar:</Text>
-      <View style={styles.tiles}>
+      <View style={styles.tiles} accessibilityRole="radiogroup" accessibilityLabel="Avatar">
         {avatars.map((a) => {
           const selected = a.value === avatar;
           return (
@@ -169,6 +169,8 @@ export function ProfileSetup() {
               accessibilityRole="radio"
               accessibilityLabel={a.label}
               accessibilityState={{ selected, checked: selected }}
+              // The browser build reads the checked state from here only.
+              aria-checked={selected}
               testID={`avatar-tile-${a.value}`}
               style={[styles.tile, selected && styles.tileSelected]}
             >

@@ -288,6 +288,33 @@ test('category chips light up by id, so only the tapped "Popular" is selected', 
   await waitFor(() => expect(balance()).toHaveTextContent('0.00'));
 });
 
+test('a screen reader hears the balance, one checked category of a group, and each game by name', async () => {
+  fakeService()
+    .on('GET', USERDATA, { status: 200, json: { walletBalance: 12.5 } })
+    .install();
+  renderHome();
+  expect(await screen.findByRole('button', { name: 'Balance 12.50' })).toBeTruthy();
+  const group = screen.getByLabelText('Game category');
+  expect(group.props.accessibilityRole).toBe('radiogroup');
+  expect(
+    within(group)
+      .getAllByRole('radio')
+      .map((r) => r.props.accessibilityLabel),
+  ).toEqual(['Popular', 'Lottery', 'Casino', 'Popular', 'Lottery', 'Casino']);
+  fireEvent.press(screen.getByTestId('chip-2'));
+  expect(within(group).getAllByRole('radio', { checked: true })).toEqual([
+    screen.getByTestId('chip-2'),
+  ]);
+  const firstRow = within(screen.getByTestId('games-row-1')).getAllByRole('button');
+  expect(firstRow.map((t) => t.props.accessibilityLabel)).toEqual([
+    'Aviator',
+    'Spin for Cash',
+    'Scrabble',
+    'Cricket',
+    ...Array(6).fill('Aviator'),
+  ]);
+});
+
 describe('hardware back', () => {
   test('asks to exit while focused, claims the press, and stops asking once blurred', async () => {
     fakeService().on('GET', USERDATA, { status: 200, json: {} }).install();

@@ -35,14 +35,15 @@ const categories: Chip[] = [
   { id: '6', label: 'Casino', image: images.goldCoins },
 ];
 
-type GameTile = { id: string; image: ImageSourcePropType };
+/** `name` is what a screen reader says for the tile's picture. */
+type GameTile = { id: string; name: string; image: ImageSourcePropType };
 
 const games: GameTile[] = [
-  { id: '1', image: images.aviator },
-  { id: '2', image: images.spinforcash },
-  { id: '3', image: images.scrabble },
-  { id: '4', image: images.cricket },
-  ...['5', '6', '7', '8', '9', '10'].map((id) => ({ id, image: images.aviator })),
+  { id: '1', name: 'Aviator', image: images.aviator },
+  { id: '2', name: 'Spin for Cash', image: images.spinforcash },
+  { id: '3', name: 'Scrabble', image: images.scrabble },
+  { id: '4', name: 'Cricket', image: images.cricket },
+  ...['5', '6', '7', '8', '9', '10'].map((id) => ({ id, name: 'Aviator', image: images.aviator })),
 ];
 
 const doNothing = () => undefined;
@@ -61,7 +62,7 @@ function TileRow({ testID }: { testID: string }) {
           onPress={doNothing}
           style={styles.tile}
           accessibilityRole="button"
-          accessibilityLabel={`Game ${g.id}`}
+          accessibilityLabel={g.name}
         >
           <Image source={g.image} style={styles.tileImage} resizeMode="contain" />
         </Pressable>
@@ -189,7 +190,7 @@ export function Homepage() {
               onPress={doNothing}
               style={styles.pill}
               accessibilityRole="button"
-              accessibilityLabel="Balance"
+              accessibilityLabel={`Balance ${formatMoney(walletDetails?.walletBalance)}`}
             >
               <Image source={images.coin} style={styles.coin} resizeMode="contain" />
               <Text style={styles.balance} testID="balance">
@@ -219,7 +220,13 @@ export function Homepage() {
 
       <Image source={images.Line} style={styles.line} resizeMode="contain" />
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Game category"
+      >
         {categories.map((c) => {
           const selected = c.id === selectedCategory;
           const face = (
@@ -232,9 +239,11 @@ export function Homepage() {
             <Pressable
               key={c.id}
               onPress={() => setSelectedCategory(c.id)}
-              accessibilityRole="button"
+              // One category at a time: a radio, so the browser build may say which one is on.
+              accessibilityRole="radio"
               accessibilityLabel={c.label}
-              accessibilityState={{ selected }}
+              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               testID={`chip-${c.id}`}
               style={styles.chip}
             >

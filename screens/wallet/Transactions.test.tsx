@@ -91,8 +91,19 @@ test('"Loading..." stays until the answer comes', async () => {
   expect(screen.getAllByTestId('transaction-row')).toHaveLength(1);
 });
 
+test('an empty history says so once the answer has come, not before', async () => {
+  const reply = deferred();
+  fakeService().on('GET', HISTORY, reply.promise).install();
+  open();
+  await waitFor(() => expect(screen.getByText('Loading...')).toBeTruthy());
+  expect(screen.queryByText('No transactions yet')).toBeNull();
+  await act(async () => reply.resolve({ status: 200, json: [] }));
+  expect(screen.queryByText('Loading...')).toBeNull();
+  expect(screen.getByText('No transactions yet')).toBeTruthy();
+  expect(screen.queryAllByTestId('transaction-row')).toHaveLength(0);
+});
+
 test.each<[string, Reply, RegExp | undefined]>([
-  ['an empty history', { status: 200, json: [] }, undefined],
   [
     'an error status',
     { status: 500, json: { message: 'down' } },
@@ -105,7 +116,8 @@ test.each<[string, Reply, RegExp | undefined]>([
   open();
   await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
   expect(screen.queryAllByTestId('transaction-row')).toHaveLength(0);
-  // Nothing below the divider, not even an "empty" message; the stub below shows its own texts.
+  // A load that failed, or a body that is no list, says nothing about the history: no "empty"
+  // message either. The stub below shows its own texts.
   const texts = screen
     .getAllByText(/./)
     .map((t) => [t.props.children].flat().join(''))

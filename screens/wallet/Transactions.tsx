@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TransactionRecord } from '../../app/backend/records';
 import { getTransactions } from '../../app/backend/transactions';
 import { log } from '../../app/log';
 import type { SharedNavigation } from '../../app/routes';
 import { readToken } from '../../app/session';
 import { images } from '../../app/ui/images';
+import { Backdrop } from '../../app/ui/ScreenFrame';
 import { colors, sizes } from '../../app/ui/theme';
 import { historyAmount, historyDate, historyTint } from './historyRow';
 
@@ -15,6 +16,9 @@ export function Transactions() {
   const navigation = useNavigation<SharedNavigation>();
   const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  // Only an answer that is a list may say the history is empty; a failed load, or a body the
+  // reader had to discard, says nothing about it.
+  const [answered, setAnswered] = useState(false);
 
   useEffect(() => {
     const fetchTransactions = async () => {
@@ -28,6 +32,8 @@ export function Transactions() {
         switch (outcome.kind) {
           case 'success':
             setTransactions(outcome.data);
+            // Valid JSON that opens with a bracket is an array.
+            setAnswered(outcome.isJson && outcome.text.trimStart().startsWith('['));
             break;
           case 'errorStatus':
           case 'noAnswer':
@@ -68,16 +74,14 @@ export function Transactions() {
   return (
     <View style={styles.root}>
       <StatusBar style="light" />
-      <ImageBackground
-        source={images.dashboardbg}
-        resizeMode="cover"
-        style={styles.background}
-        imageStyle={styles.fill}
-      />
+      <Backdrop background={images.dashboardbg} backgroundHeight="80%" />
       <FlatList
         data={loading ? [] : transactions}
         keyExtractor={(item, index) => `${item._id}:${index}`}
         ListHeaderComponent={header}
+        ListEmptyComponent={
+          !loading && answered ? <Text style={styles.loading}>No transactions yet</Text> : null
+        }
         contentContainerStyle={styles.content}
         renderItem={({ item }) => <Row item={item} />}
       />
@@ -102,9 +106,6 @@ function Row({ item }: { item: TransactionRecord }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
-  background: { position: 'absolute', top: 0, left: 0, right: 0, height: '80%' },
-  // On web the picture keeps its own size unless told to fill its frame.
-  fill: { width: '100%', height: '100%' },
   content: { padding: sizes.pad, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 32 },
   back: {

@@ -222,7 +222,8 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.7 },
   promoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  seeMore: { alignSelf: 'flex-end', marginTop: 24, width: 120 },
+  // Sized by its title, which then stays on one line.
+  seeMore: { alignSelf: 'flex-end', marginTop: 24 },
   promo: {
     marginTop: 16,
     borderRadius: sizes.radius,

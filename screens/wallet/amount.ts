@@ -1,9 +1,22 @@
 /**
+ * A whole-number part grouped with commas, in the international form (5,000 / 100,000) or the
+ * Indian one (1,00,000 / 12,34,567), right after the blanks and sign. It must end the digit run:
+ * 5,000,00 or 1,2345 are not grouping, and stay read up to their first comma.
+ */
+const GROUPED = /^(\s*[+-]?)(\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})*,\d{3})(?!\d|,\d)/;
+
+/**
  * Reads an amount the way a leading-number parse does: leading blanks skipped, then as much of a
- * signed decimal with optional exponent as fits; the rest is ignored. No finite number, no amount.
+ * signed decimal with optional exponent as fits; the rest is ignored. Grouping commas in the
+ * whole-number part are read past, as a player writes 5,000; any other comma ends the number.
+ * No finite number, no amount.
  */
 export function readAmount(text: string): number | undefined {
-  const n = parseFloat(text);
+  const grouped = GROUPED.exec(text);
+  const plain = grouped
+    ? grouped[1] + grouped[2].replace(/,/g, '') + text.slice(grouped[0].length)
+    : text;
+  const n = parseFloat(plain);
   return Number.isFinite(n) ? n : undefined;
 }
 

@@ -84,6 +84,10 @@ describe.each(kinds)('$label', (kind) => {
     ['1e3', 1000],
     ['  50', 50],
     ['99.5', 99.5],
+    ['5,000', 5000],
+    ['1,00,000', 100000],
+    ['100,000.50', 100000.5],
+    ['5,00', 5],
   ])(
     'reads %p as %p and sends it as a JSON number with the Bearer header',
     async (text, amount) => {
@@ -107,6 +111,7 @@ describe.each(kinds)('$label', (kind) => {
     ['abc', [100], '100'],
     ['12abc', [100], '112'],
     ['0.1', [100, 100], '200.1'],
+    ['1,00,000', [500], '100500'],
   ])('with %p in the field, chips %p give %p', async (start, chips, expected) => {
     service();
     await open(kind);
