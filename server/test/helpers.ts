@@ -44,6 +44,8 @@ export async function startTestServers(extra: Partial<ServerOptions> = {}) {
       headers['content-type'] ??= 'application/json';
     }
     const res = await servers[app].inject(req);
+    // Some work finishes after its answer (a password-reset code is delivered then); let it.
+    await new Promise((resolve) => setImmediate(resolve));
     let body: unknown = res.body;
     try {
       body = JSON.parse(res.body);
