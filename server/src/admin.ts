@@ -1,15 +1,18 @@
 import type { DB } from './db.ts';
 import type { Clock } from './clock.ts';
+import { canonicalPhone } from './phone.ts';
 
 /**
- * Closes every open session of the player with this phone number; the next
- * request with any of their tokens is answered "Invalid token.". Returns how
- * many sessions were closed, or null when no player has the number.
+ * Closes every open session of the player with this phone number, written in any form the
+ * sign-in reads; the next request with any of their tokens is answered "Invalid token.".
+ * Returns how many sessions were closed, or null when no player has the number.
  */
 export function revokePlayerTokens(db: DB, clock: Clock, phoneNumber: string): number | null {
+  const phone = canonicalPhone(phoneNumber);
+  if (phone === null) return null;
   const user = db
     .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(phoneNumber);
+    .get(phone);
   if (!user) return null;
   return db
     .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')

@@ -11,6 +11,12 @@ export type CodePolicy = {
   resendCooldownMs: number;
   maxSendsPerWindow: number;
   windowMs: number;
+  /**
+   * Wrong codes a target may see in `failureWindowMs`, whatever new codes it asks for meanwhile;
+   * at the limit it is locked until the oldest of them leaves the window.
+   */
+  maxFailures: number;
+  failureWindowMs: number;
   /** How a refusal names what the code went to: "phone number", "e-mail address". */
   targetNoun: string;
 };
@@ -25,6 +31,9 @@ export const signInCodePolicy: CodePolicy = {
   resendCooldownMs: 30_000,
   maxSendsPerWindow: 5,
   windowMs: 60 * MINUTE,
+  // Ten guesses a day at a four-digit code: one chance in a thousand a day of taking a number over.
+  maxFailures: 10,
+  failureWindowMs: 24 * 60 * MINUTE,
   targetNoun: 'phone number',
 };
 
@@ -36,8 +45,26 @@ export const passwordResetCodePolicy: CodePolicy = {
   resendCooldownMs: 30_000,
   maxSendsPerWindow: 5,
   windowMs: 60 * MINUTE,
+  maxFailures: 10,
+  failureWindowMs: 24 * 60 * MINUTE,
   targetNoun: 'e-mail address',
 };
+
+/** Codes any one client address may have sent in an hour, over every target it names. */
+export const DEFAULT_SENDS_PER_CLIENT_HOUR = 20;
+
+function plural(n: number, unit: string): string {
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
+}
+
+/** "1 minute", "59 minutes", "2 hours", "3 hours and 5 minutes"; never less than a minute. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
+  if (minutes < 60) return plural(minutes, 'minute');
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest ? `${plural(hours, 'hour')} and ${plural(rest, 'minute')}` : plural(hours, 'hour');
+}
 
 export type CodeOutcome =
   { ok: true; code: string } | { ok: false; status: number; message: string };
@@ -49,7 +76,13 @@ type CodeRow = { code_hash: string; expires_at: number; attempts: number; used: 
  * One-time codes: drawn from a cryptographic source, kept only as a keyed hash,
  * one live code per target, expiring, single use, with bounded tries and sends.
  */
-export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
+export function createCodeStore(
+  db: DB,
+  hashKey: Buffer,
+  clock: Clock,
+  opts: { sendsPerClientHour?: number } = {},
+) {
+  const sendsPerClientHour = opts.sendsPerClientHour ?? DEFAULT_SENDS_PER_CLIENT_HOUR;
   const sendsInWindow = db.prepare<[string, string, number], { n: number; last: number | null }>(
     'SELECT count(*) AS n, max(sent_at) AS last FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?',
   );
@@ -81,44 +114,100 @@ export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
        SELECT rowid FROM code_sends WHERE purpose = ? AND target = ? ORDER BY sent_at DESC LIMIT 1)`,
   );
 
+  const recordFailure = db.prepare(
+    'INSERT INTO code_failures (purpose, target, failed_at) VALUES (?, ?, ?)',
+  );
+  const pruneFailures = db.prepare(
+    'DELETE FROM code_failures WHERE purpose = ? AND target = ? AND failed_at <= ?',
+  );
+  const clearFailures = db.prepare('DELETE FROM code_failures WHERE purpose = ? AND target = ?');
+  // The failure that, once it leaves the window, frees the target again: the limit-th newest.
+  const lockingFailure = db
+    .prepare<[string, string, number, number], number>(
+      `SELECT failed_at FROM code_failures WHERE purpose = ? AND target = ? AND failed_at > ?
+        ORDER BY failed_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .pluck();
+
+  /** A refusal while the target has used up its wrong codes, or null when it may go on. */
+  const lockedOut = (policy: CodePolicy, target: string, now: number) => {
+    pruneFailures.run(policy.kind, target, now - policy.failureWindowMs);
+    const at = lockingFailure.get(
+      policy.kind,
+      target,
+      now - policy.failureWindowMs,
+      policy.maxFailures - 1,
+    );
+    if (at === undefined) return null;
+    return {
+      ok: false as const,
+      status: 429,
+      message: `Too many wrong codes for this ${policy.targetNoun}. Please try again in ${waitText(at + policy.failureWindowMs - now)}.`,
+    };
+  };
+
+  const clientKey = (policy: CodePolicy) => `${policy.kind}:client`;
+
   const hash = (policy: CodePolicy, target: string, code: string) =>
     crypto.createHmac('sha256', hashKey).update(`${policy.kind}\n${target}\n${code}`).digest();
 
-  const issue = db.transaction((policy: CodePolicy, target: string): CodeOutcome => {
-    const now = clock();
-    pruneSends.run(policy.kind, target, now - policy.windowMs);
-    const { n, last } = sendsInWindow.get(policy.kind, target, now - policy.windowMs)!;
-    if (last !== null && now - last < policy.resendCooldownMs) {
-      const wait = Math.ceil((policy.resendCooldownMs - (now - last)) / 1000);
-      return {
-        ok: false,
-        status: 429,
-        message: `Please wait ${wait} seconds before asking for a new code.`,
-      };
-    }
-    if (n >= policy.maxSendsPerWindow) {
-      return {
-        ok: false,
-        status: 429,
-        message: `Too many codes were requested for this ${policy.targetNoun}. Please try again later.`,
-      };
-    }
-    const code = crypto
-      .randomInt(0, 10 ** policy.digits)
-      .toString()
-      .padStart(policy.digits, '0');
-    putCode.run(
-      policy.kind,
-      target,
-      hash(policy, target, code).toString('hex'),
-      now,
-      now + policy.ttlMs,
-    );
-    recordSend.run(policy.kind, target, now);
-    return { ok: true, code };
-  });
+  const issue = db.transaction(
+    (policy: CodePolicy, target: string, client: string): CodeOutcome => {
+      const now = clock();
+      const locked = lockedOut(policy, target, now);
+      if (locked) return locked;
+      pruneSends.run(policy.kind, target, now - policy.windowMs);
+      const { n, last } = sendsInWindow.get(policy.kind, target, now - policy.windowMs)!;
+      if (last !== null && now - last < policy.resendCooldownMs) {
+        const wait = Math.ceil((policy.resendCooldownMs - (now - last)) / 1000);
+        return {
+          ok: false,
+          status: 429,
+          message: `Please wait ${wait} seconds before asking for a new code.`,
+        };
+      }
+      if (n >= policy.maxSendsPerWindow) {
+        return {
+          ok: false,
+          status: 429,
+          message: `Too many codes were requested for this ${policy.targetNoun}. Please try again later.`,
+        };
+      }
+      // One address asking for codes to many targets is someone trying numbers, not a player.
+      const hourAgo = now - 60 * MINUTE;
+      pruneSends.run(clientKey(policy), client, hourAgo);
+      if (sendsInWindow.get(clientKey(policy), client, hourAgo)!.n >= sendsPerClientHour) {
+        return {
+          ok: false,
+          status: 429,
+          message: 'Too many codes were requested from this network. Please try again later.',
+        };
+      }
+      const code = crypto
+        .randomInt(0, 10 ** policy.digits)
+        .toString()
+        .padStart(policy.digits, '0');
+      putCode.run(
+        policy.kind,
+        target,
+        hash(policy, target, code).toString('hex'),
+        now,
+        now + policy.ttlMs,
+      );
+      recordSend.run(policy.kind, target, now);
+      recordSend.run(clientKey(policy), client, now);
+      return { ok: true, code };
+    },
+  );
 
   const check = db.transaction((policy: CodePolicy, target: string, code: string): CheckOutcome => {
+    // A mistyped or half-filled code says nothing about the real one, so it costs no guess.
+    if (code.length !== policy.digits || !/^\d+$/.test(code)) {
+      return { ok: false, status: 400, message: `Please enter the ${policy.digits}-digit code.` };
+    }
+    const now = clock();
+    const locked = lockedOut(policy, target, now);
+    if (locked) return locked;
     const row = getCode.get(policy.kind, target);
     const noCode = {
       ok: false as const,
@@ -126,7 +215,7 @@ export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
       message: `No code is waiting for this ${policy.targetNoun}. Please request a new one.`,
     };
     if (!row || row.used) return noCode;
-    if (clock() >= row.expires_at) {
+    if (now >= row.expires_at) {
       return {
         ok: false,
         status: 400,
@@ -140,6 +229,9 @@ export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
     const given = hash(policy, target, code);
     if (!crypto.timingSafeEqual(expected, given)) {
       countAttempt.run(policy.kind, target);
+      recordFailure.run(policy.kind, target, now);
+      const lockout = lockedOut(policy, target, now);
+      if (lockout) return lockout;
       const left = policy.maxAttempts - row.attempts - 1;
       if (left <= 0)
         return {
@@ -154,6 +246,7 @@ export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
       };
     }
     markUsed.run(policy.kind, target);
+    clearFailures.run(policy.kind, target);
     return { ok: true };
   });
 
@@ -161,9 +254,10 @@ export function createCodeStore(db: DB, hashKey: Buffer, clock: Clock) {
     issue,
     check,
     /** Takes back a code whose delivery failed, so that it counts against neither the cooldown nor the cap. */
-    withdraw: db.transaction((policy: CodePolicy, target: string) => {
+    withdraw: db.transaction((policy: CodePolicy, target: string, client: string) => {
       dropCode.run(policy.kind, target);
       dropLastSend.run(policy.kind, target);
+      dropLastSend.run(clientKey(policy), client);
     }),
   };
 }

@@ -16,6 +16,12 @@ export type Config = {
   corsOrigins: string[];
   logLevel: string;
   production: boolean;
+  /** The delivery gateway for one-time codes; required in production. */
+  codeSenderUrl: string | undefined;
+  codeSenderToken: string | undefined;
+  sendsPerClientHour: number;
+  signupsPerClientHour: number;
+  trustProxy: boolean;
 };
 
 function intSetting(
@@ -55,7 +61,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     logLevel: env.LOG_LEVEL || 'info',
     production: env.NODE_ENV === 'production',
+    codeSenderUrl: gatewayUrl(env.CODE_SENDER_URL),
+    codeSenderToken: env.CODE_SENDER_TOKEN || undefined,
+    sendsPerClientHour: intSetting(env, 'CODE_SENDS_PER_CLIENT_HOUR', 20, 1, 1_000_000),
+    signupsPerClientHour: intSetting(env, 'SIGNUPS_PER_CLIENT_HOUR', 10, 1, 1_000_000),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   };
+}
+
+/** Codes cross the network only encrypted, unless the gateway is on this machine. */
+function gatewayUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('Setting CODE_SENDER_URL must be an address.');
+  }
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(host))) {
+    throw new Error('Setting CODE_SENDER_URL must use https, or http to a loopback address.');
+  }
+  return url.href;
 }
 
 export function isLoopback(host: string): boolean {

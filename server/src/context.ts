@@ -12,4 +12,5 @@ export type AppContext = {
   sender: CodeSender;
   codes: CodeStore;
   amountCapPaise: number;
+  signupsPerClientHour: number;
 };

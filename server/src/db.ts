@@ -1,6 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { makePrivateFile, makePrivateFolder, narrowIfPresent } from './privateFiles.ts';
+import { canonicalisePhones } from './phone.ts';
 
 export type DB = Database.Database;
 
@@ -53,6 +54,14 @@ CREATE TABLE IF NOT EXISTS code_sends (
   sent_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS code_sends_by_target ON code_sends(purpose, target, sent_at);
+
+-- Wrong codes per target, kept apart from the codes so that a new code does not forget them.
+CREATE TABLE IF NOT EXISTS code_failures (
+  purpose   TEXT NOT NULL,
+  target    TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_failures_by_target ON code_failures(purpose, target, failed_at);
 
 CREATE TABLE IF NOT EXISTS rooms (
   id         INTEGER PRIMARY KEY,
@@ -119,17 +128,29 @@ export function databasePath(dataDir: string): string {
   return path.join(dataDir, 'zentavo.sqlite');
 }
 
+/**
+ * How long a statement waits for another process's write lock. The wait blocks the event loop,
+ * so it is kept short: the group commit retries without blocking, other writes answer "busy".
+ */
+export const BUSY_TIMEOUT_MS = 25;
+
 export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
-  // WAL lets the operator commands write while the server reads; NORMAL keeps
-  // commits durable across a process crash, which is what a wallet needs here.
+  const file = databasePath(dataDir);
+  makePrivateFolder(dataDir);
+  // SQLite gives the WAL and shared-memory files the database file's mode.
+  makePrivateFile(file);
+  for (const suffix of ['-wal', '-shm']) narrowIfPresent(file + suffix);
+  const db = new Database(file);
+  // WAL lets the operator commands write while the server reads. FULL syncs the WAL at every
+  // commit, so an acknowledged top-up survives a power cut too; the group commit pays one sync
+  // for a whole burst.
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // Checkpoints are where NORMAL pays its fsyncs; a larger WAL spaces them out.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Checkpoints pay extra fsyncs; a larger WAL spaces them out.
   db.pragma('wal_autocheckpoint = 4000');
   db.exec(schema);
+  canonicalisePhones(db);
   return db;
 }

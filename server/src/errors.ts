@@ -97,6 +97,10 @@ export function installErrorHandling(app: FastifyInstance) {
     }
     const known = err.code ? clientErrorTexts[err.code] : undefined;
     if (known) return sendError(reply, known[0], known[1]);
+    if (err.code === 'SQLITE_BUSY' || err.code === 'SQLITE_LOCKED') {
+      // Another process held the write lock for longer than a request may wait.
+      return sendError(reply, 503, 'The service is busy right now. Please try again.');
+    }
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       // Parser texts can quote the body, so they are never passed on.
       return sendError(reply, err.statusCode, 'The request could not be read.');

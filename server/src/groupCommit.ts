@@ -1,50 +1,115 @@
 import type { DB } from './db.ts';
 
+/** How long a write may wait in all for another process's lock, and how often it looks again. */
+export const BUSY_DEADLINE_MS = 2_000;
+const BUSY_RETRY_MS = 10;
+
+/** Thrown from inside the batch to leave it when SQLite has already undone all of it. */
+class BatchUndone extends Error {}
+
+const isBusy = (err: unknown) => {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED';
+};
+
 /**
  * Runs the writes that arrive in the same turn of the event loop inside one SQLite transaction.
  * A commit costs far more than the statements in it, so a burst of top-ups pays for one.
  * Each job still runs in its own savepoint: a job that throws is undone alone and its caller
  * gets the error; the others go on. Every caller hears back only once the commit is done.
+ *
+ * Some errors (a full disk, an I/O error) make SQLite roll back the whole transaction, not only
+ * the savepoint. Then nothing before the failing job was kept and nothing after it may run
+ * outside the transaction: the failing job's caller gets the error and the other jobs run again
+ * in a fresh batch. While another process holds the write lock, the batch waits without
+ * blocking the event loop, up to BUSY_DEADLINE_MS.
  */
-export function createGroupCommit(db: DB) {
+export function createGroupCommit(db: DB, opts: { busyDeadlineMs?: number } = {}) {
+  const deadlineMs = opts.busyDeadlineMs ?? BUSY_DEADLINE_MS;
   type Job = {
     run: () => unknown;
     resolve: (value: unknown) => void;
     reject: (err: unknown) => void;
+    since: number;
   };
+  type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
   let queue: Job[] = [];
+  let timer: NodeJS.Immediate | NodeJS.Timeout | null = null;
 
-  const flush = () => {
-    const batch = queue;
+  const schedule = (delayMs: number) => {
+    if (timer !== null) return;
+    timer = delayMs === 0 ? setImmediate(flush) : setTimeout(flush, delayMs);
+  };
+
+  function flush() {
+    timer = null;
+    let batch = queue;
     queue = [];
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    while (batch.length > 0) batch = runBatch(batch);
+  }
+
+  /** Commits what it can of the batch and answers those callers; returns the jobs to run again. */
+  function runBatch(batch: Job[]): Job[] {
+    const outcomes: Outcome[] = [];
+    let culprit = -1;
     try {
       db.transaction(() => {
-        for (const job of batch) {
+        for (const [i, job] of batch.entries()) {
           try {
             // A nested transaction is a savepoint, so a throw undoes only this job.
             outcomes.push({ ok: true, value: db.transaction(job.run)() });
           } catch (error) {
             outcomes.push({ ok: false, error });
           }
+          if (!db.inTransaction) {
+            culprit = i;
+            throw new BatchUndone();
+          }
         }
       }).immediate();
     } catch (error) {
+      if (error instanceof BatchUndone) {
+        const failed = outcomes[culprit]!;
+        batch[culprit]!.reject(
+          failed.ok
+            ? new Error('SQLite rolled the transaction back during this write')
+            : failed.error,
+        );
+        return batch.filter((_, i) => i !== culprit);
+      }
+      if (outcomes.length === 0 && isBusy(error)) {
+        // The lock was not had, so nothing ran: wait for it, off the event loop.
+        const now = performance.now();
+        const waiting = batch.filter((job) => {
+          if (now - job.since < deadlineMs) return true;
+          job.reject(error);
+          return false;
+        });
+        queue = waiting.concat(queue);
+        if (queue.length > 0) schedule(BUSY_RETRY_MS);
+        return [];
+      }
       // The commit itself failed: nothing of the batch was kept.
       for (const job of batch) job.reject(error);
-      return;
+      return [];
     }
     batch.forEach((job, i) => {
       const outcome = outcomes[i]!;
       if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.error);
     });
-  };
+    return [];
+  }
 
   return function submit<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      queue.push({ run, resolve: resolve as (value: unknown) => void, reject });
-      if (queue.length === 1) setImmediate(flush);
+      queue.push({
+        run,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        since: performance.now(),
+      });
+      schedule(0);
     });
   };
 }

@@ -1,5 +1,6 @@
 import { loadConfig } from './config.ts';
 import { buildServers } from './servers.ts';
+import { gatewaySender } from './sender.ts';
 
 const config = loadConfig();
 const servers = await buildServers({
@@ -10,6 +11,12 @@ const servers = await buildServers({
   corsOrigins: config.corsOrigins,
   logLevel: config.logLevel === 'silent' ? false : config.logLevel,
   production: config.production,
+  sender: config.codeSenderUrl
+    ? gatewaySender(config.codeSenderUrl, config.codeSenderToken)
+    : undefined,
+  sendsPerClientHour: config.sendsPerClientHour,
+  signupsPerClientHour: config.signupsPerClientHour,
+  trustProxy: config.trustProxy,
 });
 const { backendUrl, signupUrl } = await servers.listen({
   host: config.host,

@@ -14,7 +14,7 @@ export function outboxPath(dataDir: string): string {
 }
 
 export function appendToOutbox(dataDir: string, entry: OutboxEntry): void {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.appendFileSync(outboxPath(dataDir), JSON.stringify(entry) + '\n', { mode: 0o600 });
 }
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolder } from './privateFiles.ts';
 
 const MIN_SECRET_LENGTH = 32;
 
@@ -23,7 +24,7 @@ export function loadTokenSecret(opts: {
   if (opts.production) {
     throw new Error('TOKEN_SECRET must be set when NODE_ENV is production.');
   }
-  fs.mkdirSync(opts.dataDir, { recursive: true });
+  makePrivateFolder(opts.dataDir);
   const file = path.join(opts.dataDir, 'token-secret');
   try {
     fs.writeFileSync(file, crypto.randomBytes(48).toString('base64url'), {

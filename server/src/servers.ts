@@ -4,10 +4,11 @@ import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type DB } from './db.ts';
 import { loadTokenSecret, deriveKey } from './secret.ts';
 import { createTokenService } from './tokens.ts';
-import { developmentSender, type CodeSender } from './sender.ts';
+import { chooseSender, type CodeSender } from './sender.ts';
 import { createCodeStore } from './codes.ts';
 import { installErrorHandling, sendBadAddress } from './errors.ts';
 import { PAISE_PER_RUPEE } from './money.ts';
+import { addSafetyHeaders, setSafetyHeaders, timeoutOptions, type Timeouts } from './http.ts';
 import type { AppContext } from './context.ts';
 import { registerUserRoutes } from './backend/users.ts';
 import { registerTransactionRoutes } from './backend/transactions.ts';
@@ -15,13 +16,19 @@ import { registerRoomRoutes } from './backend/rooms.ts';
 import { registerSettingsRoutes } from './backend/settings.ts';
 import { registerBankDetailsRoutes } from './backend/bankdetails.ts';
 import { registerFeedRoutes } from './backend/feed.ts';
-import { registerSignupRoutes } from './signup/routes.ts';
+import { registerSignupRoutes, DEFAULT_SIGNUPS_PER_CLIENT_HOUR } from './signup/routes.ts';
 
 export type ServerOptions = {
   dataDir: string;
   clock?: Clock;
-  /** Where one-time codes go; the development outbox when left out. */
+  /** Where one-time codes go; the development outbox when left out, which production refuses. */
   sender?: CodeSender;
+  /** Codes one client address may have sent per hour, and e-mail sign-ups it may make. */
+  sendsPerClientHour?: number;
+  signupsPerClientHour?: number;
+  /** Read the client address from X-Forwarded-For: only behind a proxy that sets it. */
+  trustProxy?: boolean;
+  timeouts?: Partial<Timeouts>;
   /** Left out: the key in the data folder, created on first use. */
   tokenSecret?: string;
   tokenTtlSeconds?: number;
@@ -78,9 +85,12 @@ function createApp(options: ServerOptions): FastifyInstance {
           },
     bodyLimit: 16 * 1024,
     forceCloseConnections: true,
+    ...timeoutOptions(options.timeouts),
+    trustProxy: options.trustProxy ?? false,
     // An address that does not decode is refused before any hook runs, the CORS one included.
     frameworkErrors(_err, request, reply) {
       const origin = request.headers.origin;
+      setSafetyHeaders(reply);
       if (origin !== undefined && originAllowed(origin, extra)) {
         reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
       }
@@ -97,6 +107,7 @@ function createApp(options: ServerOptions): FastifyInstance {
     },
   });
   installErrorHandling(app);
+  addSafetyHeaders(app);
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, extra)),
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -111,18 +122,29 @@ function createApp(options: ServerOptions): FastifyInstance {
 
 export async function buildServers(options: ServerOptions): Promise<Servers> {
   const clock = options.clock ?? systemClock;
+  const production = options.production ?? false;
+  // Checked before anything is opened, so that a refused start leaves nothing behind.
+  const sender = chooseSender({
+    sender: options.sender,
+    production,
+    dataDir: options.dataDir,
+    clock,
+  });
   const db = openDatabase(options.dataDir);
   const secret = loadTokenSecret({
     configured: options.tokenSecret,
     dataDir: options.dataDir,
-    production: options.production ?? false,
+    production,
   });
   const context: AppContext = {
     db,
     clock,
     tokens: await createTokenService(secret, options.tokenTtlSeconds ?? 7 * 24 * 3600, clock),
-    sender: options.sender ?? developmentSender(options.dataDir, clock),
-    codes: createCodeStore(db, deriveKey(secret, 'one-time-codes'), clock),
+    sender,
+    codes: createCodeStore(db, deriveKey(secret, 'one-time-codes'), clock, {
+      sendsPerClientHour: options.sendsPerClientHour,
+    }),
+    signupsPerClientHour: options.signupsPerClientHour ?? DEFAULT_SIGNUPS_PER_CLIENT_HOUR,
     amountCapPaise: (options.amountCapRupees ?? 100_000) * PAISE_PER_RUPEE,
   };
 

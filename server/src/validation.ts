@@ -1,3 +1,5 @@
+import { canonicalPhone } from './phone.ts';
+
 /** Form checks shared by the routes; each answers a text for the player or null when the value is fine. */
 
 export const AVATARS = [
@@ -24,16 +26,37 @@ export const MAX_ROOM_NAME_LENGTH = 40;
 
 const controlChars = /[\u0000-\u001f\u007f]/;
 
+// What a text shown to other players must not hold: each could hide, reorder or break up what
+// they read. Lone surrogates are matched only in unicode mode, where a whole pair is one character.
+const c0c1 = /[\u0000-\u001f\u007f-\u009f]/u;
+const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const lineBreaks = /[\n\v\f\r\u0085\u2028\u2029]/u;
+const loneSurrogate = /[\ud800-\udfff]/u;
+const invisible = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cf}\u2800]/gu;
+
+/**
+ * Why a text that other players see cannot be kept as it is, or null when it can. `field` names
+ * it in the answer ("Room name"). An empty text passes: whether one is required is the caller's.
+ */
+export function visibleTextProblem(field: string, text: string): string | null {
+  if (loneSurrogate.test(text)) return `${field} contains a broken character.`;
+  if (lineBreaks.test(text)) return `${field} cannot contain line breaks.`;
+  if (c0c1.test(text)) return `${field} cannot contain control characters.`;
+  if (bidiControls.test(text)) return `${field} cannot contain text-direction characters.`;
+  if (text !== '' && text.replace(invisible, '') === '')
+    return `${field} must contain visible characters.`;
+  return null;
+}
+
 export function phoneDigitsProblem(phone: string): string | null {
-  return /^\d{10,13}$/.test(phone) ? null : 'Phone number must be 10 to 13 digits.';
+  return canonicalPhone(phone) !== null ? null : 'Phone number must be 10 to 13 digits.';
 }
 
 export function displayNameProblem(name: string): string | null {
   const trimmed = name.trim();
   if (!trimmed) return 'Name is required.';
   if (trimmed.length > MAX_NAME_LENGTH) return `Name can be at most ${MAX_NAME_LENGTH} characters.`;
-  if (controlChars.test(trimmed)) return 'Name contains characters that are not allowed.';
-  return null;
+  return visibleTextProblem('Name', trimmed);
 }
 
 export function avatarProblem(avatar: string): string | null {
@@ -100,7 +123,9 @@ export function cardProblem(
   if (!/^\d{12,19}$/.test(digits) || !passesLuhn(digits)) return 'Invalid card number.';
   const holder = card.cardHolderName.trim();
   if (!holder) return "Please enter the card holder's name.";
-  if (holder.length > 100 || controlChars.test(holder)) return 'Invalid card holder name.';
+  const holderProblem = visibleTextProblem('Card holder name', holder);
+  if (holderProblem) return holderProblem;
+  if (holder.length > 100) return 'Invalid card holder name.';
   const m = /^(\d{2})\/(\d{2})$/.exec(card.expiryDate);
   const month = m ? Number(m[1]) : 0;
   if (!m || month < 1 || month > 12) return 'Invalid expiry date. Use MM/YY.';
@@ -114,6 +139,8 @@ export function cardProblem(
 }
 
 export function emailProblem(email: string): string | null {
+  const textProblem = visibleTextProblem('E-mail address', email);
+  if (textProblem) return textProblem;
   if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
     return 'Please enter a valid e-mail address.';
   return null;

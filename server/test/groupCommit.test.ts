@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase, type DB } from '../src/db.ts';
+import { databasePath, openDatabase, type DB } from '../src/db.ts';
 import { createGroupCommit } from '../src/groupCommit.ts';
 import { tempDataDir } from './helpers.ts';
 
@@ -69,7 +69,7 @@ describe('group commit', () => {
   });
 
   it('rejects every job of a batch whose commit cannot happen, and keeps none of them', async () => {
-    const submit = createGroupCommit(db);
+    const submit = createGroupCommit(db, { busyDeadlineMs: 50 });
     const holder = new Database(
       path.join(
         dir,
@@ -77,19 +77,69 @@ describe('group commit', () => {
       ),
     );
     holder.pragma('busy_timeout = 0');
-    db.pragma('busy_timeout = 0');
-    holder.exec('BEGIN IMMEDIATE'); // another process holds the write lock
+    holder.exec('BEGIN IMMEDIATE'); // another process holds the write lock past the deadline
     try {
       const results = await Promise.allSettled([submit(insert('f')), submit(insert('g'))]);
       assert.deepEqual(
         results.map((r) => r.status),
         ['rejected', 'rejected'],
       );
+      assert.equal((results[0] as PromiseRejectedResult).reason.code, 'SQLITE_BUSY');
     } finally {
       holder.exec('ROLLBACK');
       holder.close();
-      db.pragma('busy_timeout = 5000');
     }
     assert.deepEqual(names(), ['a', 'c', 'd', 'e']);
+  });
+
+  it('tells each caller the truth when SQLite undoes the whole batch part-way', async () => {
+    // A full disk is one error after which SQLite rolls back the whole transaction.
+    db.exec('CREATE TABLE blobs (name TEXT PRIMARY KEY, data BLOB)');
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    db.pragma(`max_page_count = ${pages + 4}`);
+    const put = (name: string, bytes: number) => () =>
+      db.prepare('INSERT INTO blobs VALUES (?, ?)').run(name, Buffer.alloc(bytes)).changes;
+    const stored = () => db.prepare('SELECT name FROM blobs ORDER BY name').pluck().all();
+    try {
+      const submit = createGroupCommit(db);
+      const results = await Promise.allSettled([
+        submit(put('before', 10)),
+        submit(put('too big', 1_000_000)),
+        submit(put('after', 10)),
+      ]);
+      assert.deepEqual(
+        results.map((r) => r.status),
+        ['fulfilled', 'rejected', 'fulfilled'],
+      );
+      assert.equal((results[1] as PromiseRejectedResult).reason.code, 'SQLITE_FULL');
+      assert.deepEqual(stored(), ['after', 'before']);
+    } finally {
+      db.pragma('max_page_count = 1073741823');
+      db.exec('DROP TABLE blobs');
+    }
+  });
+
+  it('waits for another process to let go of the write lock without holding up the event loop', async () => {
+    const submit = createGroupCommit(db);
+    const holder = new Database(databasePath(dir));
+    holder.exec('BEGIN IMMEDIATE');
+    const order: string[] = [];
+    const write = submit(insert('h')).then(() => order.push('write'));
+    // Turns of the event loop go on while the write waits; the lock is let go on the fifth.
+    let turns = 0;
+    await new Promise<void>((release) => {
+      const turn = () => {
+        order.push('turn');
+        if (++turns === 5) {
+          holder.exec('ROLLBACK');
+          release();
+        } else setTimeout(turn, 5);
+      };
+      setTimeout(turn, 5);
+    });
+    await write;
+    holder.close();
+    assert.deepEqual(order, ['turn', 'turn', 'turn', 'turn', 'turn', 'write']);
+    assert.ok(names().includes('h'));
   });
 });

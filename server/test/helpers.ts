@@ -27,6 +27,9 @@ export async function startTestServers(extra: Partial<ServerOptions> = {}) {
     sender: outbox.sender,
     tokenSecret: TEST_SECRET,
     logLevel: false,
+    // Every test request comes from loopback; the tests of these budgets set their own.
+    sendsPerClientHour: 10_000,
+    signupsPerClientHour: 10_000,
     ...extra,
   });
 
@@ -34,16 +37,25 @@ export async function startTestServers(extra: Partial<ServerOptions> = {}) {
     app: 'backend' | 'signup',
     method: string,
     url: string,
-    opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+    opts: {
+      token?: string;
+      body?: unknown;
+      headers?: Record<string, string>;
+      /** The client address the request comes from; loopback when left out. */
+      remoteAddress?: string;
+    } = {},
   ): Promise<Reply> {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
     const req: InjectOptions = { method: method, url, headers };
+    if (opts.remoteAddress !== undefined) req.remoteAddress = opts.remoteAddress;
     if (opts.body !== undefined) {
       req.payload = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
       headers['content-type'] ??= 'application/json';
     }
     const res = await servers[app].inject(req);
+    // Some work finishes after its answer (a password-reset code is delivered then); let it.
+    await new Promise((resolve) => setImmediate(resolve));
     let body: unknown = res.body;
     try {
       body = JSON.parse(res.body);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildServers } from '../src/servers.ts';
-import { developmentSender } from '../src/sender.ts';
+import { developmentSender, memorySender } from '../src/sender.ts';
 import { readLatestCode, outboxPath } from '../src/outbox.ts';
 import { loadConfig } from '../src/config.ts';
 import { manualClock } from '../src/clock.ts';
@@ -122,7 +122,13 @@ describe('signing key', () => {
     it(`refuses to start with ${label}`, async () => {
       const dataDir = freshDir();
       await assert.rejects(
-        buildServers({ dataDir, tokenSecret, production, logLevel: false }),
+        buildServers({
+          dataDir,
+          tokenSecret,
+          production,
+          logLevel: false,
+          sender: memorySender().sender,
+        }),
         /TOKEN_SECRET/,
       );
       assert.equal(fs.existsSync(path.join(dataDir, 'token-secret')), false);

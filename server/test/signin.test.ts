@@ -27,7 +27,8 @@ describe('send-otp', () => {
     ['13 digits', '9199876543210', 200],
     ['9 digits', '987654321', 400],
     ['14 digits', '91998765432101', 400],
-    ['formatted text', '+91 98765-43210', 400],
+    ['an Indian mobile number written with +, blanks and dashes', '+91 98765-43211', 200],
+    ["another country's number written with + and dashes", '+1 415-555-0123', 400],
     ['a number instead of text', 919876543210, 400],
     ['empty', '', 400],
   ];

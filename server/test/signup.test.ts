@@ -133,3 +133,97 @@ describe('password reset', () => {
     assert.notEqual(again.body.message, 'OTP sent to your email');
   });
 });
+
+describe('no account enumeration', () => {
+  it(
+    'answers every step alike for a registered and an unregistered address',
+    { timeout: 20_000 },
+    async () => {
+      // A gateway that never finishes: an answer that waited for delivery would never come.
+      const delivered: string[] = [];
+      const s = await startTestServers({
+        sender: {
+          send(message) {
+            delivered.push(message.to);
+            return new Promise(() => {});
+          },
+        },
+      });
+      try {
+        const known = 'known@example.test';
+        const created = await s.signupApi('POST', '/api/signup', {
+          body: { email: known, password: 'old password', uid: crypto.randomUUID() },
+        });
+        assert.equal(created.status, 201);
+        const steps = async (email: string) => {
+          const post = async (url: string, body: object) => {
+            const res = await s.signupApi('POST', url, { body });
+            return `${res.status} ${res.body.message}`;
+          };
+          const seen = [await post('/api/forgot-password', { email })];
+          seen.push(await post('/api/forgot-password', { email }));
+          for (const otp of ['000000', '999999', '12', ''])
+            seen.push(
+              await post('/api/reset-password', { email, otp, newPassword: 'brand new pass' }),
+            );
+          seen.push(
+            await post('/api/reset-password', { email, otp: '000000', newPassword: 'short' }),
+          );
+          return seen;
+        };
+        const registered = await steps(known);
+        const unregistered = await steps('unknown@example.test');
+        assert.deepEqual(unregistered, registered);
+        assert.equal(registered[0], '200 OTP sent to your email');
+        assert.match(registered[1]!, /^429 Please wait/);
+        assert.deepEqual(delivered, [known]);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+});
+
+describe('sign-up cost and limits', () => {
+  it('hashes with N = 2^17, r = 8, p = 1, off the event loop', async () => {
+    let ticks = 0;
+    let done = false;
+    const tick = () => {
+      ticks++;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const email = freshEmail();
+    const res = await signup({ email, password: 'correct horse' });
+    done = true;
+    assert.equal(res.status, 201);
+    assert.match(storedHash(email), /^scrypt\$131072\$8\$1\$/);
+    assert.ok(
+      ticks > 10,
+      `the event loop turned only ${ticks} times while the password was hashed`,
+    );
+  });
+
+  it('allows each client address a number of sign-ups an hour, refused ones included', async () => {
+    const s = await startTestServers({ signupsPerClientHour: 2 });
+    try {
+      const from = (remoteAddress: string, email: string, password = 'long enough') =>
+        s.signupApi('POST', '/api/signup', {
+          body: { email, password, uid: crypto.randomUUID() },
+          remoteAddress,
+        });
+      assert.equal((await from('203.0.113.9', freshEmail(), 'short')).status, 400);
+      assert.equal((await from('203.0.113.9', freshEmail())).status, 201);
+      const third = await from('203.0.113.9', freshEmail());
+      assert.deepEqual(
+        [third.status, third.body.message],
+        [429, 'Too many sign-ups from this network. Please try again later.'],
+      );
+      assert.equal((await from('198.51.100.4', freshEmail())).status, 201);
+      s.time.advance(60 * 60_000);
+      assert.equal((await from('203.0.113.9', freshEmail())).status, 201);
+    } finally {
+      await s.close();
+    }
+  });
+});

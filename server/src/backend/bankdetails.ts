@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../errors.ts';
-import { obj, str } from '../schema.ts';
+import { nullableStr, obj, str, type Infer } from '../schema.ts';
 import { accountProblem, cardDigits, cardProblem, upiProblem } from '../validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 
@@ -88,10 +88,11 @@ const saveBody = obj(
     cardHolderName: str(entryLimit),
     expiryDate: str(entryLimit),
     cvv: str(entryLimit),
-    uid: { type: ['string', 'null'], maxLength: 64 },
+    uid: nullableStr(64),
   },
   ['type'],
 );
+const ownerParams = obj({ uid: str(64) }, ['uid']);
 
 export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, clock } = ctx;
@@ -112,40 +113,40 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
     if (problem) refuse(400, problem);
   };
 
-  app.post(
+  app.post<{ Body: Infer<typeof upiBody> }>(
     '/api/bankdetails/verify/upi',
     { config, schema: { body: upiBody } },
     async (request) => {
-      fail(upiProblem((request.body as Entries).upiId));
+      fail(upiProblem(request.body.upiId));
       return { message: 'UPI ID verified successfully.' };
     },
   );
 
-  app.post(
+  app.post<{ Body: Infer<typeof accountBody> }>(
     '/api/bankdetails/verify/account',
     { config, schema: { body: accountBody } },
     async (request) => {
-      const b = request.body as Entries;
+      const b = request.body;
       fail(accountProblem(b.accountNumber, b.bankName, b.ifscCode));
       return { message: 'Bank account verified successfully.' };
     },
   );
 
-  app.post(
+  app.post<{ Body: Infer<typeof cardBody> }>(
     '/api/bankdetails/verify/creditcard',
     { config, schema: { body: cardBody } },
     async (request) => {
-      fail(cardProblem(request.body as Entries, clock()));
+      fail(cardProblem(request.body, clock()));
       return { message: 'Credit card verified successfully.' };
     },
   );
 
-  app.post(
+  app.post<{ Body: Infer<typeof saveBody> }>(
     '/api/bankdetails/saveBankDetails',
     { config, onRequest: auth, schema: { body: saveBody } },
     async (request) => {
       const player = playerOf(request);
-      const body = request.body as Partial<Entries> & { type: string; uid?: string | null };
+      const body = request.body;
       if (body.uid && body.uid !== player.uid)
         refuse(403, 'You can only save your own bank details.');
       const e: Entries = {
@@ -201,12 +202,12 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
     },
   );
 
-  app.get(
+  app.get<{ Params: Infer<typeof ownerParams> }>(
     '/api/bankdetails/user-bank-details/:uid',
-    { config, onRequest: auth, schema: { params: obj({ uid: str(64) }) } },
+    { config, onRequest: auth, schema: { params: ownerParams } },
     async (request) => {
       const player = playerOf(request);
-      if ((request.params as { uid: string }).uid !== player.uid) {
+      if (request.params.uid !== player.uid) {
         refuse(403, 'You can only see your own bank details.');
       }
       return listFor.all(player.id).map(payoutRecord);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../errors.ts';
-import { obj, str } from '../schema.ts';
-import { MAX_ROOM_NAME_LENGTH, ROOM_TYPES, isRoomId } from '../validation.ts';
+import { list, nullableStr, obj, str, type Infer } from '../schema.ts';
+import { MAX_ROOM_NAME_LENGTH, ROOM_TYPES, isRoomId, visibleTextProblem } from '../validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 
 type RoomRow = {
@@ -56,32 +56,22 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
     'INSERT INTO room_members (room_id, user_id, joined_at) VALUES (?, ?, ?)',
   );
 
-  app.post(
-    '/create-room',
+  const createBody = obj(
     {
-      onRequest: auth,
-      schema: {
-        body: obj(
-          {
-            uid: { type: ['string', 'null'], maxLength: 64 },
-            roomID: str(32),
-            roomName: str(200),
-            roomType: str(64),
-            members: { type: 'array', maxItems: 1, minItems: 1, items: str(16) },
-          },
-          ['roomID', 'roomName', 'roomType', 'members'],
-        ),
-      },
+      uid: nullableStr(64),
+      roomID: str(32),
+      roomName: str(200),
+      roomType: str(64),
+      members: list(str(16), 1, 1),
     },
+    ['roomID', 'roomName', 'roomType', 'members'],
+  );
+  app.post<{ Body: Infer<typeof createBody> }>(
+    '/create-room',
+    { onRequest: auth, schema: { body: createBody } },
     async (request, reply) => {
       const player = playerOf(request);
-      const body = request.body as {
-        uid?: string | null;
-        roomID: string;
-        roomName: string;
-        roomType: string;
-        members: string[];
-      };
+      const body = request.body;
       if (body.uid && body.uid !== player.uid)
         refuse(403, 'You can only create rooms for yourself.');
       if (!isRoomId(body.roomID)) refuse(400, 'Invalid room ID.');
@@ -90,6 +80,8 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
       if (body.members[0] !== `1/${capacity}`) refuse(400, 'Members do not match the room type.');
       const name = body.roomName.trim();
       if (!name) refuse(400, 'Please enter a room name.');
+      const nameProblem = visibleTextProblem('Room name', name);
+      if (nameProblem) refuse(400, nameProblem);
       if (name.length > MAX_ROOM_NAME_LENGTH)
         refuse(400, `Room name can be at most ${MAX_ROOM_NAME_LENGTH} characters.`);
       try {
@@ -127,12 +119,13 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
     return { ...room, joined: room.joined + 1 };
   });
 
-  app.post(
+  const joinBody = obj({ roomID: str(64) }, ['roomID']);
+  app.post<{ Body: Infer<typeof joinBody> }>(
     '/join-room',
-    { onRequest: auth, schema: { body: obj({ roomID: str(64) }, ['roomID']) } },
+    { onRequest: auth, schema: { body: joinBody } },
     async (request) => {
       const player = playerOf(request);
-      const { roomID } = request.body as { roomID: string };
+      const { roomID } = request.body;
       if (!isRoomId(roomID)) refuse(400, 'Please enter a valid room ID, like RID-012-345-678.');
       const room = roomRecord(join(roomID, player.id), player.id);
       return { message: 'Joined the room', existingRoom: room, room };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../errors.ts';
-import { obj, str, bool } from '../schema.ts';
+import { obj, str, bool, type Infer } from '../schema.ts';
 import { LANGUAGES } from '../validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 
@@ -37,44 +37,35 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 
   // A save may leave out any preference; the stored value then stays.
-  const update = ctx.db.transaction(
-    (
-      userId: number,
-      body: { pushNotification?: boolean; inboxNotification?: boolean; selectedLanguage?: string },
-    ) => {
-      const current = read.get(userId) ?? DEFAULTS;
-      const next: SettingsRow = {
-        push_notification:
-          body.pushNotification === undefined
-            ? current.push_notification
-            : Number(body.pushNotification),
-        inbox_notification:
-          body.inboxNotification === undefined
-            ? current.inbox_notification
-            : Number(body.inboxNotification),
-        language: body.selectedLanguage ?? current.language,
-      };
-      write.run(userId, next.push_notification, next.inbox_notification, next.language);
-      return next;
-    },
-  );
+  const saveBody = obj({
+    uid: str(64),
+    pushNotification: bool,
+    inboxNotification: bool,
+    selectedLanguage: str(32),
+  });
+  const update = ctx.db.transaction((userId: number, body: Infer<typeof saveBody>) => {
+    const current = read.get(userId) ?? DEFAULTS;
+    const next: SettingsRow = {
+      push_notification:
+        body.pushNotification === undefined
+          ? current.push_notification
+          : Number(body.pushNotification),
+      inbox_notification:
+        body.inboxNotification === undefined
+          ? current.inbox_notification
+          : Number(body.inboxNotification),
+      language: body.selectedLanguage ?? current.language,
+    };
+    write.run(userId, next.push_notification, next.inbox_notification, next.language);
+    return next;
+  });
 
-  app.post(
+  app.post<{ Body: Infer<typeof saveBody> }>(
     '/api/settings/settings',
-    {
-      onRequest: auth,
-      schema: {
-        body: obj({
-          uid: str(64),
-          pushNotification: bool,
-          inboxNotification: bool,
-          selectedLanguage: str(32),
-        }),
-      },
-    },
+    { onRequest: auth, schema: { body: saveBody } },
     async (request) => {
       const player = playerOf(request);
-      const body = request.body as { selectedLanguage?: string };
+      const body = request.body;
       if (
         body.selectedLanguage !== undefined &&
         !(LANGUAGES as readonly string[]).includes(body.selectedLanguage)
@@ -83,7 +74,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       return {
         message: 'Settings saved',
-        ...settingsRecord(update(player.id, request.body as object)),
+        ...settingsRecord(update(player.id, body)),
       };
     },
   );

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../errors.ts';
-import { obj, num } from '../schema.ts';
+import { obj, num, type Infer } from '../schema.ts';
 import { paiseToRupees, rupeesToPaise } from '../money.ts';
 import { authenticate, playerOf } from './auth.ts';
 import { createGroupCommit } from '../groupCommit.ts';
@@ -89,15 +89,17 @@ export function createLedger(ctx: AppContext) {
 export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext) {
   const auth = authenticate(ctx);
   const ledger = createLedger(ctx);
-  const amountBody = { body: obj({ amount: num }, ['amount']) };
+  const amountSchema = obj({ amount: num }, ['amount']);
+  const amountBody = { body: amountSchema };
+  type AmountRoute = { Body: Infer<typeof amountSchema> };
 
-  const readAmount = (body: unknown) => {
-    const checked = rupeesToPaise((body as { amount: number }).amount, ctx.amountCapPaise);
+  const readAmount = (body: AmountRoute['Body']) => {
+    const checked = rupeesToPaise(body.amount, ctx.amountCapPaise);
     if (!checked.ok) refuse(400, checked.message);
     return checked.paise;
   };
 
-  app.post(
+  app.post<AmountRoute>(
     '/api/transactions/add_money',
     { onRequest: auth, schema: amountBody },
     async (request) => {
@@ -111,16 +113,20 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
     },
   );
 
-  app.post('/api/transactions/spend', { onRequest: auth, schema: amountBody }, async (request) => {
-    const paise = readAmount(request.body);
-    const done = await ledger.withdraw(playerOf(request).id, paise);
-    if (!done) refuse(400, 'Insufficient balance.');
-    return {
-      message: 'Money withdrawn successfully',
-      newBalance: paiseToRupees(done.balancePaise),
-      transaction: transactionRecord(done.row),
-    };
-  });
+  app.post<AmountRoute>(
+    '/api/transactions/spend',
+    { onRequest: auth, schema: amountBody },
+    async (request) => {
+      const paise = readAmount(request.body);
+      const done = await ledger.withdraw(playerOf(request).id, paise);
+      if (!done) refuse(400, 'Insufficient balance.');
+      return {
+        message: 'Money withdrawn successfully',
+        newBalance: paiseToRupees(done.balancePaise),
+        transaction: transactionRecord(done.row),
+      };
+    },
+  );
 
   app.get('/api/transactions/transactions', { onRequest: auth }, async (request) =>
     ledger.list(playerOf(request).id).map(transactionRecord),

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { signInCodePolicy } from '../codes.ts';
 import { refuse } from '../errors.ts';
 import { newSessionId } from '../tokens.ts';
-import { obj, str, num } from '../schema.ts';
+import { obj, str, num, type Infer } from '../schema.ts';
 import { paiseToRupees } from '../money.ts';
 import { avatarProblem, displayNameProblem, phoneDigitsProblem } from '../validation.ts';
+import { canonicalPhone } from '../phone.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
 
 type UserRow = {
@@ -74,19 +75,25 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
   const tokenFor = (u: Pick<Player, 'uid' | 'phone' | 'name' | 'avatar'>, sid: string) =>
     tokens.sign({ userId: u.uid, name: u.name, phoneNumber: u.phone, avatar: u.avatar, sid });
 
-  app.post(
+  /** The number in the one form it is kept in; every form of one number is one player. */
+  const phoneOf = (text: string): string => {
+    const problem = phoneDigitsProblem(text);
+    if (problem) refuse(400, problem);
+    return canonicalPhone(text)!;
+  };
+
+  const sendOtpBody = obj({ phoneNumber: str(32) }, ['phoneNumber']);
+  app.post<{ Body: Infer<typeof sendOtpBody> }>(
     '/api/users/send-otp',
-    { schema: { body: obj({ phoneNumber: str(32) }, ['phoneNumber']) } },
+    { schema: { body: sendOtpBody } },
     async (request) => {
-      const { phoneNumber } = request.body as { phoneNumber: string };
-      const problem = phoneDigitsProblem(phoneNumber);
-      if (problem) refuse(400, problem);
-      const issued = codes.issue(signInCodePolicy, phoneNumber);
+      const phoneNumber = phoneOf(request.body.phoneNumber);
+      const issued = codes.issue(signInCodePolicy, phoneNumber, request.ip);
       if (!issued.ok) refuse(issued.status, issued.message);
       try {
         await ctx.sender.send({ to: phoneNumber, code: issued.code, kind: 'sign-in' });
       } catch (err) {
-        codes.withdraw(signInCodePolicy, phoneNumber);
+        codes.withdraw(signInCodePolicy, phoneNumber, request.ip);
         request.log.error({ err: { type: (err as Error).name } }, 'code delivery failed');
         refuse(503, 'We could not send the code right now. Please try again.');
       }
@@ -94,13 +101,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post(
+  const verifyOtpBody = obj({ phoneNumber: str(32), otp: str(32) }, ['phoneNumber', 'otp']);
+  app.post<{ Body: Infer<typeof verifyOtpBody> }>(
     '/api/users/verify-otp',
-    { schema: { body: obj({ phoneNumber: str(32), otp: str(32) }, ['phoneNumber', 'otp']) } },
+    { schema: { body: verifyOtpBody } },
     async (request) => {
-      const { phoneNumber, otp } = request.body as { phoneNumber: string; otp: string };
-      const problem = phoneDigitsProblem(phoneNumber);
-      if (problem) refuse(400, problem);
+      const phoneNumber = phoneOf(request.body.phoneNumber);
+      const { otp } = request.body;
       const checked = codes.check(signInCodePolicy, phoneNumber, otp);
       if (!checked.ok) refuse(checked.status, checked.message);
       const user = findOrCreate(phoneNumber);
@@ -129,18 +136,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     ['avatar', 'memberName'],
   );
 
-  const saveProfileHandler = async (request: import('fastify').FastifyRequest) => {
+  const saveProfileHandler = async (
+    request: FastifyRequest<{ Body: Infer<typeof profileBody> }>,
+  ) => {
     const player = playerOf(request);
-    const body = request.body as {
-      phoneNumber?: string;
-      uid?: string;
-      avatar: string;
-      memberName: string;
-    };
-    // Empty identity fields are what a screen without route parameters sends; only a different player is refused.
+    const body = request.body;
+    // Empty identity fields are what a screen without route parameters sends; only a different
+    // player is refused. The first setup passes on the number as the player typed it.
     if (
       (body.uid && body.uid !== player.uid) ||
-      (body.phoneNumber && body.phoneNumber !== player.phone)
+      (body.phoneNumber && canonicalPhone(body.phoneNumber) !== player.phone)
     ) {
       refuse(403, 'You can only change your own profile.');
     }
@@ -155,15 +160,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
       ...userRecord(updated),
     };
   };
-  app.post('/avatar', { onRequest: auth, schema: { body: profileBody } }, saveProfileHandler);
-  app.post(
+  app.post<{ Body: Infer<typeof profileBody> }>(
+    '/avatar',
+    { onRequest: auth, schema: { body: profileBody } },
+    saveProfileHandler,
+  );
+  app.post<{ Body: Infer<typeof profileBody> }>(
     '/api/users/avatar',
     { onRequest: auth, schema: { body: profileBody } },
     saveProfileHandler,
   );
 
-  const userdata = async (request: import('fastify').FastifyRequest) =>
-    userRecord(playerOf(request));
+  const logoutBody = obj({ phoneNumber: str(32) });
+
+  const userdata = async (request: FastifyRequest) => userRecord(playerOf(request));
   // The answer's shape is fixed, so a compiled serializer writes it instead of JSON.stringify.
   const userdataAnswer = {
     200: {
@@ -185,9 +195,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
   );
   app.get('/api/userdata', { onRequest: auth, schema: { response: userdataAnswer } }, userdata);
 
-  app.post(
+  app.post<{ Body: Infer<typeof logoutBody> }>(
     '/api/users/logout',
-    { onRequest: auth, schema: { body: obj({ phoneNumber: str(32) }) } },
+    { onRequest: auth, schema: { body: logoutBody } },
     async (request) => {
       // The session is named by the token; the phone number in the body adds nothing to trust.
       closeSession.run(clock(), playerOf(request).sid);

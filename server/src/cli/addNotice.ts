@@ -10,6 +10,8 @@ if (title === undefined || text === undefined) {
 }
 const config = loadConfig();
 const db = openDatabase(config.dataDir);
+// A command may wait for the service's commit; only the service must never block on a lock.
+db.pragma('busy_timeout = 5000');
 try {
   const id = addNotice(db, systemClock, title, text);
   console.log(`Notice ${id} added to the feed in ${config.dataDir}.`);

@@ -10,6 +10,8 @@ if (!phoneNumber) {
 }
 const config = loadConfig();
 const db = openDatabase(config.dataDir);
+// A command may wait for the service's commit; only the service must never block on a lock.
+db.pragma('busy_timeout = 5000');
 try {
   const closed = revokePlayerTokens(db, systemClock, phoneNumber);
   if (closed === null) {

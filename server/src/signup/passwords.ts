@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 
+// The callback form runs on libuv's worker threads, so a hash never holds up the event loop.
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
   salt: Buffer,
@@ -8,13 +9,20 @@ const scrypt = promisify(crypto.scrypt) as (
   options: crypto.ScryptOptions,
 ) => Promise<Buffer>;
 
-const PARAMS = { N: 16384, r: 8, p: 1 };
+/** Current guidance for scrypt: N = 2^17, r = 8, p = 1, about 128 MiB of memory per hash. */
+export const PARAMS = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
+
+/** What one hash with these parameters needs, with room to spare; Node's default is 32 MiB. */
+const maxmem = (N: number, r: number) => 2 * 128 * N * r;
 
 /** Stored as "scrypt$N$r$p$salt$hash" so that the cost can be raised later without losing old hashes. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, KEY_LENGTH, PARAMS);
+  const hash = await scrypt(password, salt, KEY_LENGTH, {
+    ...PARAMS,
+    maxmem: maxmem(PARAMS.N, PARAMS.r),
+  });
   return [
     'scrypt',
     PARAMS.N,
@@ -29,10 +37,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
+  const N = Number(n);
+  const R = Number(r);
   const actual = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
+    N,
+    r: R,
     p: Number(p),
+    maxmem: maxmem(N, R),
   });
   return crypto.timingSafeEqual(expected, actual);
 }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { passwordResetCodePolicy } from '../codes.ts';
 import { refuse } from '../errors.ts';
-import { obj, str } from '../schema.ts';
+import { obj, str, type Infer } from '../schema.ts';
+import { createRateLimiter } from '../rateLimit.ts';
 import { emailProblem, passwordProblem, MAX_PASSWORD_LENGTH } from '../validation.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -11,10 +12,26 @@ import { hashPassword } from './passwords.ts';
 export const CODE_SENT = 'OTP sent to your email';
 export const PASSWORD_RESET = 'Password reset successfully';
 
+/** Sign-ups one client address may try in an hour; each costs a password hash. */
+export const DEFAULT_SIGNUPS_PER_CLIENT_HOUR = 10;
+
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 /** Addresses are matched without letter case; the mailbox part is rarely case-sensitive in practice. */
 const normalEmail = (email: string) => email.trim().toLowerCase();
+
+const passwordField = str(MAX_PASSWORD_LENGTH * 4);
+const signupBody = obj({ email: str(320), password: passwordField, uid: str(64) }, [
+  'email',
+  'password',
+  'uid',
+]);
+const forgotBody = obj({ email: str(320) }, ['email']);
+const resetBody = obj({ email: str(320), otp: str(32), newPassword: passwordField }, [
+  'email',
+  'otp',
+  'newPassword',
+]);
 
 export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, clock, codes } = ctx;
@@ -27,22 +44,16 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
   const setPassword = db.prepare(
     'UPDATE email_accounts SET password_hash = ?, updated_at = ? WHERE id = ?',
   );
+  const signups = createRateLimiter(ctx.signupsPerClientHour, 60 * 60_000, clock);
 
-  const passwordField = str(MAX_PASSWORD_LENGTH * 4);
-
-  app.post(
+  app.post<{ Body: Infer<typeof signupBody> }>(
     '/api/signup',
-    {
-      schema: {
-        body: obj({ email: str(320), password: passwordField, uid: str(64) }, [
-          'email',
-          'password',
-          'uid',
-        ]),
-      },
-    },
+    { schema: { body: signupBody } },
     async (request, reply) => {
-      const body = request.body as { email: string; password: string; uid: string };
+      const body = request.body;
+      // Every try counts, refused ones too: each costs a hash or tells whether an address is known.
+      if (!signups.take(request.ip))
+        refuse(429, 'Too many sign-ups from this network. Please try again later.');
       const email = normalEmail(body.email);
       const problem = emailProblem(email) ?? passwordProblem(body.password);
       if (problem) refuse(400, problem);
@@ -65,50 +76,48 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.post(
+  // Neither step may tell a registered address from another one, by its answer or by its time:
+  // a code is issued for every address, under the same limits, and is delivered only to a
+  // registered one, after the answer has gone.
+  app.post<{ Body: Infer<typeof forgotBody> }>(
     '/api/forgot-password',
-    { schema: { body: obj({ email: str(320) }, ['email']) } },
+    { schema: { body: forgotBody } },
     async (request) => {
-      const email = normalEmail((request.body as { email: string }).email);
+      const email = normalEmail(request.body.email);
       const problem = emailProblem(email);
       if (problem) refuse(400, problem);
-      // An unknown address gets the same answer, so that the form cannot be used to probe for accounts.
-      if (!findAccount.get(email)) return { message: CODE_SENT };
-      const issued = codes.issue(passwordResetCodePolicy, email);
+      const client = request.ip;
+      const issued = codes.issue(passwordResetCodePolicy, email, client);
       if (!issued.ok) refuse(issued.status, issued.message);
-      try {
-        await ctx.sender.send({ to: email, code: issued.code, kind: 'password-reset' });
-      } catch (err) {
-        codes.withdraw(passwordResetCodePolicy, email);
-        request.log.error({ err: { type: (err as Error).name } }, 'code delivery failed');
-        refuse(503, 'We could not send the code right now. Please try again.');
+      if (findAccount.get(email)) {
+        const log = request.log;
+        setImmediate(() => {
+          Promise.resolve()
+            .then(() => ctx.sender.send({ to: email, code: issued.code, kind: 'password-reset' }))
+            .catch((err: unknown) => {
+              codes.withdraw(passwordResetCodePolicy, email, client);
+              log.error({ err: { type: (err as Error).name } }, 'code delivery failed');
+            });
+        });
       }
       return { message: CODE_SENT };
     },
   );
 
-  app.post(
+  app.post<{ Body: Infer<typeof resetBody> }>(
     '/api/reset-password',
-    {
-      schema: {
-        body: obj({ email: str(320), otp: str(32), newPassword: passwordField }, [
-          'email',
-          'otp',
-          'newPassword',
-        ]),
-      },
-    },
+    { schema: { body: resetBody } },
     async (request) => {
-      const body = request.body as { email: string; otp: string; newPassword: string };
+      const body = request.body;
       const email = normalEmail(body.email);
       // The password is checked first so that a weak choice does not use up a try of the code.
       const problem = emailProblem(email) ?? passwordProblem(body.newPassword);
       if (problem) refuse(400, problem);
-      const account = findAccount.get(email);
       const checked = codes.check(passwordResetCodePolicy, email, body.otp);
       if (!checked.ok) refuse(checked.status, checked.message);
-      if (!account)
-        refuse(400, 'No code is waiting for this e-mail address. Please request a new one.');
+      const account = findAccount.get(email);
+      // Only a guess can match a code that was never delivered; it is answered as a wrong one.
+      if (!account) refuse(400, 'Invalid OTP. Please request a new one.');
       setPassword.run(await hashPassword(body.newPassword), clock(), account.id);
       return { message: PASSWORD_RESET };
     },

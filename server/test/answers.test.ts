@@ -1,0 +1,167 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestServers, type TestServers } from './helpers.ts';
+
+let t: TestServers;
+let player: Awaited<ReturnType<TestServers['signIn']>>;
+before(async () => {
+  t = await startTestServers();
+  player = await t.signIn();
+});
+after(() => t.close());
+
+describe('every answer forbids caching and type sniffing', () => {
+  type Case = [string, 'backend' | 'signup', string, string, object?];
+  const cases: Case[] = [
+    ['the health check', 'backend', 'GET', '/health'],
+    ['user data', 'backend', 'GET', '/api/users/userdata', { token: true }],
+    ['a refused token', 'backend', 'GET', '/api/users/userdata', { token: 'a.b.c' }],
+    ['a body that is not JSON', 'backend', 'POST', '/api/users/send-otp', { body: '{"phone' }],
+    ['an unknown address', 'backend', 'GET', '/no/such/route'],
+    ['an address that does not decode', 'backend', 'GET', '/api/%E0%A4%A'],
+    [
+      'a pre-flight request',
+      'backend',
+      'OPTIONS',
+      '/api/users/userdata',
+      {
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'GET',
+        },
+      },
+    ],
+    [
+      'a payout refusal',
+      'backend',
+      'POST',
+      '/api/bankdetails/verify/upi',
+      { body: { upiId: 'x' } },
+    ],
+    [
+      'the sign-up service',
+      'signup',
+      'POST',
+      '/api/forgot-password',
+      { body: { email: 'a@b.co' } },
+    ],
+    ['a sign-up refusal', 'signup', 'POST', '/api/signup', { body: {} }],
+  ];
+  for (const [label, app, method, url, opts = {}] of cases) {
+    it(label, async () => {
+      const o = opts as { token?: true | string; body?: unknown; headers?: Record<string, string> };
+      const token = o.token === true ? player.token : o.token;
+      const call = app === 'backend' ? t.api : t.signupApi;
+      const res = await call(method, url, { ...o, token });
+      assert.equal(res.headers['cache-control'], 'no-store', `status ${res.status}`);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+});
+
+describe('text that other players see', () => {
+  const bad: [string, string, string][] = [
+    ['a C0 control', 'Tea\u0007m', 'cannot contain control characters.'],
+    ['DEL', 'Team\u007f', 'cannot contain control characters.'],
+    ['a C1 control', 'Te\u009bam', 'cannot contain control characters.'],
+    ['a line break', 'Team\none', 'cannot contain line breaks.'],
+    ['a next-line character', 'Team\u0085one', 'cannot contain line breaks.'],
+    ['a line separator', 'Team\u2028one', 'cannot contain line breaks.'],
+    ['a paragraph separator', 'Team\u2029one', 'cannot contain line breaks.'],
+    ['a right-to-left override', 'Team\u202eeno', 'cannot contain text-direction characters.'],
+    ['a left-to-right embedding', '\u202aTeam', 'cannot contain text-direction characters.'],
+    ['a direction isolate', 'Team\u2067one\u2069', 'cannot contain text-direction characters.'],
+    ['a right-to-left mark', 'Team\u200f', 'cannot contain text-direction characters.'],
+    ['a lone high surrogate', 'Team\ud83d', 'contains a broken character.'],
+    ['a lone low surrogate', '\ude00Team', 'contains a broken character.'],
+    ['only zero-width spaces', '\u200b\u200b', 'must contain visible characters.'],
+    ['only a Hangul filler', '\u3164', 'must contain visible characters.'],
+    ['only a braille blank and a joiner', '\u2800\u200d', 'must contain visible characters.'],
+    [
+      'only a soft hyphen and a variation selector',
+      '\u00ad\ufe0f',
+      'must contain visible characters.',
+    ],
+  ];
+  const good = ['Team one', 'टीम एक', 'فريق', 'Team 🚀', '👨‍👩‍👧 family', 'Ünïcödé'];
+
+  const roomBody = (roomName: string, n: number) => ({
+    uid: player.uid,
+    roomID: `RID-${['012', '021', '102', '120', '201', '210'][n % 6]}-${['345', '354', '435', '453', '534', '543'][Math.floor(n / 6) % 6]}-678`,
+    roomName,
+    roomType: '4_members_10000_inr',
+    members: ['1/4'],
+  });
+  let room = 0;
+
+  const fields: [
+    string,
+    string,
+    (text: string) => Promise<{ status: number; body: { message: string } }>,
+  ][] = [
+    [
+      'Room name',
+      'Room name',
+      (text) =>
+        t.api('POST', '/create-room', { token: player.token, body: roomBody(text, room++) }),
+    ],
+    [
+      'display name',
+      'Name',
+      (text) =>
+        t.api('POST', '/api/users/avatar', {
+          token: player.token,
+          body: { avatar: 'avatar_1', memberName: text },
+        }),
+    ],
+    [
+      'card holder name',
+      'Card holder name',
+      (text) =>
+        t.api('POST', '/api/bankdetails/verify/creditcard', {
+          body: {
+            cardNumber: '4111 1111 1111 1111',
+            cardHolderName: text,
+            expiryDate: '12/39',
+            cvv: '123',
+          },
+        }),
+    ],
+    [
+      'e-mail address',
+      'E-mail address',
+      (text) =>
+        t.signupApi('POST', '/api/forgot-password', { body: { email: `${text}@example.test` } }),
+    ],
+  ];
+
+  for (const [label, field, send] of fields) {
+    describe(label, () => {
+      for (const [what, text, message] of bad) {
+        // Around the name part of an address there is always something visible.
+        if (field === 'E-mail address' && message.startsWith('must contain')) continue;
+        it(`refuses ${what}`, async () => {
+          const res = await send(text);
+          assert.deepEqual([res.status, res.body.message], [400, `${field} ${message}`]);
+        });
+      }
+      it('accepts names in any script, with emoji', async () => {
+        for (const text of good) {
+          if (field === 'E-mail address' && text.includes(' ')) continue;
+          const res = await send(text);
+          assert.ok(res.status < 300, `${text}: ${res.status} ${res.body.message}`);
+        }
+      });
+    });
+  }
+
+  it('refuses an e-mail address made of invisible characters only', async () => {
+    const res = await t.signupApi('POST', '/api/forgot-password', {
+      body: { email: '\u200b\u2060' },
+    });
+    assert.deepEqual(
+      [res.status, res.body.message],
+      [400, 'E-mail address must contain visible characters.'],
+    );
+  });
+});

@@ -1,0 +1,61 @@
+import { it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startTestServers, tempDataDir } from './helpers.ts';
+
+const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
+
+it('keeps the data folder 0700 and every file in it 0600, whatever the umask and earlier modes', async () => {
+  const parent = tempDataDir();
+  const dataDir = path.join(parent, 'data');
+  const previous = process.umask(0);
+  try {
+    // An older release left these open to everyone.
+    fs.mkdirSync(dataDir, { mode: 0o777 });
+    fs.writeFileSync(path.join(dataDir, 'zentavo.sqlite'), '', { mode: 0o666 });
+    const t = await startTestServers({ dataDir });
+    try {
+      await t.signIn();
+      await t.api('GET', '/health');
+      const files = fs.readdirSync(dataDir).sort();
+      assert.deepEqual(files, ['zentavo.sqlite', 'zentavo.sqlite-shm', 'zentavo.sqlite-wal']);
+      assert.deepEqual(
+        Object.fromEntries([
+          ['.', mode(dataDir)],
+          ...files.map((f) => [f, mode(path.join(dataDir, f))]),
+        ]),
+        {
+          '.': '700',
+          'zentavo.sqlite': '600',
+          'zentavo.sqlite-shm': '600',
+          'zentavo.sqlite-wal': '600',
+        },
+      );
+    } finally {
+      await t.servers.close();
+    }
+
+    // A fresh folder, with the development outbox and the key file the service makes itself.
+    const fresh = path.join(parent, 'fresh');
+    const dev = await startTestServers({
+      dataDir: fresh,
+      sender: undefined,
+      tokenSecret: undefined,
+    });
+    const log = console.log;
+    console.log = () => {};
+    try {
+      await dev.api('POST', '/api/users/send-otp', { body: { phoneNumber: '919812300001' } });
+    } finally {
+      console.log = log;
+      await dev.servers.close();
+    }
+    assert.equal(mode(fresh), '700');
+    for (const f of fs.readdirSync(fresh)) assert.equal(mode(path.join(fresh, f)), '600', f);
+    assert.ok(fs.readdirSync(fresh).includes('outbox.jsonl'));
+  } finally {
+    process.umask(previous);
+    fs.rmSync(parent, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,147 @@
+import { describe, it, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { buildServers } from '../src/servers.ts';
+import { NO_SENDER_IN_PRODUCTION, developmentSender, gatewaySender } from '../src/sender.ts';
+import { loadConfig } from '../src/config.ts';
+import { systemClock } from '../src/clock.ts';
+import { TEST_SECRET, tempDataDir } from './helpers.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dirs: string[] = [];
+const freshDir = () => {
+  const d = tempDataDir();
+  dirs.push(d);
+  return d;
+};
+after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+describe('production start', () => {
+  it('refuses to start without a real code sender, and leaves the data folder untouched', async () => {
+    for (const sender of [undefined, developmentSender(freshDir(), systemClock)]) {
+      const dataDir = freshDir();
+      await assert.rejects(
+        buildServers({
+          dataDir,
+          tokenSecret: TEST_SECRET,
+          production: true,
+          logLevel: false,
+          sender,
+        }),
+        { message: NO_SENDER_IN_PRODUCTION },
+      );
+      assert.deepEqual(fs.readdirSync(dataDir), []);
+    }
+  });
+
+  it('the start command says so and stops', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        TOKEN_SECRET: TEST_SECRET,
+        DATA_DIR: freshDir(),
+        PORT: '0',
+        SIGNUP_PORT: '0',
+        CODE_SENDER_URL: '',
+      },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    assert.notEqual(run.status, 0);
+    assert.ok(run.stderr.includes(NO_SENDER_IN_PRODUCTION), run.stderr);
+  });
+
+  const urls: [string, boolean][] = [
+    ['https://sms.example.test/send', true],
+    ['http://127.0.0.1:8025/send', true],
+    ['http://[::1]:8025/send', true],
+    ['http://sms.example.test/send', false],
+    ['ftp://127.0.0.1/send', false],
+    ['not an address', false],
+  ];
+  for (const [url, ok] of urls) {
+    it(`${ok ? 'accepts' : 'refuses'} CODE_SENDER_URL ${url}`, () => {
+      if (ok) assert.equal(loadConfig({ CODE_SENDER_URL: url }).codeSenderUrl, new URL(url).href);
+      else assert.throws(() => loadConfig({ CODE_SENDER_URL: url }), /CODE_SENDER_URL/);
+    });
+  }
+});
+
+describe('code delivery through a gateway', () => {
+  it('hands the code to the gateway only: no outbox file, no code in the log', async () => {
+    const received: { body: { to: string; kind: string; code: string }; auth?: string }[] = [];
+    let failNext = false;
+    const gateway = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (d: Buffer) => (text += d.toString()));
+      req.on('end', () => {
+        if (failNext) {
+          failNext = false;
+          res.writeHead(502).end();
+          return;
+        }
+        received.push({ body: JSON.parse(text), auth: req.headers.authorization });
+        res.writeHead(202).end();
+      });
+    });
+    await new Promise<void>((ok) => gateway.listen(0, '127.0.0.1', ok));
+    const { port } = gateway.address() as { port: number };
+    const dataDir = freshDir();
+    const logStream = new PassThrough();
+    const log: string[] = [];
+    logStream.on('data', (d: Buffer) => log.push(d.toString()));
+    const servers = await buildServers({
+      dataDir,
+      tokenSecret: TEST_SECRET,
+      production: true,
+      logLevel: 'info',
+      logStream,
+      sender: gatewaySender(`http://127.0.0.1:${port}/send`, 'gateway-key-for-tests'),
+    });
+    const printed: string[] = [];
+    const consoleLog = console.log;
+    console.log = (...args: unknown[]) => printed.push(args.join(' '));
+    try {
+      const call = (url: string, payload: object) =>
+        servers.backend.inject({ method: 'POST', url, payload });
+      failNext = true;
+      const refused = await call('/api/users/send-otp', { phoneNumber: '9812300002' });
+      assert.equal(refused.statusCode, 503);
+      // The failed delivery took its code back, so the player may ask again at once.
+      const sent = await call('/api/users/send-otp', { phoneNumber: '9812300002' });
+      assert.equal(sent.statusCode, 200);
+      assert.equal(received.length, 1);
+      const { body, auth } = received[0]!;
+      assert.deepEqual(
+        [body.to, body.kind, auth],
+        ['919812300002', 'sign-in', 'Bearer gateway-key-for-tests'],
+      );
+      assert.match(body.code, /^\d{4}$/);
+      const verified = await call('/api/users/verify-otp', {
+        phoneNumber: '9812300002',
+        otp: body.code,
+      });
+      assert.equal(verified.statusCode, 200);
+
+      assert.deepEqual(
+        fs.readdirSync(dataDir).filter((f) => !f.startsWith('zentavo.sqlite')),
+        [],
+      );
+      assert.ok(log.join('').includes('/api/users/send-otp'), 'the log was not captured');
+      // Matched as a whole number, so that timestamps and durations do not count.
+      const code = new RegExp(`(?<![\\d.])${body.code}(?!\\d)`);
+      assert.ok(!code.test(log.join('') + printed.join('\n')), 'the code was written out');
+    } finally {
+      console.log = consoleLog;
+      await servers.close();
+      gateway.close();
+    }
+  });
+});
