@@ -25,6 +25,8 @@ const logLevel = process.env.LOG_LEVEL || 'warn';
 const PLAYERS = 200;
 const HISTORY_ROWS = 1000;
 const P99_MS = 25;
+// Divides every connection count used below.
+const WORKERS = 5;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zentavo-bench-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -130,24 +132,22 @@ try {
     topups: { ...topUp, tokens, headers: json },
   };
 
+  // The load is spread over worker threads: one thread alone cannot read the history answers as
+  // fast as the server writes them. Each worker walks the request list in order, so a list of
+  // one request per player spreads the load over every player.
   const measure = (route, connections, duration) =>
     new Promise((done, fail) => {
-      let next = 0;
-      const headers = {
-        ...(route.headers ?? {}),
-        ...(route.token ? { authorization: `Bearer ${route.token}` } : {}),
-      };
-      const request = { method: route.method, path: '/' + route.path, headers, body: route.body };
-      if (route.tokens) {
-        request.setupRequest = (req) => ({
-          ...req,
-          headers: {
-            ...req.headers,
-            authorization: `Bearer ${route.tokens[next++ % route.tokens.length]}`,
-          },
-        });
-      }
-      autocannon({ url: base, requests: [request], connections, duration }, (err, r) => {
+      const request = (token) => ({
+        method: route.method,
+        path: '/' + route.path,
+        headers: {
+          ...(route.headers ?? {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: route.body,
+      });
+      const requests = route.tokens ? route.tokens.map(request) : [request(route.token)];
+      autocannon({ url: base, requests, connections, duration, workers: WORKERS }, (err, r) => {
         if (err) return fail(err);
         const bad = r.non2xx + r.errors + r.timeouts;
         if (bad) return fail(new Error(`${route.path}: ${bad} requests failed`));
@@ -242,7 +242,7 @@ try {
   }
 
   console.log(
-    `\nReference server, loopback, ${rounds} interleaved rounds of ${seconds} s per measurement, log level ${logLevel}\n`,
+    `\nReference server, loopback, ${rounds} interleaved rounds of ${seconds} s per measurement, log level ${logLevel}, ${WORKERS} client threads per load\n`,
   );
   console.log(`${'figure'.padEnd(52)} ${'measured'.padEnd(30)} ${'target'.padEnd(26)}`);
   for (const l of lines) console.log(l);
