@@ -12,4 +12,6 @@ export type AppContext = {
   sender: CodeSender;
   codes: CodeStore;
   amountCapPaise: number;
+  /** How many of the newest rows the history answers with. */
+  historyLimit: number;
 };

@@ -8,6 +8,7 @@ import { obj, str, num } from '../schema.ts';
 import { paiseToRupees } from '../money.ts';
 import { avatarProblem, displayNameProblem, phoneDigitsProblem } from '../validation.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
+import { keptFor } from '../kept.ts';
 
 type UserRow = {
   id: number;
@@ -147,7 +148,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     const problem = displayNameProblem(body.memberName) ?? avatarProblem(body.avatar);
     if (problem) refuse(400, problem);
     const name = body.memberName.trim();
-    saveProfile.run(name, body.avatar, player.id);
+    keptFor(db).wrote(player.id, () => saveProfile.run(name, body.avatar, player.id));
     const updated = { ...player, name, avatar: body.avatar };
     return {
       message: 'Profile saved',
@@ -190,7 +191,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     { onRequest: auth, schema: { body: obj({ phoneNumber: str(32) }) } },
     async (request) => {
       // The session is named by the token; the phone number in the body adds nothing to trust.
-      closeSession.run(clock(), playerOf(request).sid);
+      const { id, sid } = playerOf(request);
+      keptFor(db).wrote(id, () => closeSession.run(clock(), sid));
       return { message: 'Logged out' };
     },
   );
