@@ -15,6 +15,7 @@ export default tseslint.config(
       'e2e/.out/**',
       '.expo/**',
       '*.config.js',
+      'bench/list/*.config.js',
       'eslint.config.mjs',
     ],
   },

@@ -1,9 +1,15 @@
 #!/usr/bin/env node
-// Requests per second and 99th-percentile latency of the reference server at 50 connections:
-// the user-data read and the top-up, each beside the same server's cheapest route (GET health).
-// Usage: node bench/server.mjs [seconds per route]   (needs `npm --prefix server ci` first)
-// Targets: user data >= 0.7x and top-up >= 0.3x the cheapest route's rate, each p99 < 25 ms.
-// The server runs in its own process on free loopback ports with a temporary data folder.
+// Request rates and 99th-percentile latencies of the reference server, each set beside the same
+// server's cheapest route (GET health), and a non-zero exit when any target is missed.
+// Usage: node bench/server.mjs [seconds per measurement] [rounds]   (needs `npm --prefix server ci`)
+//
+// Scenarios, measured in interleaved rounds so that a slow moment of the machine hits all alike
+// (each figure is the median over the rounds):
+//   one player, 50 connections: user data, top-up, and a 1,000-row history read (gzip asked for)
+//   200 players: reads beside health, reads beside top-ups, top-ups alone, top-ups beside reads
+//   top-up latency against health at 10, 50 and 200 connections
+// The server runs in its own process on free loopback ports with a temporary data folder, at the
+// log level of LOG_LEVEL (default "warn", printed with the figures).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,9 +19,14 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const autocannon = createRequire(join(serverDir, 'package.json'))('autocannon');
-const seconds = Number(process.argv[2] ?? 3);
-const CONNECTIONS = 50;
-const targets = { userdata: { ratio: 0.7 }, add_money: { ratio: 0.3 }, p99Ms: 25 };
+const seconds = Number(process.argv[2] ?? 2);
+const rounds = Number(process.argv[3] ?? 3);
+const logLevel = process.env.LOG_LEVEL || 'warn';
+const PLAYERS = 200;
+const HISTORY_ROWS = 1000;
+const P99_MS = 25;
+// Divides every connection count used below.
+const WORKERS = 5;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zentavo-bench-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -25,7 +36,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     DATA_DIR: dataDir,
     PORT: '0',
     SIGNUP_PORT: '0',
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: logLevel,
     HOST: '127.0.0.1',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -34,12 +45,27 @@ const stop = () => {
   child.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 };
+// A bench that hangs must still end by itself.
+const guard = setTimeout(
+  () => {
+    console.error('bench took too long; stopping');
+    stop();
+    process.exit(2);
+  },
+  10 * 60 * 1000,
+).unref();
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 try {
   const base = await new Promise((resolveUrl, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
-      out += d;
+      // Keep only the start-up lines; the request log is read and dropped.
+      if (out.length < 4096) out += d;
       const m = /Back-end service:\s+(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
       if (m) resolveUrl(m[1]);
     });
@@ -60,75 +86,172 @@ try {
     return res.json();
   };
 
-  // A player signed in the way the app does it, with the code read from the development outbox.
-  const phoneNumber = '919000012345';
-  await post('api/users/send-otp', { phoneNumber });
-  const outbox = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l));
-  const otp = outbox.filter((e) => e.to === phoneNumber).at(-1).code;
-  const { token: first, uid } = await post('api/users/verify-otp', { phoneNumber, otp });
-  const { token } = await post(
-    'avatar',
-    { phoneNumber, uid, avatar: 'avatar_1', memberName: 'Bench' },
-    first,
-  );
-  const auth = { authorization: `Bearer ${token}` };
-
-  const routes = {
-    health: { method: 'GET', path: 'health' },
-    userdata: { method: 'GET', path: 'api/users/userdata', headers: auth },
-    add_money: {
-      method: 'POST',
-      path: 'api/transactions/add_money',
-      headers: { ...auth, 'content-type': 'application/json' },
-      body: JSON.stringify({ amount: 1 }),
-    },
+  // Players signed in the way the app does it, with the code read from the development outbox.
+  const signIn = async (n) => {
+    const phoneNumber = `91900${String(n).padStart(7, '0')}`;
+    await post('api/users/send-otp', { phoneNumber });
+    const outbox = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    const otp = outbox.filter((e) => e.to === phoneNumber).at(-1).code;
+    const { token: first, uid } = await post('api/users/verify-otp', { phoneNumber, otp });
+    const { token } = await post(
+      'avatar',
+      { phoneNumber, uid, avatar: 'avatar_1', memberName: `Bench ${n}` },
+      first,
+    );
+    return token;
   };
-
-  const measure = (route, duration) =>
-    new Promise((done, fail) => {
-      autocannon(
-        {
-          url: new URL(route.path, base).href,
-          method: route.method,
-          headers: route.headers,
-          body: route.body,
-          connections: CONNECTIONS,
-          duration,
-        },
-        (err, result) => (err ? fail(err) : done(result)),
-      );
-    });
-
-  const results = {};
-  for (const [name, route] of Object.entries(routes)) {
-    await measure(route, 1); // warm-up: JIT and SQLite page cache
-    const r = await measure(route, seconds);
-    const bad = r.non2xx + r.errors + r.timeouts;
-    if (bad) throw new Error(`${name}: ${bad} requests failed`);
-    results[name] = { rps: r.requests.average, p99: r.latency.p99 };
-  }
-
-  const floor = results.health.rps;
-  let ok = true;
-  console.log(`\nReference server, ${CONNECTIONS} connections, ${seconds} s per route, loopback\n`);
-  console.log('route                          req/s     p99 ms   ratio   target');
-  for (const [name, route] of Object.entries(routes)) {
-    const { rps, p99 } = results[name];
-    const ratio = rps / floor;
-    const want = targets[name]?.ratio;
-    const pass = (want === undefined || ratio >= want) && p99 < targets.p99Ms;
-    ok &&= pass;
-    const target =
-      want === undefined ? `p99 < ${targets.p99Ms}` : `>= ${want}x, p99 < ${targets.p99Ms}`;
-    console.log(
-      `${(route.method + ' ' + route.path).padEnd(30)} ${rps.toFixed(0).padStart(7)} ${String(p99).padStart(10)} ${ratio.toFixed(2).padStart(7)}   ${target}  ${pass ? 'ok' : 'MISSED'}`,
+  const tokens = [];
+  for (let i = 0; i < PLAYERS; i++) tokens.push(await signIn(i));
+  const historyToken = await signIn(PLAYERS);
+  for (let i = 0; i < HISTORY_ROWS; i += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, () =>
+        post('api/transactions/add_money', { amount: 1 }, historyToken),
+      ),
     );
   }
+  const [one] = tokens;
+
+  const json = { 'content-type': 'application/json' };
+  const topUp = { method: 'POST', path: 'api/transactions/add_money', body: '{"amount":1}' };
+  const routes = {
+    health: { method: 'GET', path: 'health' },
+    userdata: { method: 'GET', path: 'api/users/userdata', token: one },
+    add_money: { ...topUp, token: one, headers: json },
+    history: {
+      method: 'GET',
+      path: 'api/transactions/transactions',
+      token: historyToken,
+      headers: { 'accept-encoding': 'gzip' },
+    },
+    // The same requests spread over every player, one after another.
+    reads: { method: 'GET', path: 'api/users/userdata', tokens },
+    topups: { ...topUp, tokens, headers: json },
+  };
+
+  // The load is spread over worker threads: one thread alone cannot read the history answers as
+  // fast as the server writes them. Each worker walks the request list in order, so a list of
+  // one request per player spreads the load over every player.
+  const measure = (route, connections, duration) =>
+    new Promise((done, fail) => {
+      const request = (token) => ({
+        method: route.method,
+        path: '/' + route.path,
+        headers: {
+          ...(route.headers ?? {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: route.body,
+      });
+      const requests = route.tokens ? route.tokens.map(request) : [request(route.token)];
+      autocannon({ url: base, requests, connections, duration, workers: WORKERS }, (err, r) => {
+        if (err) return fail(err);
+        const bad = r.non2xx + r.errors + r.timeouts;
+        if (bad) return fail(new Error(`${route.path}: ${bad} requests failed`));
+        done({ rps: r.requests.average, p99: r.latency.p99 });
+      });
+    });
+
+  // Each measurement is one or more loads run at the same time; the figures of each load are kept.
+  const plan = {
+    health: [['health', 50]],
+    userdata: [['userdata', 50]],
+    add_money: [['add_money', 50]],
+    history: [['history', 50]],
+    readsBesideHealth: [
+      ['reads', 50],
+      ['health', 50],
+    ],
+    readsBesideTopups: [
+      ['reads', 50],
+      ['topups', 50],
+    ],
+    topupsAlone: [['topups', 50]],
+    health10: [['health', 10]],
+    add_money10: [['add_money', 10]],
+    health200: [['health', 200]],
+    add_money200: [['add_money', 200]],
+  };
+  const figures = Object.fromEntries(Object.keys(plan).map((k) => [k, []]));
+  const run = async (duration) => {
+    const out = {};
+    for (const [name, loads] of Object.entries(plan)) {
+      out[name] = await Promise.all(loads.map(([r, c]) => measure(routes[r], c, duration)));
+    }
+    return out;
+  };
+  await run(1); // warm-up: JIT and SQLite page cache
+  for (let i = 0; i < rounds; i++) {
+    const out = await run(seconds);
+    for (const [name, loads] of Object.entries(out)) figures[name].push(loads);
+  }
+  const fig = (name, load = 0) => ({
+    rps: median(figures[name].map((r) => r[load].rps)),
+    p99: median(figures[name].map((r) => r[load].p99)),
+  });
+
+  const health = fig('health');
+  const lines = [];
+  let ok = true;
+  const line = (label, value, target, pass) => {
+    if (pass === false) ok = false;
+    const mark = pass === undefined ? '' : pass ? 'ok' : 'MISSED';
+    lines.push(`${label.padEnd(52)} ${value.padEnd(30)} ${target.padEnd(26)} ${mark}`);
+  };
+  const rate = (f) => `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms`;
+  const versus = (label, f, ref, want, p99 = P99_MS) => {
+    const r = f.rps / ref.rps;
+    line(
+      label,
+      `${r.toFixed(2)}x (${rate(f)})`,
+      `>= ${want}x${p99 ? `, p99 < ${p99} ms` : ''}`,
+      Number.isFinite(r) && r >= want && (!p99 || f.p99 < p99),
+    );
+  };
+
+  line('GET health, 50 connections', rate(health), '(the reference)');
+  versus('GET api/users/userdata vs health', fig('userdata'), health, 0.7);
+  versus('POST add_money vs health', fig('add_money'), health, 0.3);
+  versus(`GET transactions (${HISTORY_ROWS} rows, gzip) vs health`, fig('history'), health, 0.3);
+  versus(
+    `${PLAYERS} players: reads beside top-ups vs beside health`,
+    fig('readsBesideTopups', 0),
+    fig('readsBesideHealth', 0),
+    0.85,
+    0,
+  );
+  versus(
+    `${PLAYERS} players: top-ups beside reads vs alone`,
+    fig('readsBesideTopups', 1),
+    fig('topupsAlone'),
+    0.5,
+  );
+  for (const c of [10, 50, 200]) {
+    const h = c === 50 ? health : fig(`health${c}`);
+    const t = c === 50 ? fig('add_money') : fig(`add_money${c}`);
+    const r = t.p99 / h.p99;
+    line(
+      `top-up p99 vs health p99, ${c} connections`,
+      `${t.p99} ms vs ${h.p99} ms (${r.toFixed(2)}x)`,
+      '<= 2x',
+      Number.isFinite(r) && r <= 2,
+    );
+  }
+
+  console.log(
+    `\nReference server, loopback, ${rounds} interleaved rounds of ${seconds} s per measurement, log level ${logLevel}, ${WORKERS} client threads per load\n`,
+  );
+  console.log(`${'figure'.padEnd(52)} ${'measured'.padEnd(30)} ${'target'.padEnd(26)}`);
+  for (const l of lines) console.log(l);
   console.log(ok ? '\nAll targets met.' : '\nSome targets were missed.');
   process.exitCode = ok ? 0 : 1;
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 2;
 } finally {
+  clearTimeout(guard);
   stop();
 }

@@ -1,47 +1,18 @@
 #!/usr/bin/env node
 // Prints the app's bundle sizes and the time to its welcome headline, each beside the same figure
-// for the floor app (one screen on the same libraries) built in this run, and their ratio.
+// for the floor app (the app's skeleton on the same libraries) built in this run, their ratio and
+// target, and exits non-zero when a target is missed.
 // Usage: node bench/web.mjs [runs]   (Chromium from CHROMIUM_PATH or PATH)
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { serveDir } from '../scripts/static-server.mjs';
+import { WEB_GZIP_BUDGET, exportApp, floorDir, kb, root, sizes } from './bundle.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const HEADLINE_BUDGET = 1.15;
 const out = join(root, 'bench', '.out');
 const runs = Number(process.argv[2] ?? 7);
 const HEADLINE = 'Dive into epic online battles and adventures';
-
-function exportApp(projectDir, platform, dest) {
-  rmSync(dest, { recursive: true, force: true });
-  const r = spawnSync(
-    'npx',
-    ['expo', 'export', '--clear', '--platform', platform, '--output-dir', dest],
-    {
-      cwd: projectDir,
-      encoding: 'utf8',
-    },
-  );
-  if (r.status !== 0)
-    throw new Error(`export of ${projectDir} for ${platform} failed:\n${r.stderr}`);
-}
-
-function files(dir, suffix) {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true })
-    .map((f) => join(dir, String(f)))
-    .filter((f) => f.endsWith(suffix) && statSync(f).isFile());
-}
-
-function sizes(dir, suffix) {
-  const list = files(dir, suffix);
-  const raw = list.reduce((n, f) => n + statSync(f).size, 0);
-  const gzip = list.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
-  return { raw, gzip };
-}
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -71,7 +42,6 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const ratio = (a, b) => (a / b).toFixed(3);
 
 const builds = {
@@ -79,7 +49,7 @@ const builds = {
   floor: {
     web: join(out, 'floor-web'),
     android: join(out, 'floor-android'),
-    dir: join(root, 'bench', 'floor'),
+    dir: floorDir,
   },
 };
 for (const b of Object.values(builds)) {
@@ -116,16 +86,24 @@ await browser.close();
 Object.values(servers).forEach(({ server }) => server.close());
 
 const t = { app: median(times.app), floor: median(times.floor) };
+let ok = true;
+const mark = (value, budget) => {
+  const pass = Number.isFinite(value) && value <= budget;
+  ok &&= pass;
+  return `<= ${budget}   ${pass ? 'ok' : 'MISSED'}`;
+};
 console.log('figure                          app          floor        ratio   target');
 console.log(
   `web JS raw                      ${kb(web.app.raw).padEnd(12)} ${kb(web.floor.raw).padEnd(12)} ${ratio(web.app.raw, web.floor.raw)}`,
 );
 console.log(
-  `web JS gzip                     ${kb(web.app.gzip).padEnd(12)} ${kb(web.floor.gzip).padEnd(12)} ${ratio(web.app.gzip, web.floor.gzip)}   <= 1.2`,
+  `web JS gzip                     ${kb(web.app.gzip).padEnd(12)} ${kb(web.floor.gzip).padEnd(12)} ${ratio(web.app.gzip, web.floor.gzip)}   ${mark(web.app.gzip / web.floor.gzip, WEB_GZIP_BUDGET)}`,
 );
 console.log(
   `android bundle (Hermes)         ${kb(android.app.raw).padEnd(12)} ${kb(android.floor.raw).padEnd(12)} ${ratio(android.app.raw, android.floor.raw)}`,
 );
 console.log(
-  `welcome headline, CPU x4 (ms)   ${t.app.toFixed(0).padEnd(12)} ${t.floor.toFixed(0).padEnd(12)} ${ratio(t.app, t.floor)}   <= 1.2   (median of ${runs})`,
+  `welcome headline, CPU x4 (ms)   ${t.app.toFixed(0).padEnd(12)} ${t.floor.toFixed(0).padEnd(12)} ${ratio(t.app, t.floor)}   ${mark(t.app / t.floor, HEADLINE_BUDGET)}   (median of ${runs})`,
 );
+console.log(ok ? '\nAll targets met.' : '\nSome targets were missed.');
+process.exitCode = ok ? 0 : 1;

@@ -1,7 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import type { TransactionRecord } from '../../app/backend/records';
 import { getTransactions } from '../../app/backend/transactions';
 import { log } from '../../app/log';
@@ -77,32 +85,60 @@ export function Transactions() {
       <Backdrop background={images.dashboardbg} backgroundHeight="80%" />
       <FlatList
         data={loading ? [] : transactions}
-        keyExtractor={(item, index) => `${item._id}:${index}`}
         ListHeaderComponent={header}
         ListEmptyComponent={
           !loading && answered ? <Text style={styles.loading}>No transactions yet</Text> : null
         }
         contentContainerStyle={styles.content}
-        renderItem={({ item }) => <Row item={item} />}
+        {...historyListProps}
       />
     </View>
   );
 }
 
-function Row({ item }: { item: TransactionRecord }) {
+/** Every row has this height, margin included, so the list places rows without measuring them. */
+export const HISTORY_ROW_HEIGHT = 84;
+const ROW_MARGIN = 12;
+
+const renderRow: ListRenderItem<TransactionRecord> = ({ item }) => <TransactionRow item={item} />;
+
+// A long history renders only what is near the screen, in small batches, so the first rows show
+// at once and scrolling stays smooth on a slow phone.
+export const historyListProps = {
+  keyExtractor: (item: TransactionRecord, index: number) => `${item._id}:${index}`,
+  renderItem: renderRow,
+  getItemLayout: (_: unknown, index: number) => ({
+    length: HISTORY_ROW_HEIGHT,
+    offset: HISTORY_ROW_HEIGHT * index,
+    index,
+  }),
+  initialNumToRender: 12,
+  maxToRenderPerBatch: 12,
+  updateCellsBatchingPeriod: 30,
+  windowSize: 7,
+  removeClippedSubviews: true,
+};
+
+export const TransactionRow = memo(function Row({ item }: { item: TransactionRecord }) {
   return (
     <View
       style={[styles.row, { backgroundColor: historyTint(item.transactionType) }]}
       testID="transaction-row"
     >
       <View style={styles.firstLine}>
-        <Text style={styles.what}>{`(${item.transactionType}): ${item.description}`}</Text>
-        <Text style={styles.amount}>{historyAmount(item.amount)}</Text>
+        <Text style={styles.what} numberOfLines={1}>
+          {`(${item.transactionType}): ${item.description}`}
+        </Text>
+        <Text style={styles.amount} numberOfLines={1}>
+          {historyAmount(item.amount)}
+        </Text>
       </View>
-      <Text style={styles.date}>{historyDate(item.transactionDate)}</Text>
+      <Text style={styles.date} numberOfLines={1}>
+        {historyDate(item.transactionDate)}
+      </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
@@ -120,9 +156,15 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   line: { alignSelf: 'center', width: 200, height: 12, marginVertical: 12 },
   loading: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 24 },
-  row: { borderRadius: sizes.radius, padding: 14, marginBottom: 12 },
+  row: {
+    borderRadius: sizes.radius,
+    padding: 14,
+    marginBottom: ROW_MARGIN,
+    height: HISTORY_ROW_HEIGHT - ROW_MARGIN,
+    overflow: 'hidden',
+  },
   firstLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  what: { color: colors.white, fontSize: 15, flexShrink: 1 },
-  amount: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
-  date: { color: colors.gray, fontSize: 13, marginTop: 6 },
+  what: { color: colors.white, fontSize: 15, lineHeight: 20, flexShrink: 1 },
+  amount: { color: colors.white, fontSize: 15, lineHeight: 20, fontWeight: 'bold' },
+  date: { color: colors.gray, fontSize: 13, lineHeight: 18, marginTop: 6 },
 });

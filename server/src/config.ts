@@ -13,6 +13,7 @@ export type Config = {
   tokenSecret: string | undefined;
   tokenTtlSeconds: number;
   amountCapPaise: number;
+  historyLimit: number;
   corsOrigins: string[];
   logLevel: string;
   production: boolean;
@@ -55,6 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenSecret: env.TOKEN_SECRET || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     amountCapPaise: intSetting(env, 'AMOUNT_CAP_RUPEES', 100_000, 1, 10_000_000) * PAISE_PER_RUPEE,
+    historyLimit: intSetting(env, 'HISTORY_LIMIT', 1000, 1, 100_000),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((o) => o.trim())

@@ -13,4 +13,6 @@ export type AppContext = {
   codes: CodeStore;
   amountCapPaise: number;
   signupsPerClientHour: number;
+  /** How many of the newest rows the history answers with. */
+  historyLimit: number;
 };

@@ -35,7 +35,11 @@ CREATE TABLE IF NOT EXISTS ledger (
   balance_after_paise INTEGER NOT NULL CHECK (balance_after_paise >= 0),
   created_at          INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger(user_id, seq);
+-- Covers every column the history reads, so a history read never visits the table.
+CREATE INDEX IF NOT EXISTS ledger_history ON ledger(
+  user_id, seq, public_id, kind, description, amount_paise, balance_after_paise, created_at
+);
+DROP INDEX IF EXISTS ledger_by_user;
 
 CREATE TABLE IF NOT EXISTS one_time_codes (
   purpose    TEXT NOT NULL,

@@ -8,6 +8,7 @@ const servers = await buildServers({
   tokenSecret: config.tokenSecret,
   tokenTtlSeconds: config.tokenTtlSeconds,
   amountCapRupees: config.amountCapPaise / 100,
+  historyLimit: config.historyLimit,
   corsOrigins: config.corsOrigins,
   logLevel: config.logLevel === 'silent' ? false : config.logLevel,
   production: config.production,

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import { systemClock, type Clock } from './clock.ts';
 import { openDatabase, type DB } from './db.ts';
 import { loadTokenSecret, deriveKey } from './secret.ts';
@@ -11,7 +12,7 @@ import { PAISE_PER_RUPEE } from './money.ts';
 import { addSafetyHeaders, setSafetyHeaders, timeoutOptions, type Timeouts } from './http.ts';
 import type { AppContext } from './context.ts';
 import { registerUserRoutes } from './backend/users.ts';
-import { registerTransactionRoutes } from './backend/transactions.ts';
+import { COMPRESS_FROM_BYTES, registerTransactionRoutes } from './backend/transactions.ts';
 import { registerRoomRoutes } from './backend/rooms.ts';
 import { registerSettingsRoutes } from './backend/settings.ts';
 import { registerBankDetailsRoutes } from './backend/bankdetails.ts';
@@ -33,6 +34,8 @@ export type ServerOptions = {
   tokenSecret?: string;
   tokenTtlSeconds?: number;
   amountCapRupees?: number;
+  /** How many of the newest rows the history answers with. */
+  historyLimit?: number;
   /** Origins allowed besides the loopback ones. */
   corsOrigins?: string[];
   /** A pino level, or false for no request log at all. */
@@ -116,6 +119,8 @@ function createApp(options: ServerOptions): FastifyInstance {
     // A bare OPTIONS would otherwise get a plain-text refusal; it asks nothing, so it gets an empty answer.
     strictPreflight: false,
   });
+  // Phones ask for gzip; a history answer shrinks several times over.
+  app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['gzip', 'deflate'] });
   app.get('/health', async () => ({ ok: true }));
   return app;
 }
@@ -146,6 +151,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     }),
     signupsPerClientHour: options.signupsPerClientHour ?? DEFAULT_SIGNUPS_PER_CLIENT_HOUR,
     amountCapPaise: (options.amountCapRupees ?? 100_000) * PAISE_PER_RUPEE,
+    historyLimit: options.historyLimit ?? 1000,
   };
 
   const backend = createApp(options);

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { AppContext } from '../context.ts';
 import { sendError } from '../errors.ts';
 import type { TokenClaims } from '../tokens.ts';
+import { keptFor } from '../kept.ts';
 
 export type Player = {
   id: number;
@@ -24,14 +25,12 @@ export const INVALID_TOKEN = 'Invalid token.';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/i;
 
-/** How stale a kept session may be when only another process changed the database. */
-export const OTHER_WRITERS_MS = 50;
+export { OTHER_WRITERS_MS } from '../kept.ts';
 
 /**
  * Open sessions with their player's row, read once and then kept, so that a signed-in request
- * usually costs no database read. SQLite counts this connection's own writes, so any of them
- * (a logout, a top-up, a profile save) empties the store before the next lookup; a write by
- * another process, such as the operator's revoke command, is noticed within OTHER_WRITERS_MS.
+ * usually costs no database read. A write drops the sessions of its own player only (a top-up
+ * leaves every other player's kept session alone); see `keptFor` for the writes it cannot name.
  */
 function createSessionLookup(db: AppContext['db']) {
   const findSession = db.prepare<[string, string], Omit<Player, 'sid'>>(
@@ -39,26 +38,24 @@ function createSessionLookup(db: AppContext['db']) {
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.id = ? AND s.revoked_at IS NULL AND u.uid = ?`,
   );
-  const ownWrites = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const kept = new Map<string, Player>();
-  let seenOwn = -1;
-  let seenVersion = -1;
-  let versionCheckedAt = 0;
+  const sessionsOf = new Map<number, Set<string>>();
+  const store = keptFor(db);
+  store.onDrop((userId) => {
+    if (userId === null) {
+      kept.clear();
+      sessionsOf.clear();
+      return;
+    }
+    for (const sid of sessionsOf.get(userId) ?? []) kept.delete(sid);
+    sessionsOf.delete(userId);
+  });
 
   return (sid: string, uid: string) => {
-    const own = ownWrites.get()!;
-    const now = performance.now();
-    let stale = own !== seenOwn;
-    if (stale || now - versionCheckedAt >= OTHER_WRITERS_MS) {
-      const version = dataVersion.get()!;
-      stale ||= version !== seenVersion;
-      seenVersion = version;
-      versionCheckedAt = now;
-    }
-    if (stale || kept.size >= 10_000) {
+    store.check();
+    if (kept.size >= 10_000) {
       kept.clear();
-      seenOwn = own;
+      sessionsOf.clear();
     }
     let player = kept.get(sid);
     if (player?.uid === uid) return player;
@@ -67,6 +64,9 @@ function createSessionLookup(db: AppContext['db']) {
     // Kept as handed out: request handlers read the player and never change it.
     player = { ...row, sid };
     kept.set(sid, player);
+    let sids = sessionsOf.get(row.id);
+    if (!sids) sessionsOf.set(row.id, (sids = new Set()));
+    sids.add(sid);
     return player;
   };
 }

@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { obj, num, type Infer } from '../schema.ts';
 import { paiseToRupees, rupeesToPaise } from '../money.ts';
 import { authenticate, playerOf } from './auth.ts';
 import { createGroupCommit } from '../groupCommit.ts';
+import { keptFor } from '../kept.ts';
 
 type LedgerRow = {
   public_id: string;
@@ -46,43 +48,49 @@ export function createLedger(ctx: AppContext) {
      VALUES (?, ?, ?, ?, ?, ?, ?)
      RETURNING public_id, kind, description, amount_paise, balance_after_paise, created_at`,
   );
-  const list = db.prepare<[number], LedgerRow>(
+  // Read from the covering index alone, newest first.
+  const list = db.prepare<[number, number], LedgerRow>(
     `SELECT public_id, kind, description, amount_paise, balance_after_paise, created_at
-       FROM ledger WHERE user_id = ? ORDER BY seq DESC`,
+       FROM ledger WHERE user_id = ? ORDER BY seq DESC LIMIT ?`,
   );
+  const kept = keptFor(db);
 
   return {
     // The balance and its ledger row change together, in one savepoint of a shared commit.
     topUp: (userId: number, paise: number) =>
-      commit(() => {
-        const { balance_paise } = credit.get(paise, userId)!;
-        const row = record.get(
-          crypto.randomUUID(),
-          userId,
-          'credit',
-          TOP_UP,
-          paise,
-          balance_paise,
-          clock(),
-        )!;
-        return { balancePaise: balance_paise, row };
-      }),
+      commit(() =>
+        kept.wrote(userId, () => {
+          const { balance_paise } = credit.get(paise, userId)!;
+          const row = record.get(
+            crypto.randomUUID(),
+            userId,
+            'credit',
+            TOP_UP,
+            paise,
+            balance_paise,
+            clock(),
+          )!;
+          return { balancePaise: balance_paise, row };
+        }),
+      ),
     withdraw: (userId: number, paise: number) =>
-      commit(() => {
-        const updated = debit.get(paise, userId, paise);
-        if (!updated) return null;
-        const row = record.get(
-          crypto.randomUUID(),
-          userId,
-          'debit',
-          WITHDRAWAL,
-          paise,
-          updated.balance_paise,
-          clock(),
-        )!;
-        return { balancePaise: updated.balance_paise, row };
-      }),
-    list: (userId: number) => list.all(userId),
+      commit(() =>
+        kept.wrote(userId, () => {
+          const updated = debit.get(paise, userId, paise);
+          if (!updated) return null;
+          const row = record.get(
+            crypto.randomUUID(),
+            userId,
+            'debit',
+            WITHDRAWAL,
+            paise,
+            updated.balance_paise,
+            clock(),
+          )!;
+          return { balancePaise: updated.balance_paise, row };
+        }),
+      ),
+    list: (userId: number, limit: number) => list.all(userId, limit),
   };
 }
 
@@ -92,6 +100,31 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
   const amountSchema = obj({ amount: num }, ['amount']);
   const amountBody = { body: amountSchema };
   type AmountRoute = { Body: Infer<typeof amountSchema> };
+  // The answers' shapes are fixed, so compiled serializers write them instead of JSON.stringify.
+  const record = {
+    type: 'object',
+    properties: {
+      _id: { type: 'string' },
+      transactionType: { type: 'string' },
+      description: { type: 'string' },
+      amount: { type: 'number' },
+      balanceAfter: { type: 'number' },
+      transactionDate: { type: 'string' },
+    },
+  };
+  const moneyAnswer = (balance: string) => ({
+    ...amountBody,
+    response: {
+      200: {
+        type: 'object',
+        properties: {
+          message: { type: 'string' },
+          [balance]: { type: 'number' },
+          transaction: record,
+        },
+      },
+    },
+  });
 
   const readAmount = (body: AmountRoute['Body']) => {
     const checked = rupeesToPaise(body.amount, ctx.amountCapPaise);
@@ -101,7 +134,7 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.post<AmountRoute>(
     '/api/transactions/add_money',
-    { onRequest: auth, schema: amountBody },
+    { onRequest: auth, schema: moneyAnswer('walletBalance') },
     async (request) => {
       const paise = readAmount(request.body);
       const { balancePaise, row } = await ledger.topUp(playerOf(request).id, paise);
@@ -115,7 +148,7 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.post<AmountRoute>(
     '/api/transactions/spend',
-    { onRequest: auth, schema: amountBody },
+    { onRequest: auth, schema: moneyAnswer('newBalance') },
     async (request) => {
       const paise = readAmount(request.body);
       const done = await ledger.withdraw(playerOf(request).id, paise);
@@ -128,7 +161,61 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
     },
   );
 
-  app.get('/api/transactions/transactions', { onRequest: auth }, async (request) =>
-    ledger.list(playerOf(request).id).map(transactionRecord),
-  );
+  const history = createHistoryAnswers(ctx, ledger.list);
+  app.get('/api/transactions/transactions', { onRequest: auth }, async (request, reply) => {
+    const answer = history(playerOf(request).id);
+    reply.type('application/json; charset=utf-8');
+    if (answer.json.length >= COMPRESS_FROM_BYTES && acceptsGzip(request)) {
+      answer.gzip ??= gzipSync(answer.json);
+      reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding');
+      return answer.gzip;
+    }
+    return answer.json;
+  });
+}
+
+/** Answers smaller than this go out as they are, here and from the compression plugin. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+type HistoryAnswer = { json: string; gzip?: Buffer };
+
+/**
+ * The Wallet tab reads the history on every visit, and it changes only with its player's own
+ * top-ups and withdrawals: each player's answer is built (and compressed) once, and kept until
+ * that player's next write.
+ */
+function createHistoryAnswers(
+  ctx: AppContext,
+  list: (userId: number, limit: number) => LedgerRow[],
+) {
+  const kept = keptFor(ctx.db);
+  const answers = new Map<number, HistoryAnswer>();
+  kept.onDrop((userId) => (userId === null ? answers.clear() : answers.delete(userId)));
+  // Bounds the memory kept: the oldest answer goes first.
+  const MAX_KEPT = 1000;
+  return (userId: number): HistoryAnswer => {
+    kept.check();
+    let answer = answers.get(userId);
+    if (!answer) {
+      answer = { json: JSON.stringify(list(userId, ctx.historyLimit).map(transactionRecord)) };
+      if (answers.size >= MAX_KEPT) answers.delete(answers.keys().next().value!);
+      answers.set(userId, answer);
+    }
+    return answer;
+  };
+}
+
+/** Whether the client takes gzip: named (or "*") in Accept-Encoding with a weight above zero. */
+export function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  if (!header) return false;
+  let star = false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name === 'gzip') return weight > 0;
+    if (name === '*') star = weight > 0;
+  }
+  return star;
 }

@@ -9,6 +9,7 @@ import { paiseToRupees } from '../money.ts';
 import { avatarProblem, displayNameProblem, phoneDigitsProblem } from '../validation.ts';
 import { canonicalPhone } from '../phone.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
+import { keptFor } from '../kept.ts';
 
 type UserRow = {
   id: number;
@@ -152,7 +153,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     const problem = displayNameProblem(body.memberName) ?? avatarProblem(body.avatar);
     if (problem) refuse(400, problem);
     const name = body.memberName.trim();
-    saveProfile.run(name, body.avatar, player.id);
+    keptFor(db).wrote(player.id, () => saveProfile.run(name, body.avatar, player.id));
     const updated = { ...player, name, avatar: body.avatar };
     return {
       message: 'Profile saved',
@@ -200,7 +201,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     { onRequest: auth, schema: { body: logoutBody } },
     async (request) => {
       // The session is named by the token; the phone number in the body adds nothing to trust.
-      closeSession.run(clock(), playerOf(request).sid);
+      const { id, sid } = playerOf(request);
+      keptFor(db).wrote(id, () => closeSession.run(clock(), sid));
       return { message: 'Logged out' };
     },
   );

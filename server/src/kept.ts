@@ -1,0 +1,72 @@
+import type { DB } from './db.ts';
+
+/** How stale kept data may be when only another process changed the database. */
+export const OTHER_WRITERS_MS = 50;
+
+export type Kept = {
+  /** Call before reading anything kept: it drops everything a change may have made stale. */
+  check(): void;
+  /** Runs a write that touches only this player's data; afterwards only that player's kept data is dropped. */
+  wrote<T>(userId: number, run: () => T): T;
+  /** `userId` null means every player. */
+  onDrop(listener: (userId: number | null) => void): void;
+};
+
+/**
+ * What the service keeps in memory between requests (open sessions, built answers) is dropped
+ * when the data under it may have changed. SQLite counts this connection's own changes, so a
+ * write that did not say whose data it touched is still seen and drops everything; a write by
+ * another process, such as the operator's revoke command, is noticed within OTHER_WRITERS_MS.
+ */
+function createKept(db: DB): Kept {
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const listeners: Array<(userId: number | null) => void> = [];
+  const drop = (userId: number | null) => listeners.forEach((l) => l(userId));
+  // The change count this connection would show had every change been named.
+  let explained = ownChanges.get()!;
+  let version = dataVersion.get()!;
+  let versionCheckedAt = performance.now();
+
+  return {
+    check() {
+      const own = ownChanges.get()!;
+      let stale = own !== explained;
+      const now = performance.now();
+      if (now - versionCheckedAt >= OTHER_WRITERS_MS) {
+        const v = dataVersion.get()!;
+        stale ||= v !== version;
+        version = v;
+        versionCheckedAt = now;
+      }
+      if (stale) {
+        explained = own;
+        drop(null);
+      }
+    },
+    wrote(userId, run) {
+      const before = ownChanges.get()!;
+      try {
+        return run();
+      } finally {
+        explained += ownChanges.get()! - before;
+        drop(userId);
+      }
+    },
+    onDrop(listener) {
+      listeners.push(listener);
+    },
+  };
+}
+
+// One per database connection, however many route groups ask for it.
+const perDb = new WeakMap<DB, Kept>();
+
+export function keptFor(db: DB): Kept {
+  let kept = perDb.get(db);
+  if (!kept) {
+    kept = createKept(db);
+    perDb.set(db, kept);
+  }
+  return kept;
+}
