@@ -27,7 +27,11 @@ type Props = Background & {
   refreshControl?: ReactElement<RefreshControlProps>;
 };
 
-function Backdrop({ background = images.dashboardbg, backgroundHeight = '100%' }: Background) {
+/** The background picture alone, for a screen that lays out its own scrolling content. */
+export function Backdrop({
+  background = images.dashboardbg,
+  backgroundHeight = '100%',
+}: Background) {
   return (
     <Image
       source={background}

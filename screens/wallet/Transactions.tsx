@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { TransactionRecord } from '../../app/backend/records';
 import { getTransactions } from '../../app/backend/transactions';
 import { log } from '../../app/log';
 import type { SharedNavigation } from '../../app/routes';
-import { readToken } from '../../app/session';
-import { images } from '../../app/ui/images';
-import { colors, sizes } from '../../app/ui/theme';
+import { Backdrop } from '../../app/ui/ScreenFrame';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { historyAmount, historyDate, historyTint } from './historyRow';
 
 export function Transactions() {
@@ -19,24 +19,20 @@ export function Transactions() {
   useEffect(() => {
     const fetchTransactions = async () => {
       try {
-        const token = await readToken();
-        if (!token) {
-          log('Authentication token not found.');
-          return;
-        }
         const outcome = await getTransactions();
         switch (outcome.kind) {
           case 'success':
             setTransactions(outcome.data);
             break;
+          case 'notSent':
+            if (outcome.reason === 'noToken') log('Authentication token not found.');
+            else log('Failed to fetch transactions:', outcome);
+            break;
           case 'errorStatus':
           case 'noAnswer':
-          case 'notSent':
             log('Failed to fetch transactions:', outcome);
             break;
         }
-      } catch (e) {
-        log('Failed to fetch transactions:', e);
       } finally {
         setLoading(false);
       }
@@ -46,21 +42,13 @@ export function Transactions() {
 
   const header = (
     <>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="transactions-back"
-          style={styles.back}
-        >
-          <Image source={images.back} style={styles.backIcon} resizeMode="contain" />
-        </Pressable>
-        <Text style={styles.title} role="heading">
-          Transactions
-        </Text>
-      </View>
-      <Image source={images.Line} style={styles.line} resizeMode="contain" />
+      <ScreenHeading
+        title="Transactions"
+        onBack={() => navigation.goBack()}
+        backTestID="transactions-back"
+        underline
+        style={styles.heading}
+      />
       {loading && <Text style={styles.loading}>Loading...</Text>}
     </>
   );
@@ -68,12 +56,7 @@ export function Transactions() {
   return (
     <View style={styles.root}>
       <StatusBar style="light" />
-      <ImageBackground
-        source={images.dashboardbg}
-        resizeMode="cover"
-        style={styles.background}
-        imageStyle={styles.fill}
-      />
+      <Backdrop backgroundHeight="80%" />
       <FlatList
         data={loading ? [] : transactions}
         keyExtractor={(item, index) => `${item._id}:${index}`}
@@ -102,26 +85,17 @@ function Row({ item }: { item: TransactionRecord }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
-  background: { position: 'absolute', top: 0, left: 0, right: 0, height: '80%' },
-  // On web the picture keeps its own size unless told to fill its frame.
-  fill: { width: '100%', height: '100%' },
-  content: { padding: sizes.pad, paddingBottom: 40 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 32 },
-  back: {
-    position: 'absolute',
-    left: 0,
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
+  content: { padding: sizes.pad, paddingBottom: space.huge },
+  heading: { marginTop: space.xxxl },
+  loading: {
+    color: colors.white,
+    fontSize: fonts.label,
+    textAlign: 'center',
+    marginTop: space.xxl,
   },
-  backIcon: { width: 24, height: 24 },
-  title: { color: colors.white, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  line: { alignSelf: 'center', width: 200, height: 12, marginVertical: 12 },
-  loading: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 24 },
-  row: { borderRadius: sizes.radius, padding: 14, marginBottom: 12 },
-  firstLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  what: { color: colors.white, fontSize: 15, flexShrink: 1 },
-  amount: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
-  date: { color: colors.gray, fontSize: 13, marginTop: 6 },
+  row: { borderRadius: sizes.radius, padding: 14, marginBottom: space.m },
+  firstLine: { flexDirection: 'row', justifyContent: 'space-between', gap: space.m },
+  what: { color: colors.white, fontSize: fonts.body, flexShrink: 1 },
+  amount: { color: colors.white, fontSize: fonts.body, fontWeight: 'bold' },
+  date: { color: colors.gray, fontSize: fonts.small, marginTop: 6 },
 });

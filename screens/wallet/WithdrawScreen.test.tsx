@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Alert } from 'react-native';
 import { writeEntry } from '../../app/session';
@@ -108,6 +108,34 @@ describe('a successful withdrawal', () => {
       { amount: 50 },
       { amount: 1000 },
     ]);
+  });
+
+  test('a tap while the notice permission prompt is pending sends nothing', async () => {
+    let answerPrompt!: (p: { granted: boolean; status: string }) => void;
+    (Notifications.getPermissionsAsync as jest.Mock).mockResolvedValueOnce({
+      granted: false,
+      status: 'undetermined',
+    });
+    (Notifications.requestPermissionsAsync as jest.Mock).mockImplementationOnce(
+      () => new Promise((resolve) => (answerPrompt = resolve)),
+    );
+    const service = await open(balanceOf(100), { status: 200, json: { newBalance: 60 } });
+    await screen.findByText('Wallet Balance: 100.00');
+    fireEvent.changeText(screen.getByLabelText('Amount'), '40');
+    fireEvent.press(screen.getByRole('button', { name: 'Withdraw Money' }));
+    await waitFor(() => expect(Notifications.requestPermissionsAsync).toHaveBeenCalled());
+
+    // The amount is still in the field and no alert is up yet: the button must not send it again.
+    expect(screen.getByLabelText('Amount').props.value).toBe('40');
+    expect(screen.getByTestId('money-submit')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('money-submit'));
+    expect(alert).not.toHaveBeenCalled();
+
+    await act(async () => answerPrompt({ granted: true, status: 'granted' }));
+    await waitFor(() => expect(screen.getByTestId('money-submit')).toBeEnabled());
+    expect(alert).toHaveBeenLastCalledWith('Success', 'Money withdrawn successfully!', undefined);
+    expect(screen.getByLabelText('Amount').props.value).toBe('');
+    expect(service.to('POST', SPEND).map((r) => r.body)).toEqual([{ amount: 40 }]);
   });
 
   test('a notice that cannot be posted still ends in the success alert and a cleared field', async () => {
