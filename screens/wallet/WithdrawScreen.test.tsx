@@ -5,6 +5,7 @@ import { writeEntry } from '../../app/session';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { WithdrawScreen } from './WithdrawScreen';
+import { nth } from '../../testing/lists';
 
 const schedule = Notifications.scheduleNotificationAsync as jest.Mock;
 const SPEND = 'api/transactions/spend';
@@ -76,7 +77,7 @@ test('with the balance load failed, any amount goes to the service', async () =>
     expect(alert).toHaveBeenCalledWith('Error', 'Failed to fetch wallet balance.', undefined),
   );
   await withdraw('1000000');
-  expect(service.to('POST', SPEND)[0].body).toEqual({ amount: 1000000 });
+  expect(nth(service.to('POST', SPEND), 0).body).toEqual({ amount: 1000000 });
 });
 
 describe('a successful withdrawal', () => {
@@ -90,8 +91,8 @@ describe('a successful withdrawal', () => {
     await withdraw(text);
     expect(notice()).toEqual([['Money withdrawn successfully!', body]]);
     expect(alert).toHaveBeenLastCalledWith('Success', 'Money withdrawn successfully!', undefined);
-    expect(schedule.mock.invocationCallOrder[0]).toBeLessThan(
-      alert.mock.invocationCallOrder[alert.mock.calls.length - 1],
+    expect(nth(schedule.mock.invocationCallOrder, 0)).toBeLessThan(
+      nth(alert.mock.invocationCallOrder, -1),
     );
     expect(screen.getByLabelText('Amount').props.value).toBe('');
     // The answered balance, not the old one minus the amount.
