@@ -95,7 +95,14 @@ export const fieldStyles = StyleSheet.create({
     ...fieldSurface,
   },
   focused: { borderColor: colors.purple },
-  input: { flex: 1, minHeight: sizes.fieldHeight, color: colors.white, fontSize: fonts.large },
+  // A browser input is as wide as its text size unless a flex row may shrink it.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: sizes.fieldHeight,
+    color: colors.white,
+    fontSize: fonts.large,
+  },
 });
 
 const styles = StyleSheet.create({
