@@ -36,7 +36,7 @@ export function ScreenHeading({
 }: Props) {
   return (
     <View style={style}>
-      <View style={styles.row}>
+      <View style={[styles.row, onBack !== undefined && styles.rowWithBack]}>
         {onBack !== undefined && (
           <BackButton onPress={onBack} label={backLabel} testID={backTestID} style={styles.back} />
         )}
@@ -77,7 +77,9 @@ export function BackButton({ onPress, label = 'Back', testID, style }: BackProps
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Tall enough for the arrow's touch area; a bare title takes only its own height.
+  rowWithBack: { minHeight: 40 },
   back: { position: 'absolute', left: 0 },
   backArea: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 24, height: 24 },
