@@ -1,6 +1,62 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Colour literals: hex, functional notations, and plain colour names given to a colour property.
+const colourNames =
+  'white|black|transparent|red|green|blue|yellow|orange|purple|gray|grey|pink|brown|cyan|magenta|silver|gold';
+const colourLiterals = [
+  {
+    selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+    message: 'A colour literal: name it in app/ui/theme.ts and use the theme.',
+  },
+  {
+    selector: 'Literal[value=/^\\s*(?:rgba?|hsla?)\\(/i]',
+    message: 'A colour literal: name it in app/ui/theme.ts and use the theme.',
+  },
+  {
+    selector: `Property[key.name=/[cC]olou?rs?$/] Literal[value=/^(?:${colourNames})$/i]`,
+    message: 'A colour name: use the colours of app/ui/theme.ts.',
+  },
+  {
+    selector: `JSXAttribute[name.name=/[cC]olou?rs?$/] Literal[value=/^(?:${colourNames})$/i]`,
+    message: 'A colour name: use the colours of app/ui/theme.ts.',
+  },
+];
+
+// Who may import whom. Subsystems keep to their own screen files; the few pure helpers another
+// subsystem may use are named here.
+const subsystems = ['auth', 'wallet', 'rooms', 'account', 'feed'];
+const sharedHelpers = { auth: ['avatars', 'phoneDigits'], wallet: ['money', 'amount'] };
+
+const otherSubsystem = (own) =>
+  subsystems
+    .filter((name) => name !== own)
+    .map((name) => {
+      const allowed = sharedHelpers[name] ?? [];
+      const exception = allowed.length > 0 ? `(?!(?:${allowed.join('|')})$)` : '';
+      return {
+        regex: `^(?:\\.\\./)+(?:screens/)?${name}/${exception}`,
+        message:
+          `A screen does not import another subsystem's screen files (screens/${name})` +
+          (allowed.length > 0 ? `; its shared helpers are ${allowed.join(', ')}.` : '.'),
+      };
+    });
+
+const noScreens = {
+  regex: '(?:^|/)screens/',
+  message: 'Only the navigators (app/MainNavigator.tsx, app/Nav.tsx) import screens.',
+};
+const noBackend = {
+  regex: '(?:^|/)backend(?:/|$)',
+  message: 'The platform layer does not import the client: app/platform never imports app/backend.',
+};
+
+const restrictedImports = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -31,8 +87,32 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A new kind of outcome (or any union member) must reach every switch that matches on it.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: false },
+      ],
     },
   },
+  {
+    files: ['app/**', 'screens/**'],
+    ignores: ['app/ui/theme.ts', ...tests],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
+    files: ['app/**'],
+    ignores: ['app/MainNavigator.tsx', 'app/Nav.tsx', ...tests],
+    rules: restrictedImports(noScreens),
+  },
+  {
+    files: ['app/platform/**'],
+    ignores: tests,
+    rules: restrictedImports(noScreens, noBackend),
+  },
+  ...subsystems.map((own) => ({
+    files: [`screens/${own}/**`],
+    rules: restrictedImports(...otherSubsystem(own)),
+  })),
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'testing/**', 'jest.setup.ts'],
     rules: {

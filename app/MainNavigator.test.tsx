@@ -4,6 +4,7 @@ import { fakeService } from '../testing/fakeService';
 import { MainNavigator } from './MainNavigator';
 import { removeEntry, writeEntry } from './session';
 import * as settings from './settings';
+import { nth } from '../testing/lists';
 
 const secureStore = jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store');
 const WELCOME = 'Dive into epic online battles and adventures';
@@ -106,17 +107,17 @@ describe('the hardware back button', () => {
     expect(alertTitles()).toEqual(['Session Expired', 'Hold on!']);
 
     // the expired sign-in leads to Login inside the signed-in stack, which still asks
-    const ok = (alertSpy.mock.calls[0] as [string, string, AlertButton[]])[2][0];
+    const ok = nth((nth(alertSpy.mock.calls, 0) as [string, string, AlertButton[]])[2], 0);
     await act(async () => ok.onPress?.());
     await screen.findByText(LOGIN);
     pressBack();
     expect(alertTitles()).toEqual(['Session Expired', 'Hold on!', 'Hold on!']);
-    const [, message, buttons] = alertSpy.mock.calls[2] as [string, string, AlertButton[]];
+    const [, message, buttons] = nth(alertSpy.mock.calls, 2) as [string, string, AlertButton[]];
     expect([message, buttons.map((b) => b.text)]).toEqual([
       'Do you want to exit the app?',
       ['Cancel', 'YES'],
     ]);
-    act(() => buttons[0].onPress?.());
+    act(() => nth(buttons, 0).onPress?.());
     expect(screen.getByText(LOGIN)).toBeTruthy();
     expect(exitSpy).not.toHaveBeenCalled();
   });

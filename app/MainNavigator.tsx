@@ -16,6 +16,7 @@ import { connectBackButton } from './platform/backButton';
 import { PlatformHost } from './platform/PlatformHost';
 import type { AppParams, AuthParams } from './routes';
 import { Nav } from './Nav';
+import { colors, fonts, space } from './ui/theme';
 import { Start } from '../screens/auth/Start';
 import { LoginPage } from '../screens/auth/LoginPage';
 import { OtpScreen } from '../screens/auth/OtpScreen';
@@ -141,7 +142,17 @@ export function MainNavigator() {
 }
 
 const styles = StyleSheet.create({
-  problem: { flex: 1, backgroundColor: '#000', padding: 24, justifyContent: 'center' },
-  problemTitle: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
-  problemText: { color: '#ddd', fontSize: 15 },
+  problem: {
+    flex: 1,
+    backgroundColor: colors.black,
+    padding: space.xxl,
+    justifyContent: 'center',
+  },
+  problemTitle: {
+    color: colors.white,
+    fontSize: fonts.title2,
+    fontWeight: 'bold',
+    marginBottom: space.m,
+  },
+  problemText: { color: colors.silver, fontSize: fonts.body },
 });

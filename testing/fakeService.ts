@@ -41,7 +41,7 @@ export function fakeService() {
         : 'other';
     const origin =
       service === 'backend' ? DEFAULT_BASE_URL : service === 'signup' ? DEFAULT_SIGNUP_URL : '';
-    const path = url.slice(origin.length).split('?')[0];
+    const path = url.slice(origin.length).replace(/\?.*$/s, '');
     const rawBody = typeof init.body === 'string' ? init.body : undefined;
     let body: unknown = rawBody;
     try {

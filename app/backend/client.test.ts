@@ -4,6 +4,7 @@ import { describeFailure, errorBodyText, overrideSettings, request } from './cli
 const asIs = (data: unknown) => data;
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { readSettings } from '../settings';
+import { nth } from '../../testing/lists';
 
 describe('request outcome', () => {
   beforeEach(async () => {
@@ -111,7 +112,8 @@ describe('request form', () => {
       },
       asIs,
     );
-    const [first, second] = service.sent;
+    const first = nth(service.sent, 0);
+    const second = nth(service.sent, 1);
     expect(first.url).toBe('http://127.0.0.1:4000/api/transactions/add_money');
     expect(first.headers).toMatchObject({
       'Content-Type': 'application/json',

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts, sizes, space } from '../ui/theme';
 import { overlays } from './overlays';
 
 /** Draws the browser build's dialogs, notices and the closed-app page above everything else. */
@@ -73,42 +74,54 @@ export function PlatformHost() {
 
 const styles = StyleSheet.create({
   backdrop: {
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
   dialog: {
-    backgroundColor: '#1E1B2E',
-    borderRadius: 12,
-    padding: 20,
+    backgroundColor: colors.dialog,
+    borderRadius: sizes.radius,
+    padding: space.xl,
     width: '85%',
     maxWidth: 380,
     borderWidth: 1,
-    borderColor: '#A903D2',
+    borderColor: colors.purple,
   },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
-  message: { color: '#D0CCE0', fontSize: 15, marginBottom: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 14 },
-  buttonText: { color: '#D58CFF', fontWeight: 'bold', fontSize: 15 },
-  cancelText: { color: '#AAAAAA' },
-  notices: { position: 'absolute', top: 12, left: 12, right: 12, zIndex: 1001, gap: 8 },
+  title: { color: colors.white, fontSize: fonts.title3, fontWeight: 'bold', marginBottom: space.s },
+  message: { color: colors.paleText, fontSize: fonts.body, marginBottom: space.s },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.s, gap: space.s },
+  button: { paddingVertical: space.s, paddingHorizontal: 14 },
+  buttonText: { color: colors.dialogAccent, fontWeight: 'bold', fontSize: fonts.body },
+  cancelText: { color: colors.mutedText },
+  notices: {
+    position: 'absolute',
+    top: space.m,
+    left: space.m,
+    right: space.m,
+    zIndex: 1001,
+    gap: space.s,
+  },
   notice: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 10,
-    padding: 12,
-    shadowColor: '#000',
+    padding: space.m,
+    shadowColor: colors.black,
     shadowOpacity: 0.4,
-    shadowRadius: 8,
+    shadowRadius: space.s,
   },
-  noticeTitle: { color: '#111111', fontWeight: 'bold', fontSize: 15 },
-  noticeBody: { color: '#333333', fontSize: 14, marginTop: 2 },
+  noticeTitle: { color: colors.noticeTitle, fontWeight: 'bold', fontSize: fonts.body },
+  noticeBody: { color: colors.noticeBody, fontSize: fonts.caption, marginTop: space.xxs },
   closed: {
-    backgroundColor: '#000000',
+    backgroundColor: colors.black,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1002,
   },
-  closedText: { color: '#FFFFFF', fontSize: 16, padding: 24, textAlign: 'center' },
+  closedText: {
+    color: colors.white,
+    fontSize: fonts.label,
+    padding: space.xxl,
+    textAlign: 'center',
+  },
 });

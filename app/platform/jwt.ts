@@ -29,22 +29,25 @@ export function base64UrlToBytes(input: string): Uint8Array {
   return out;
 }
 
+// The smallest code point each count of continuation bytes may carry; lower is an overlong form.
+const MIN_CODE = [0, 0x80, 0x800, 0x10000] as const;
+
+function continuationBytes(lead: number): 0 | 1 | 2 | 3 | undefined {
+  if (lead < 0x80) return 0;
+  if (lead >= 0xc2 && lead < 0xe0) return 1;
+  if (lead >= 0xe0 && lead < 0xf0) return 2;
+  if (lead >= 0xf0 && lead < 0xf5) return 3;
+  return undefined;
+}
+
 // Written out because not every JavaScript engine the app runs on has TextDecoder.
 function utf8(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length;) {
-    const b = bytes[i];
-    const extra =
-      b < 0x80
-        ? 0
-        : b >= 0xc2 && b < 0xe0
-          ? 1
-          : b >= 0xe0 && b < 0xf0
-            ? 2
-            : b >= 0xf0 && b < 0xf5
-              ? 3
-              : -1;
-    if (extra < 0) throw new MalformedTokenError('its payload is not UTF-8 text');
+  let i = 0;
+  // Reading past the end answers undefined, which ends the text.
+  for (let b = bytes[i]; b !== undefined; b = bytes[i]) {
+    const extra = continuationBytes(b);
+    if (extra === undefined) throw new MalformedTokenError('its payload is not UTF-8 text');
     let code = extra === 0 ? b : b & (0x3f >> extra);
     for (let k = 1; k <= extra; k++) {
       const c = bytes[i + k];
@@ -52,8 +55,7 @@ function utf8(bytes: Uint8Array): string {
         throw new MalformedTokenError('its payload is not UTF-8 text');
       code = (code << 6) | (c & 0x3f);
     }
-    const min = [0, 0x80, 0x800, 0x10000][extra];
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
+    if (code < MIN_CODE[extra] || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
       throw new MalformedTokenError('its payload is not UTF-8 text');
     }
     out += String.fromCodePoint(code);
@@ -65,11 +67,12 @@ function utf8(bytes: Uint8Array): string {
 /** The claims of a JSON Web Token, unverified: the service checks the signature, the app only reads. */
 export function decodePayload(token: string): Record<string, unknown> {
   const parts = token.split('.');
-  if (parts.length !== 3 || parts[1] === '')
+  const payload = parts[1];
+  if (parts.length !== 3 || payload === undefined || payload === '')
     throw new MalformedTokenError('it does not have three parts');
   let claims: unknown;
   try {
-    claims = JSON.parse(utf8(base64UrlToBytes(parts[1])));
+    claims = JSON.parse(utf8(base64UrlToBytes(payload)));
   } catch (e) {
     if (e instanceof MalformedTokenError) throw e;
     throw new MalformedTokenError('its payload is not JSON');

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { showLocalNotice } from './notices';
+import { nth } from '../../testing/lists';
 
 const mocked = Notifications as unknown as {
   getPermissionsAsync: jest.Mock;
@@ -29,7 +30,7 @@ describe('Local notice on the phone', () => {
       trigger: { channelId: 'default' },
     });
     expect(mocked.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
-      mocked.scheduleNotificationAsync.mock.invocationCallOrder[0],
+      nth(mocked.scheduleNotificationAsync.mock.invocationCallOrder, 0),
     );
   });
 

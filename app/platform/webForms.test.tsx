@@ -7,6 +7,7 @@ import { overlays } from './overlays';
 import { PlatformHost } from './PlatformHost.web';
 import { shareMessage } from './share.web';
 import { newUuid, uuidFromBytes } from './uuid.web';
+import { nth } from '../../testing/lists';
 
 function clear() {
   act(() => {
@@ -171,9 +172,9 @@ describe('web browser notification', () => {
     await act(async () => {
       await showLocalNotice('T', 'B');
     });
-    posted[0].onclick?.();
+    nth(posted, 0).onclick?.();
     expect(focus).toHaveBeenCalled();
-    expect(posted[0].close).toHaveBeenCalled();
+    expect(nth(posted, 0).close).toHaveBeenCalled();
   });
 
   test('a permission prompt that never answers does not hold up the caller', async () => {

@@ -5,6 +5,7 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { images } from './images';
@@ -17,6 +18,8 @@ type Props = {
   backLabel?: string;
   backTestID?: string;
   style?: StyleProp<ViewStyle>;
+  /** For a screen whose title is larger or spaced differently than the house heading. */
+  titleStyle?: StyleProp<TextStyle>;
   /** The underline picture most screens draw beneath their title. */
   underline?: boolean;
 };
@@ -28,24 +31,19 @@ export function ScreenHeading({
   backLabel = 'Back',
   backTestID,
   style,
+  titleStyle,
   underline = false,
 }: Props) {
   return (
     <View style={style}>
-      <View style={styles.row}>
+      <View style={[styles.row, onBack !== undefined && styles.rowWithBack]}>
         {onBack !== undefined && (
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel={backLabel}
-            testID={backTestID}
-            hitSlop={12}
-            style={styles.back}
-          >
-            <Image source={images.back} style={styles.backIcon} resizeMode="contain" />
-          </Pressable>
+          <BackButton onPress={onBack} label={backLabel} testID={backTestID} style={styles.back} />
         )}
-        <Text style={[styles.title, onBack !== undefined && styles.besideBack]} role="heading">
+        <Text
+          style={[styles.title, onBack !== undefined && styles.besideBack, titleStyle]}
+          role="heading"
+        >
           {title}
         </Text>
       </View>
@@ -54,16 +52,36 @@ export function ScreenHeading({
   );
 }
 
+type BackProps = {
+  onPress: () => void;
+  label?: string;
+  testID?: string;
+  /** Where the arrow sits; a screen without a heading row places it itself. */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The back arrow: a 40-point square touch area around the picture. */
+export function BackButton({ onPress, label = 'Back', testID, style }: BackProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      hitSlop={12}
+      style={[styles.backArea, style]}
+    >
+      <Image source={images.back} style={styles.backIcon} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
-  back: {
-    position: 'absolute',
-    left: 0,
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Tall enough for the arrow's touch area; a bare title takes only its own height.
+  rowWithBack: { minHeight: 40 },
+  back: { position: 'absolute', left: 0 },
+  backArea: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 24, height: 24 },
   title: {
     color: colors.white,

@@ -6,6 +6,7 @@ import {
   TextInput,
   View,
   type ImageSourcePropType,
+  type ImageStyle,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -16,6 +17,8 @@ import { colors, fonts, sizes, space } from './theme';
 type Props = TextInputProps & {
   /** A picture at the start of the field. */
   icon?: ImageSourcePropType;
+  /** Size and spacing of `icon`, where a screen draws a larger picture. */
+  iconStyle?: StyleProp<ImageStyle>;
   /** Anything drawn after the input inside the border, such as a reveal button. */
   trailing?: ReactNode;
   /** The bordered box around the input. */
@@ -30,6 +33,7 @@ type Props = TextInputProps & {
 export const TextField = forwardRef<TextInput, Props>(function TextField(
   {
     icon,
+    iconStyle,
     trailing,
     containerStyle,
     inputStyle,
@@ -46,7 +50,7 @@ export const TextField = forwardRef<TextInput, Props>(function TextField(
       {icon !== undefined && (
         <Image
           source={icon}
-          style={styles.icon}
+          style={[styles.icon, iconStyle]}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
@@ -74,19 +78,31 @@ export const TextField = forwardRef<TextInput, Props>(function TextField(
 const webNoOutline =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
+/** The field's rounded, bordered fill, for panels that should read as part of a form. */
+export const fieldSurface = {
+  borderRadius: sizes.radius,
+  borderWidth: 1,
+  borderColor: colors.fieldBorder,
+  backgroundColor: colors.fieldBackground,
+} as const;
+
 export const fieldStyles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'stretch',
     paddingHorizontal: space.m,
-    borderRadius: sizes.radius,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    backgroundColor: colors.fieldBackground,
+    ...fieldSurface,
   },
   focused: { borderColor: colors.purple },
-  input: { flex: 1, minHeight: sizes.fieldHeight, color: colors.white, fontSize: fonts.large },
+  // A browser input is as wide as its text size unless a flex row may shrink it.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: sizes.fieldHeight,
+    color: colors.white,
+    fontSize: fonts.large,
+  },
 });
 
 const styles = StyleSheet.create({

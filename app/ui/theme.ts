@@ -6,11 +6,14 @@ export const colors = {
   orange: '#EA4F0D',
   orangeLight: '#F39A15',
   red: '#D50000',
+  /** A form's message under a field it refuses. */
+  error: '#FF0000',
   black: '#000000',
   white: '#FFFFFF',
   gray: '#9E9E9E',
   lightGray: '#BDBDBD',
   paleText: '#D0CCE0',
+  silver: '#DDDDDD',
   mutedText: '#AAAAAA',
   dialogAccent: '#D58CFF',
   dialog: '#1E1B2E',
@@ -56,6 +59,7 @@ export const gradients = {
 export const fonts = {
   tiny: 12,
   small: 13,
+  caption: 14,
   body: 15,
   label: 16,
   large: 17,
@@ -63,7 +67,11 @@ export const fonts = {
   title2: 20,
   title1: 24,
   display2: 26,
+  heading: 28,
+  headline: 30,
   display1: 32,
+  /** The wallet's balance, the largest figure in the app. */
+  figure: 36,
 } as const;
 
 /** Spacing steps for padding, margins and gaps. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { ForgetScreen } from './ForgetScreen';
+import { nth } from '../../testing/lists';
 
 const FORGOT = 'api/forgot-password';
 const RESET = 'api/reset-password';
@@ -91,10 +92,10 @@ describe('second stage', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), 'n3w-secret');
     press('Reset Password');
     await waitFor(() => expect(lines()).toContain('Password reset successful.'));
-    expect(service.to('POST', RESET)[0].rawBody).toBe(
+    expect(nth(service.to('POST', RESET), 0).rawBody).toBe(
       '{"email":"Asha@Example.com ","otp":"123456","newPassword":"n3w-secret"}',
     );
-    expect(service.to('POST', RESET)[0].service).toBe('signup');
+    expect(nth(service.to('POST', RESET), 0).service).toBe('signup');
     // stays where it is, fields as typed
     expect(screen.getByPlaceholderText('Enter OTP').props.value).toBe('123456');
     expect(lines().join('\n')).not.toContain('n3w-secret');
@@ -155,5 +156,5 @@ test('the reset goes to the address the code was sent to, even if the field chan
   fireEvent.changeText(screen.getByPlaceholderText('Enter new password'), '2');
   press('Reset Password');
   await waitFor(() => expect(service.to('POST', RESET)).toHaveLength(1));
-  expect(service.to('POST', RESET)[0].body).toMatchObject({ email: 'first@b.co' });
+  expect(nth(service.to('POST', RESET), 0).body).toMatchObject({ email: 'first@b.co' });
 });

@@ -6,6 +6,7 @@ import type { StackParams } from '../../app/routes';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { LoginPage } from './LoginPage';
 import { OtpScreen } from './OtpScreen';
+import { nth } from '../../testing/lists';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -47,8 +48,8 @@ describe('phone digits', () => {
     expect(service.to('POST', 'api/users/send-otp').map((r) => r.body)).toEqual([
       { phoneNumber: digits },
     ]);
-    expect(service.sent[0].headers.Authorization).toBeUndefined();
-    expect(service.sent[0].headers['Content-Type']).toBe('application/json');
+    expect(nth(service.sent, 0).headers.Authorization).toBeUndefined();
+    expect(nth(service.sent, 0).headers['Content-Type']).toBe('application/json');
     expect(alertSpy).toHaveBeenCalledWith(
       'OTP sent to your phone number successfully',
       undefined,

@@ -8,6 +8,7 @@ import type { StackParams, SharedRoute } from '../../app/routes';
 import { readEntry, removeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { OtpScreen } from './OtpScreen';
+import { nth } from '../../testing/lists';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -117,9 +118,9 @@ describe('code boxes', () => {
     fireEvent.changeText(box(4), '4');
     fireEvent.press(screen.getByRole('button', { name: 'Verify OTP' }));
     await waitFor(() => expect(service.sent).toHaveLength(1));
-    expect(service.sent[0].rawBody).toBe('{"phoneNumber":"919876543210","otp":"a34"}');
-    expect(service.sent[0].headers.Authorization).toBeUndefined();
-    expect(service.sent[0].headers['Content-Type']).toBe('application/json');
+    expect(nth(service.sent, 0).rawBody).toBe('{"phoneNumber":"919876543210","otp":"a34"}');
+    expect(nth(service.sent, 0).headers.Authorization).toBeUndefined();
+    expect(nth(service.sent, 0).headers['Content-Type']).toBe('application/json');
   });
 });
 
@@ -157,7 +158,7 @@ describe('verified', () => {
     const tokenWrite = (SecureStore.setItemAsync as jest.Mock).mock.invocationCallOrder.at(-1)!;
     const uidWrite = (AsyncStorage.setItem as jest.Mock).mock.invocationCallOrder.at(-1)!;
     expect(tokenWrite).toBeLessThan(uidWrite);
-    expect(uidWrite).toBeLessThan(alertSpy.mock.invocationCallOrder[0]);
+    expect(uidWrite).toBeLessThan(nth(alertSpy.mock.invocationCallOrder, 0));
     expect(await screen.findByText(shown)).toBeOnTheScreen();
   });
 });
@@ -234,7 +235,7 @@ test('opened without a phone number (from the e-mail sign-up), it shows and send
   fireEvent.changeText(box(1), '1');
   fireEvent.press(screen.getByRole('button', { name: 'Verify OTP' }));
   await waitFor(() => expect(service.sent).toHaveLength(1));
-  expect(service.sent[0].rawBody).toBe('{"phoneNumber":"","otp":"1"}');
+  expect(nth(service.sent, 0).rawBody).toBe('{"phoneNumber":"","otp":"1"}');
 });
 
 test('while a verification is in flight the button shows a spinner and ignores taps', async () => {

@@ -1,9 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import {
-  Image,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -18,9 +16,11 @@ import { log } from '../../app/log';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
 import { signIn } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
-import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
-import { colors, sizes } from '../../app/ui/theme';
+import { BackButton, ScreenHeading } from '../../app/ui/ScreenHeading';
+import { TextField } from '../../app/ui/TextField';
+import { colors, fonts, space } from '../../app/ui/theme';
+import { useSubmit } from '../../app/ui/useSubmit';
 
 const BOX_COUNT = 4;
 const UNKNOWN_ERROR = 'An unknown error occurred';
@@ -36,8 +36,7 @@ export function OtpScreen() {
   // rather than "undefined".
   const phoneNumber = route.params?.phoneNumber ?? '';
   const [code, setCode] = useState(emptyCode);
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
+  const { busy, run } = useSubmit();
   const boxes = useRef<(TextInput | null)[]>([]);
 
   const handleOtpChange = (index: number, text: string) => {
@@ -62,11 +61,9 @@ export function OtpScreen() {
 
   const failed = (message: string) => showAlert('Verification failed', message);
 
-  const submitOTP = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
+  const submitOTP = () =>
+    run(async ({ showBusy }) => {
+      showBusy();
       const outcome = await verifyOtp(phoneNumber, code.join(''));
       switch (outcome.kind) {
         case 'success': {
@@ -108,33 +105,18 @@ export function OtpScreen() {
           failed(UNKNOWN_ERROR);
           break;
       }
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <ScreenFrame centred>
-      <Pressable
-        onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID="otp-back"
-        hitSlop={12}
-        style={styles.back}
-      >
-        <Image source={images.back} style={styles.backIcon} accessibilityIgnoresInvertColors />
-      </Pressable>
-      <Text style={styles.title} role="heading">
-        Check your Massage box
-      </Text>
+      <BackButton onPress={() => navigation.goBack()} testID="otp-back" style={styles.back} />
+      <ScreenHeading title="Check your Massage box" titleStyle={styles.title} />
       <Text style={styles.line}>we have sent you a OTP code by phone</Text>
       <Text style={styles.phone}>+{phoneNumber}</Text>
       <Text style={styles.line}>Enter OTP</Text>
       <View style={styles.boxes}>
         {code.map((character, index) => (
-          <TextInput
+          <TextField
             key={index}
             ref={(box) => {
               boxes.current[index] = box;
@@ -144,12 +126,12 @@ export function OtpScreen() {
             onKeyPress={(event) => handleKeyPress(event, index)}
             maxLength={1}
             placeholder="*"
-            placeholderTextColor={colors.gray}
             textContentType="oneTimeCode"
             autoComplete={codeAutoComplete}
             accessibilityLabel={`Code digit ${index + 1}`}
             testID={`otp-box-${index + 1}`}
-            style={styles.box}
+            containerStyle={styles.box}
+            inputStyle={styles.boxText}
           />
         ))}
       </View>
@@ -165,23 +147,23 @@ export function OtpScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { position: 'absolute', top: 16, left: 16, padding: 4 },
-  backIcon: { width: 28, height: 28 },
-  title: { color: colors.white, fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
-  line: { color: colors.lightGray, fontSize: 16, textAlign: 'center', marginTop: 12 },
-  phone: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginTop: 8 },
-  boxes: { flexDirection: 'row', justifyContent: 'center', marginTop: 16, marginBottom: 32 },
+  back: { position: 'absolute', top: space.m, left: space.m },
+  title: { fontSize: fonts.heading },
+  line: { color: colors.lightGray, fontSize: fonts.label, textAlign: 'center', marginTop: space.m },
+  phone: { color: colors.white, fontSize: fonts.title3, fontWeight: 'bold', marginTop: space.s },
+  boxes: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    marginTop: space.l,
+    marginBottom: space.xxxl,
+  },
   box: {
     width: 56,
     height: 56,
-    marginHorizontal: 8,
-    borderRadius: sizes.radius,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    backgroundColor: colors.fieldBackground,
-    color: colors.white,
-    fontSize: 24,
-    textAlign: 'center',
+    marginHorizontal: space.s,
+    paddingHorizontal: 0,
+    alignSelf: 'auto',
   },
+  boxText: { minHeight: 0, alignSelf: 'stretch', fontSize: fonts.title1, textAlign: 'center' },
   button: { width: '100%' },
 });

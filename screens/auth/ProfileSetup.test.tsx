@@ -12,6 +12,7 @@ import type { StackParams } from '../../app/routes';
 import { readEntry, removeEntry, writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { ProfileSetup } from './ProfileSetup';
+import { nth } from '../../testing/lists';
 
 const Stack = createNativeStackNavigator<StackParams>();
 const NavStub = () => <Text>tab bar</Text>;
@@ -77,7 +78,7 @@ test('a save sends the profile in key order with the Bearer header, then stores 
   save();
 
   expect(await screen.findByText('tab bar')).toBeOnTheScreen();
-  const [sent] = service.to('POST', 'avatar');
+  const sent = nth(service.to('POST', 'avatar'), 0);
   expect(sent.rawBody).toBe(
     '{"phoneNumber":"919876543210","uid":"UID-1","avatar":"upload_avatar","memberName":"Asha"}',
   );
@@ -135,7 +136,7 @@ describe('a save that fails keeps the form and the token', () => {
         undefined,
       ),
     );
-    const [sent] = service.to('POST', 'avatar');
+    const sent = nth(service.to('POST', 'avatar'), 0);
     expect(sent.headers.Authorization).toBeUndefined();
     expect(sent.headers['Content-Type']).toBe('application/json');
     expect(await readEntry('userToken')).toBeNull();
@@ -180,7 +181,7 @@ describe('without route parameters', () => {
     fireEvent.press(tile(5));
     save();
     await screen.findByText('tab bar');
-    expect(service.sent[0].body).toEqual({
+    expect(nth(service.sent, 0).body).toEqual({
       phoneNumber: '',
       uid: '',
       avatar: 'avatar_5',

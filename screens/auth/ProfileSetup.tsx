@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorBodyText } from '../../app/backend/client';
 import { saveAvatar } from '../../app/backend/profile';
 import { showAlert } from '../../app/platform/alerts';
@@ -10,7 +10,10 @@ import type { SharedNavigation, SharedRoute } from '../../app/routes';
 import { readEntry, replaceToken } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
-import { colors, sizes } from '../../app/ui/theme';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { TextField } from '../../app/ui/TextField';
+import { colors, fonts, space } from '../../app/ui/theme';
+import { useSubmit } from '../../app/ui/useSubmit';
 import { avatars, type AvatarValue } from './avatars';
 
 type Identity = { phoneNumber: string; uid: string };
@@ -38,8 +41,7 @@ export function ProfileSetup() {
   const [avatar, setAvatar] = useState<AvatarValue | null>(null);
   const [nameError, setNameError] = useState('');
   const [avatarError, setAvatarError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
+  const { busy, run } = useSubmit();
 
   useEffect(() => {
     if (hasParams) return;
@@ -70,16 +72,15 @@ export function ProfileSetup() {
     showAlert('Error', message);
   };
 
-  const saveProfile = async () => {
-    if (inFlight.current) return;
+  const saveProfile = () => {
+    // Checked before taking the guard, so a corrected form can be saved again at once.
     const nameMissing = memberName === '';
     setNameError(nameMissing ? 'Name is required.' : '');
     setAvatarError(avatar === null ? 'Avatar selection is required.' : '');
     if (nameMissing || avatar === null) return;
 
-    inFlight.current = true;
-    setBusy(true);
-    try {
+    void run(async ({ showBusy }) => {
+      showBusy();
       const outcome = await saveAvatar({ phoneNumber, uid, avatar, memberName });
       switch (outcome.kind) {
         case 'success': {
@@ -113,48 +114,41 @@ export function ProfileSetup() {
           failed(outcome, `Error saving profile: ${outcome.description}`);
           break;
       }
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (
     <ScreenFrame contentStyle={styles.content}>
-      <Text style={styles.title} role="heading">
-        Setup Your Profile
-      </Text>
+      <ScreenHeading title="Setup Your Profile" style={styles.heading} titleStyle={styles.title} />
 
       <Text style={styles.label}>Phone Number:</Text>
-      <TextInput
+      <TextField
         value={phoneNumber}
         editable={false}
         placeholder="Phone Number"
-        placeholderTextColor={colors.gray}
         accessibilityLabel="Phone Number"
         testID="setup-phone"
-        style={[styles.input, styles.readOnly]}
+        inputStyle={[styles.input, styles.readOnly]}
       />
 
       <Text style={styles.label}>UID:</Text>
-      <TextInput
+      <TextField
         value={uid}
         editable={false}
         accessibilityLabel="UID"
         testID="setup-uid"
-        style={[styles.input, styles.readOnly]}
+        inputStyle={[styles.input, styles.readOnly]}
       />
 
       <Text style={styles.label}>Name:</Text>
-      <TextInput
+      <TextField
         value={memberName}
         onChangeText={setMemberName}
         placeholder="Enter your name"
-        placeholderTextColor={colors.gray}
         autoComplete="name"
         accessibilityLabel="Name"
         testID="setup-name"
-        style={styles.input}
+        inputStyle={styles.input}
       />
       {nameError !== '' && <Text style={styles.error}>{nameError}</Text>}
 
@@ -183,7 +177,7 @@ export function ProfileSetup() {
 
       <GradientButton
         title="Save Profile"
-        onPress={() => void saveProfile()}
+        onPress={saveProfile}
         busy={busy}
         busyOpacity={BUSY_OPACITY}
         style={styles.button}
@@ -205,38 +199,24 @@ const TILE = 76;
 const RING = 3;
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 40 },
-  title: {
-    color: colors.white,
-    fontSize: 28,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    marginBottom: 16,
-  },
-  label: { color: colors.white, fontSize: 16, marginTop: 16, marginBottom: 6 },
-  input: {
-    height: 50,
-    paddingHorizontal: 14,
-    borderRadius: sizes.radius,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    backgroundColor: colors.fieldBackground,
-    color: colors.white,
-    fontSize: 16,
-  },
+  content: { paddingTop: space.huge },
+  heading: { marginBottom: space.l },
+  title: { fontSize: fonts.heading },
+  label: { color: colors.white, fontSize: fonts.label, marginTop: space.l, marginBottom: 6 },
+  input: { minHeight: 48, fontSize: fonts.label },
   readOnly: { color: colors.lightGray },
-  error: { color: 'red', fontSize: 14, marginTop: 6 },
+  error: { color: colors.error, fontSize: fonts.caption, marginTop: 6 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   tile: {
     width: TILE + 2 * RING,
     height: TILE + 2 * RING,
     borderRadius: (TILE + 2 * RING) / 2,
     borderWidth: RING,
-    borderColor: 'transparent',
-    margin: 8,
+    borderColor: colors.transparent,
+    margin: space.s,
     overflow: 'hidden',
   },
   tileSelected: { borderColor: colors.white },
   tileImage: { width: TILE, height: TILE, borderRadius: TILE / 2 },
-  button: { width: '100%', marginTop: 20 },
+  button: { width: '100%', marginTop: space.xl },
 });

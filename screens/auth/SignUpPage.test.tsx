@@ -6,6 +6,7 @@ import type { AlertButton } from '../../app/platform/alerts';
 import type { SharedRoute, StackParams } from '../../app/routes';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { SignUpPage } from './SignUpPage';
+import { nth } from '../../testing/lists';
 
 const SIGNUP = 'api/signup';
 const NETWORK = 'Network error or server response is not valid.';
@@ -81,7 +82,7 @@ test('sends the fields as typed with a fresh v4 UUID to the sign-up origin, then
   fill(' Asha@Example.com ', ' pass word ', ' pass word ');
   submit();
   expect(await screen.findByText('otp {"email":" Asha@Example.com ","uid":"acc-9"}')).toBeTruthy();
-  const [req] = service.sent;
+  const req = nth(service.sent, 0);
   expect(req.service).toBe('signup');
   expect(Object.keys(req.body as object)).toEqual(['email', 'password', 'uid']);
   expect(req.body).toMatchObject({ email: ' Asha@Example.com ', password: ' pass word ' });
@@ -171,13 +172,13 @@ describe('an address already registered', () => {
   }
 
   test('"Yes" leads to the phone sign-in', async () => {
-    const [yes] = await refused();
+    const yes = nth(await refused(), 0);
     act(() => yes.onPress?.());
     expect(await screen.findByText('login screen')).toBeTruthy();
   });
 
   test('"No" leaves the screen with the fields as typed', async () => {
-    const [, no] = await refused();
+    const no = nth(await refused(), 1);
     act(() => no.onPress?.());
     expect(fields()).toEqual(['a@b.co', 'pw', 'pw']);
     expect(screen.getByText('Create Your Account')).toBeOnTheScreen();

@@ -4,7 +4,8 @@ import type { AuthNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
-import { colors } from '../../app/ui/theme';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { colors, fonts, space } from '../../app/ui/theme';
 
 export function Start() {
   const navigation = useNavigation<AuthNavigation>();
@@ -16,9 +17,11 @@ export function Start() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.headline} role="heading">
-        Dive into epic online battles and adventures
-      </Text>
+      <ScreenHeading
+        title="Dive into epic online battles and adventures"
+        style={styles.headline}
+        titleStyle={styles.headlineText}
+      />
       <Text style={styles.line}>
         Experience thrilling multiplayer games, compete with players worldwide, and embark on
         unforgettable gaming journeys
@@ -34,13 +37,14 @@ export function Start() {
 
 const styles = StyleSheet.create({
   logo: { width: 250, height: 200 },
-  headline: {
-    color: colors.white,
-    fontSize: 30,
-    fontWeight: 'bold',
+  headline: { marginTop: space.l },
+  headlineText: { fontSize: fonts.headline },
+  line: {
+    color: colors.gray,
+    fontSize: fonts.label,
     textAlign: 'center',
-    marginTop: 16,
+    marginTop: space.l,
+    marginBottom: space.xxxl,
   },
-  line: { color: colors.gray, fontSize: 16, textAlign: 'center', marginTop: 16, marginBottom: 32 },
   button: { width: '100%' },
 });

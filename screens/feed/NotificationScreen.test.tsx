@@ -3,6 +3,7 @@ import { Alert, StyleSheet, type ViewStyle } from 'react-native';
 import { colors } from '../../app/ui/theme';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { NotificationScreen } from './NotificationScreen';
+import { nth } from '../../testing/lists';
 
 const FEED = 'api/dynamic/fetchnoti';
 const FAILED = 'Failed to fetch notifications. Please try again later.';
@@ -41,9 +42,9 @@ test("loads once, with no header at all, and lists the first element's notices i
   expect(await screen.findByText('Welcome bonus')).toBeOnTheScreen();
   expect(bodyLines()).toEqual(['Maintenance: Back at 02:00', 'Welcome bonus']);
   expect(screen.queryByText('later')).toBeNull();
-  expect(service.sent[0].headers).toEqual({});
-  expect(service.sent[0].rawBody).toBeUndefined();
-  expect(service.sent[0].url).not.toContain('?');
+  expect(nth(service.sent, 0).headers).toEqual({});
+  expect(nth(service.sent, 0).rawBody).toBeUndefined();
+  expect(nth(service.sent, 0).url).not.toContain('?');
   expect(screen.getByText('Notifications')).toBeOnTheScreen();
 });
 
@@ -100,7 +101,7 @@ test('a filter moves the highlight and leaves the body as it is', async () => {
     ['Today', 'today'],
     ['Yesterday', 'yesterday'],
     ['This Week', 'thisWeek'],
-  ]) {
+  ] as const) {
     fireEvent.press(screen.getByRole('radio', { name: label }));
     expect(highlighted(filter)).toBe(colors.filterHighlight);
     expect(highlighted('all')).toBeUndefined();

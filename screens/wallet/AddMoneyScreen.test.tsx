@@ -5,6 +5,7 @@ import { writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { AddMoneyScreen } from './AddMoneyScreen';
+import { nth } from '../../testing/lists';
 
 const schedule = Notifications.scheduleNotificationAsync as jest.Mock;
 let alert: jest.SpyInstance;
@@ -46,12 +47,14 @@ describe('a successful top-up', () => {
     expect(notice()).toEqual([
       ['Money added successfully!', 'Your money 12.5 successfully added to your wallet.'],
     ]);
-    expect(alert.mock.invocationCallOrder[0]).toBeLessThan(schedule.mock.invocationCallOrder[0]);
+    expect(nth(alert.mock.invocationCallOrder, 0)).toBeLessThan(
+      nth(schedule.mock.invocationCallOrder, 0),
+    );
   });
 
   test('is not limited by the balance', async () => {
     const service = await topUp('5000', { status: 200, json: { walletBalance: 5100 } }, 100);
-    expect(service.to('POST', 'api/transactions/add_money')[0].body).toEqual({ amount: 5000 });
+    expect(nth(service.to('POST', 'api/transactions/add_money'), 0).body).toEqual({ amount: 5000 });
     expect(screen.getByText('Wallet Balance: 5100.00')).toBeTruthy();
   });
 

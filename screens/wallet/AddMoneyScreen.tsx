@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { errorBodyText } from '../../app/backend/client';
 import { addMoney } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
 import type { SharedNavigation } from '../../app/routes';
+import { useSubmit } from '../../app/ui/useSubmit';
 import { addChip, shortestDecimal } from './amount';
 import { MoneyForm } from './MoneyForm';
 import { checkedAmount, useWalletBalance } from './moneyScreens';
@@ -13,28 +14,16 @@ import { checkedAmount, useWalletBalance } from './moneyScreens';
 export function AddMoneyScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const [amountText, setAmountText] = useState('');
-  const [busy, setBusy] = useState(false);
   const [balance, setBalance] = useWalletBalance();
-  // Two taps can land before the re-render that disables the button; the ref sees the first at once.
-  const accepted = useRef(false);
+  const { busy, run } = useSubmit();
 
   const fillAmount = (chip: number) => setAmountText((text) => addChip(text, chip));
 
-  const handleAddMoney = async () => {
-    if (accepted.current) return;
-    accepted.current = true;
-    // Once per run: a later run may already hold the flag by the time this one's notice is out.
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      accepted.current = false;
-      setBusy(false);
-    };
-    try {
+  const handleAddMoney = () =>
+    run(async ({ showBusy, release }) => {
       const amount = await checkedAmount(amountText, 'Error adding money:', 'Failed to add money.');
       if (amount === undefined) return;
-      setBusy(true);
+      showBusy();
       const outcome = await addMoney(amount);
       switch (outcome.kind) {
         case 'success':
@@ -64,10 +53,7 @@ export function AddMoneyScreen() {
           break;
         }
       }
-    } finally {
-      release();
-    }
-  };
+    });
 
   return (
     <MoneyForm

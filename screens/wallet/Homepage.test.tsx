@@ -16,6 +16,7 @@ import type { AppNavigation, SharedNavigation, StackParams } from '../../app/rou
 import { readEntry, removeEntry, writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { Homepage } from './Homepage';
+import { nth } from '../../testing/lists';
 
 const USERDATA = 'api/users/userdata';
 const Stack = createNativeStackNavigator<StackParams>();
@@ -95,7 +96,7 @@ describe('balance', () => {
     renderHome();
     await waitFor(() => expect(service.sent).toHaveLength(1));
     await waitFor(() => expect(balance()).toHaveTextContent(shown));
-    expect(service.sent[0].headers.Authorization).toBe('Bearer tok-1');
+    expect(nth(service.sent, 0).headers.Authorization).toBe('Bearer tok-1');
   });
 
   test('with overlapping loads the answer that arrives last wins, and a failure keeps it', async () => {
@@ -185,7 +186,7 @@ describe('failed loads', () => {
       'Please log in again.',
       ['OK'],
     ]);
-    await act(async () => buttons?.[0].onPress?.());
+    await act(async () => nth(buttons ?? [], 0).onPress?.());
     expect(await screen.findByText('login stub')).toBeTruthy();
   });
 
@@ -280,7 +281,7 @@ test('category chips light up by id, so only the tapped "Popular" is selected', 
     within(screen.getByTestId(`chip-${id}`)).UNSAFE_queryAllByType(LinearGradient),
   );
   expect(gradients.map((g) => g.length)).toEqual([0, 0, 0, 1, 0, 0]);
-  expect(gradients[3][0].props).toMatchObject({
+  expect(nth(nth(gradients, 3), 0).props).toMatchObject({
     colors: ['#EA4F0D', '#F39A15'],
     start: { x: 0, y: 0 },
     end: { x: 1, y: 1 },
@@ -333,7 +334,7 @@ describe('hardware back', () => {
         ['YES', undefined],
       ],
     ]);
-    act(() => buttons?.[0].onPress?.());
+    act(() => nth(buttons ?? [], 0).onPress?.());
     expect(currentRoute()).toBe('home');
 
     // on another screen the press goes back as usual

@@ -21,7 +21,7 @@ import type { SharedNavigation } from '../../app/routes';
 import { signOut } from '../../app/session';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
-import { colors, sizes } from '../../app/ui/theme';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { formatMoney } from './money';
 
 type Chip = { id: string; label: string; image: ImageSourcePropType };
@@ -272,29 +272,29 @@ export function Homepage() {
 
 const styles = StyleSheet.create({
   // Room at the bottom for the tab bar, which is drawn over the screen.
-  content: { paddingBottom: sizes.tabBarHeight + 24 },
+  content: { paddingBottom: sizes.tabBarHeight + space.xxl },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   logo: { width: 110, height: 56 },
   balanceBox: { alignItems: 'flex-end' },
-  balanceLabel: { color: colors.white, fontSize: 14, marginBottom: 6 },
+  balanceLabel: { color: colors.white, fontSize: fonts.caption, marginBottom: 6 },
   balanceRow: { flexDirection: 'row', alignItems: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.shade,
     borderRadius: 20,
     borderWidth: 1,
     borderColor: colors.fieldBorder,
     paddingHorizontal: 10,
     paddingVertical: 5,
-    marginRight: 8,
+    marginRight: space.s,
   },
   coin: { width: 20, height: 20, marginRight: 6 },
-  balance: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  balance: { color: colors.white, fontSize: fonts.label, fontWeight: 'bold' },
   addMoney: { width: 32, height: 32 },
-  banner: { marginTop: 20, borderRadius: 16, overflow: 'hidden' },
+  banner: { marginTop: space.xl, borderRadius: 16, overflow: 'hidden' },
   bannerImage: { width: '100%', height: 160 },
-  line: { alignSelf: 'center', width: '90%', height: 12, marginVertical: 16 },
+  line: { alignSelf: 'center', width: '90%', height: 12, marginVertical: space.l },
   chipRow: { flexGrow: 0 },
   chip: { width: 113, marginRight: 10 },
   chipFace: {
@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
   },
   chipPlain: { backgroundColor: colors.black },
   chipImage: { width: 25, height: 25, marginRight: 6 },
-  chipLabel: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  chipLabel: { color: colors.white, fontSize: fonts.caption, fontWeight: '600' },
   sectionHead: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -314,16 +314,16 @@ const styles = StyleSheet.create({
     marginTop: 22,
     marginBottom: 10,
   },
-  sectionTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  sectionTitle: { color: colors.white, fontSize: fonts.title2, fontWeight: 'bold' },
   viewAll: {
     borderWidth: 1,
     borderColor: colors.white,
     borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    paddingHorizontal: space.m,
+    paddingVertical: space.xs,
   },
-  viewAllText: { color: colors.white, fontSize: 13 },
-  tileRow: { flexGrow: 0, marginBottom: 12 },
+  viewAllText: { color: colors.white, fontSize: fonts.small },
+  tileRow: { flexGrow: 0, marginBottom: space.m },
   tile: {
     width: 110,
     height: 110,

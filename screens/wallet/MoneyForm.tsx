@@ -1,9 +1,11 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
-import { colors, sizes } from '../../app/ui/theme';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { TextField } from '../../app/ui/TextField';
+import { colors, fonts, space } from '../../app/ui/theme';
 import { formatMoney } from './money';
 
 export const CHIPS = [100, 500, 1000, 2000, 5000] as const;
@@ -37,25 +39,20 @@ export function MoneyForm({
   return (
     <ScreenFrame backgroundHeight={backgroundHeight}>
       <StatusBar style="light" />
-      <Text style={styles.title} role="heading">
-        {title}
-      </Text>
-      <Image source={images.Line} style={styles.line} resizeMode="contain" />
+      <ScreenHeading title={title} underline style={styles.heading} titleStyle={styles.title} />
       <Text style={styles.balance}>Wallet Balance: {formatMoney(balance)}</Text>
-      <View style={styles.field}>
-        <Image source={images.coin} style={styles.coin} resizeMode="contain" />
-        <TextInput
-          value={amountText}
-          onChangeText={onChangeAmount}
-          placeholder="Enter amount"
-          placeholderTextColor={colors.gray}
-          keyboardType="numeric"
-          autoCapitalize="none"
-          accessibilityLabel="Amount"
-          testID="amount-input"
-          style={styles.input}
-        />
-      </View>
+      <TextField
+        icon={images.coin}
+        iconStyle={styles.coin}
+        value={amountText}
+        onChangeText={onChangeAmount}
+        placeholder="Enter amount"
+        keyboardType="numeric"
+        autoCapitalize="none"
+        accessibilityLabel="Amount"
+        testID="amount-input"
+        inputStyle={styles.input}
+      />
       <Text style={styles.quick}>Quick Select</Text>
       <ScrollView
         horizontal
@@ -91,39 +88,35 @@ export function MoneyForm({
 }
 
 const styles = StyleSheet.create({
-  title: {
+  heading: { marginTop: space.huge },
+  title: { fontSize: fonts.display2 },
+  balance: {
     color: colors.white,
-    fontSize: 26,
-    fontWeight: 'bold',
+    fontSize: fonts.title3,
     textAlign: 'center',
-    marginTop: 40,
+    marginBottom: space.xxl,
   },
-  line: { alignSelf: 'center', width: 200, height: 12, marginVertical: 12 },
-  balance: { color: colors.white, fontSize: 18, textAlign: 'center', marginBottom: 24 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.fieldBackground,
-    borderColor: colors.fieldBorder,
-    borderWidth: 1,
-    borderRadius: sizes.radius,
-    paddingHorizontal: 12,
+  coin: { width: 28, height: 28, marginRight: space.s },
+  // The field takes the height of its larger figures rather than the house field's.
+  input: { minHeight: 0, fontSize: fonts.title3, paddingVertical: 14 },
+  quick: {
+    color: colors.white,
+    fontSize: fonts.label,
+    marginTop: space.xxl,
+    marginBottom: space.m,
   },
-  coin: { width: 28, height: 28, marginRight: 8 },
-  input: { flex: 1, color: colors.white, fontSize: 18, paddingVertical: 14 },
-  quick: { color: colors.white, fontSize: 16, marginTop: 24, marginBottom: 12 },
   // A horizontal scroller grows to fill the column unless told not to, stretching every chip.
   chipRow: { flexGrow: 0 },
-  chips: { gap: 10, paddingBottom: 24, alignItems: 'center' },
+  chips: { gap: 10, paddingBottom: space.xxl, alignItems: 'center' },
   chip: {
     borderColor: colors.purple,
     borderWidth: 1,
     borderRadius: 20,
     paddingHorizontal: 18,
-    paddingVertical: 8,
+    paddingVertical: space.s,
   },
-  chipText: { color: colors.white, fontSize: 15 },
+  chipText: { color: colors.white, fontSize: fonts.body },
   pressed: { opacity: 0.7 },
-  back: { alignSelf: 'center', marginTop: 20, padding: 8 },
-  backText: { color: colors.lightGray, fontSize: 15, textDecorationLine: 'underline' },
+  back: { alignSelf: 'center', marginTop: space.xl, padding: space.s },
+  backText: { color: colors.lightGray, fontSize: fonts.body, textDecorationLine: 'underline' },
 });

@@ -5,6 +5,7 @@ import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { historyDate } from './historyRow';
 import { Transactions } from './Transactions';
+import { nth } from '../../testing/lists';
 
 const HISTORY = 'api/transactions/transactions';
 let warn: jest.SpyInstance;
@@ -78,7 +79,7 @@ test('the request carries the Bearer header and is sent once', async () => {
   open();
   await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
   expect(service.to('GET', HISTORY)).toHaveLength(1);
-  expect(service.sent[0].headers.Authorization).toBe('Bearer tok-1');
+  expect(nth(service.sent, 0).headers.Authorization).toBe('Bearer tok-1');
 });
 
 test('"Loading..." stays until the answer comes', async () => {

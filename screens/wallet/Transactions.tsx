@@ -1,23 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import type { TransactionRecord } from '../../app/backend/records';
 import { getTransactions } from '../../app/backend/transactions';
 import { log } from '../../app/log';
 import type { SharedNavigation } from '../../app/routes';
-import { readToken } from '../../app/session';
-import { images } from '../../app/ui/images';
 import { Backdrop } from '../../app/ui/ScreenFrame';
-import { colors, sizes } from '../../app/ui/theme';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { historyAmount, historyDate, historyTint } from './historyRow';
 
 export function Transactions() {
@@ -31,11 +22,6 @@ export function Transactions() {
   useEffect(() => {
     const fetchTransactions = async () => {
       try {
-        const token = await readToken();
-        if (!token) {
-          log('Authentication token not found.');
-          return;
-        }
         const outcome = await getTransactions();
         switch (outcome.kind) {
           case 'success':
@@ -43,14 +29,15 @@ export function Transactions() {
             // Valid JSON that opens with a bracket is an array.
             setAnswered(outcome.isJson && outcome.text.trimStart().startsWith('['));
             break;
+          case 'notSent':
+            if (outcome.reason === 'noToken') log('Authentication token not found.');
+            else log('Failed to fetch transactions:', outcome);
+            break;
           case 'errorStatus':
           case 'noAnswer':
-          case 'notSent':
             log('Failed to fetch transactions:', outcome);
             break;
         }
-      } catch (e) {
-        log('Failed to fetch transactions:', e);
       } finally {
         setLoading(false);
       }
@@ -60,21 +47,13 @@ export function Transactions() {
 
   const header = (
     <>
-      <View style={styles.header}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="transactions-back"
-          style={styles.back}
-        >
-          <Image source={images.back} style={styles.backIcon} resizeMode="contain" />
-        </Pressable>
-        <Text style={styles.title} role="heading">
-          Transactions
-        </Text>
-      </View>
-      <Image source={images.Line} style={styles.line} resizeMode="contain" />
+      <ScreenHeading
+        title="Transactions"
+        onBack={() => navigation.goBack()}
+        backTestID="transactions-back"
+        underline
+        style={styles.heading}
+      />
       {loading && <Text style={styles.loading}>Loading...</Text>}
     </>
   );
@@ -82,7 +61,7 @@ export function Transactions() {
   return (
     <View style={styles.root}>
       <StatusBar style="light" />
-      <Backdrop background={images.dashboardbg} backgroundHeight="80%" />
+      <Backdrop backgroundHeight="80%" />
       <FlatList
         data={loading ? [] : transactions}
         ListHeaderComponent={header}
@@ -142,20 +121,14 @@ export const TransactionRow = memo(function Row({ item }: { item: TransactionRec
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
-  content: { padding: sizes.pad, paddingBottom: 40 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 32 },
-  back: {
-    position: 'absolute',
-    left: 0,
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
+  content: { padding: sizes.pad, paddingBottom: space.huge },
+  heading: { marginTop: space.xxxl },
+  loading: {
+    color: colors.white,
+    fontSize: fonts.label,
+    textAlign: 'center',
+    marginTop: space.xxl,
   },
-  backIcon: { width: 24, height: 24 },
-  title: { color: colors.white, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  line: { alignSelf: 'center', width: 200, height: 12, marginVertical: 12 },
-  loading: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 24 },
   row: {
     borderRadius: sizes.radius,
     padding: 14,
@@ -163,8 +136,8 @@ const styles = StyleSheet.create({
     height: HISTORY_ROW_HEIGHT - ROW_MARGIN,
     overflow: 'hidden',
   },
-  firstLine: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  what: { color: colors.white, fontSize: 15, lineHeight: 20, flexShrink: 1 },
-  amount: { color: colors.white, fontSize: 15, lineHeight: 20, fontWeight: 'bold' },
-  date: { color: colors.gray, fontSize: 13, lineHeight: 18, marginTop: 6 },
+  firstLine: { flexDirection: 'row', justifyContent: 'space-between', gap: space.m },
+  what: { color: colors.white, fontSize: fonts.body, lineHeight: 20, flexShrink: 1 },
+  amount: { color: colors.white, fontSize: fonts.body, lineHeight: 20, fontWeight: 'bold' },
+  date: { color: colors.gray, fontSize: fonts.small, lineHeight: 18, marginTop: 6 },
 });

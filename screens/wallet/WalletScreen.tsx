@@ -10,22 +10,26 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+import type { Outcome } from '../../app/backend/client';
 import type { TransactionRecord } from '../../app/backend/records';
 import { getTransactions } from '../../app/backend/transactions';
 import { getUserData } from '../../app/backend/users';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import type { SharedNavigation } from '../../app/routes';
-import { readToken } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
-import { colors, sizes } from '../../app/ui/theme';
+import { fieldSurface } from '../../app/ui/TextField';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { formatMoney } from './money';
 
 type Summary = { name?: string; walletBalance?: number };
 
 const noEffect = () => undefined;
+
+const noTokenStored = (outcome: Outcome) =>
+  outcome.kind === 'notSent' && outcome.reason === 'noToken';
 
 export function WalletScreen() {
   const navigation = useNavigation<SharedNavigation>();
@@ -35,25 +39,17 @@ export function WalletScreen() {
   const [busy, setBusy] = useState(false);
 
   const fetchWalletDetails = useCallback(async () => {
-    let token: string | null;
-    try {
-      token = await readToken();
-    } catch (e) {
-      log('Failed to fetch wallet details:', e);
-      showAlert('Error', 'Failed to fetch wallet details');
-      return;
-    }
-    if (!token) {
-      showAlert('Error', 'Authentication token not found. Please log in.');
-      return;
-    }
     setBusy(true);
     try {
+      // Without a stored token neither request leaves, and both answer at once: busy is cleared
+      // in the same turn it was set, before anything is drawn.
       const [user, list] = await Promise.all([getUserData(), getTransactions()]);
       // Both or nothing: a half-applied load would show a balance next to a stale history.
       if (user.kind === 'success' && list.kind === 'success') {
         setSummary({ name: user.data.name, walletBalance: user.data.walletBalance });
         setTransactionList(list.data);
+      } else if (noTokenStored(user) || noTokenStored(list)) {
+        showAlert('Error', 'Authentication token not found. Please log in.');
       } else {
         log('Failed to fetch wallet details:', user.kind === 'success' ? list : user);
         showAlert('Error', 'Failed to fetch wallet details');
@@ -83,7 +79,7 @@ export function WalletScreen() {
         <Text style={[styles.withdraw, styles.grey]}>INR {formatMoney(forWithdraw)}</Text>
       </View>
 
-      <LinearGradient colors={['#000000', 'transparent']} style={styles.panel}>
+      <LinearGradient colors={[colors.black, colors.transparent]} style={styles.panel}>
         <View style={styles.cards}>
           <FixedCard
             background={images.Carddown}
@@ -193,12 +189,22 @@ function QuickAction(props: {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 0, paddingBottom: sizes.tabBarHeight + 24 },
-  upper: { alignItems: 'center', paddingTop: 48, paddingHorizontal: sizes.pad, paddingBottom: 24 },
-  greeting: { color: colors.white, fontSize: 26, fontWeight: 'bold', marginBottom: 16 },
-  label: { color: colors.white, fontSize: 15, marginTop: 6 },
-  balance: { color: colors.white, fontSize: 36, fontWeight: 'bold', marginVertical: 6 },
-  withdraw: { fontSize: 18, marginTop: 4 },
+  content: { padding: 0, paddingBottom: sizes.tabBarHeight + space.xxl },
+  upper: {
+    alignItems: 'center',
+    paddingTop: 48,
+    paddingHorizontal: sizes.pad,
+    paddingBottom: space.xxl,
+  },
+  greeting: {
+    color: colors.white,
+    fontSize: fonts.display2,
+    fontWeight: 'bold',
+    marginBottom: space.l,
+  },
+  label: { color: colors.white, fontSize: fonts.body, marginTop: 6 },
+  balance: { color: colors.white, fontSize: fonts.figure, fontWeight: 'bold', marginVertical: 6 },
+  withdraw: { fontSize: fonts.title3, marginTop: space.xs },
   grey: { color: colors.gray },
   panel: {
     borderTopLeftRadius: 28,
@@ -208,31 +214,38 @@ const styles = StyleSheet.create({
     padding: sizes.pad,
   },
   cards: { flexDirection: 'row', justifyContent: 'space-between' },
-  card: { width: '48%', minHeight: 110, padding: 12, justifyContent: 'space-between' },
+  card: { width: '48%', minHeight: 110, padding: space.m, justifyContent: 'space-between' },
   // The picture would otherwise keep its own size on web rather than fill the card.
   cardImage: { borderRadius: sizes.radius, width: '100%', height: '100%' },
   cardIcon: { width: 28, height: 28 },
-  cardLabel: { color: colors.white, fontSize: 14, marginTop: 8 },
-  cardAmount: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
-  heading: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginTop: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
-  action: { alignItems: 'center', width: 96, paddingVertical: 8 },
+  cardLabel: { color: colors.white, fontSize: fonts.caption, marginTop: space.s },
+  cardAmount: { color: colors.white, fontSize: fonts.large, fontWeight: 'bold' },
+  heading: {
+    color: colors.white,
+    fontSize: fonts.title3,
+    fontWeight: 'bold',
+    marginTop: space.xxl,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: space.m },
+  action: { alignItems: 'center', width: 96, paddingVertical: space.s },
   actionIcon: { width: 48, height: 48, marginBottom: 6 },
-  actionLabel: { color: colors.white, fontSize: 13 },
+  actionLabel: { color: colors.white, fontSize: fonts.small },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.7 },
   promoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // Sized by its title, which then stays on one line.
-  seeMore: { alignSelf: 'flex-end', marginTop: 24 },
-  promo: {
-    marginTop: 16,
-    borderRadius: sizes.radius,
-    borderWidth: 1,
-    borderColor: colors.fieldBorder,
-    backgroundColor: colors.fieldBackground,
-    padding: 16,
-    alignItems: 'center',
+  seeMore: { alignSelf: 'flex-end', marginTop: space.xxl },
+  promo: { ...fieldSurface, marginTop: space.l, padding: space.l, alignItems: 'center' },
+  promoTitle: {
+    color: colors.white,
+    fontSize: fonts.title3,
+    fontWeight: 'bold',
+    textAlign: 'center',
   },
-  promoTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-  promoText: { color: colors.lightGray, fontSize: 14, textAlign: 'center', marginTop: 8 },
+  promoText: {
+    color: colors.lightGray,
+    fontSize: fonts.caption,
+    textAlign: 'center',
+    marginTop: space.s,
+  },
 });

@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Alert } from 'react-native';
 import { writeEntry } from '../../app/session';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { WithdrawScreen } from './WithdrawScreen';
+import { nth } from '../../testing/lists';
 
 const schedule = Notifications.scheduleNotificationAsync as jest.Mock;
 const SPEND = 'api/transactions/spend';
@@ -76,7 +77,7 @@ test('with the balance load failed, any amount goes to the service', async () =>
     expect(alert).toHaveBeenCalledWith('Error', 'Failed to fetch wallet balance.', undefined),
   );
   await withdraw('1000000');
-  expect(service.to('POST', SPEND)[0].body).toEqual({ amount: 1000000 });
+  expect(nth(service.to('POST', SPEND), 0).body).toEqual({ amount: 1000000 });
 });
 
 describe('a successful withdrawal', () => {
@@ -90,8 +91,8 @@ describe('a successful withdrawal', () => {
     await withdraw(text);
     expect(notice()).toEqual([['Money withdrawn successfully!', body]]);
     expect(alert).toHaveBeenLastCalledWith('Success', 'Money withdrawn successfully!', undefined);
-    expect(schedule.mock.invocationCallOrder[0]).toBeLessThan(
-      alert.mock.invocationCallOrder[alert.mock.calls.length - 1],
+    expect(nth(schedule.mock.invocationCallOrder, 0)).toBeLessThan(
+      nth(alert.mock.invocationCallOrder, -1),
     );
     expect(screen.getByLabelText('Amount').props.value).toBe('');
     // The answered balance, not the old one minus the amount.
@@ -108,6 +109,34 @@ describe('a successful withdrawal', () => {
       { amount: 50 },
       { amount: 1000 },
     ]);
+  });
+
+  test('a tap while the notice permission prompt is pending sends nothing', async () => {
+    let answerPrompt!: (p: { granted: boolean; status: string }) => void;
+    (Notifications.getPermissionsAsync as jest.Mock).mockResolvedValueOnce({
+      granted: false,
+      status: 'undetermined',
+    });
+    (Notifications.requestPermissionsAsync as jest.Mock).mockImplementationOnce(
+      () => new Promise((resolve) => (answerPrompt = resolve)),
+    );
+    const service = await open(balanceOf(100), { status: 200, json: { newBalance: 60 } });
+    await screen.findByText('Wallet Balance: 100.00');
+    fireEvent.changeText(screen.getByLabelText('Amount'), '40');
+    fireEvent.press(screen.getByRole('button', { name: 'Withdraw Money' }));
+    await waitFor(() => expect(Notifications.requestPermissionsAsync).toHaveBeenCalled());
+
+    // The amount is still in the field and no alert is up yet: the button must not send it again.
+    expect(screen.getByLabelText('Amount').props.value).toBe('40');
+    expect(screen.getByTestId('money-submit')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('money-submit'));
+    expect(alert).not.toHaveBeenCalled();
+
+    await act(async () => answerPrompt({ granted: true, status: 'granted' }));
+    await waitFor(() => expect(screen.getByTestId('money-submit')).toBeEnabled());
+    expect(alert).toHaveBeenLastCalledWith('Success', 'Money withdrawn successfully!', undefined);
+    expect(screen.getByLabelText('Amount').props.value).toBe('');
+    expect(service.to('POST', SPEND).map((r) => r.body)).toEqual([{ amount: 40 }]);
   });
 
   test('a notice that cannot be posted still ends in the success alert and a cleared field', async () => {

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { spendMoney as postSpend } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
 import type { SharedNavigation } from '../../app/routes';
+import { useSubmit } from '../../app/ui/useSubmit';
 import { addChip } from './amount';
 import { formatMoney } from './money';
 import { MoneyForm } from './MoneyForm';
@@ -13,17 +14,15 @@ import { checkedAmount, useWalletBalance } from './moneyScreens';
 export function WithdrawScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const [amountText, setAmountText] = useState('');
-  const [busy, setBusy] = useState(false);
   const [balance, setBalance] = useWalletBalance();
-  // Two taps can land before the re-render that disables the button; the ref sees the first at once.
-  const accepted = useRef(false);
+  const { busy, run } = useSubmit();
 
   const fillAmount = (chip: number) => setAmountText((text) => addChip(text, chip));
 
-  const spendMoney = async () => {
-    if (accepted.current) return;
-    accepted.current = true;
-    try {
+  // Held until the notice, the alert and the cleared field are all done: released any earlier, a
+  // tap during the notice's permission prompt would send the amount still in the field again.
+  const spendMoney = () =>
+    run(async ({ showBusy }) => {
       const amount = await checkedAmount(
         amountText,
         'Error spending money:',
@@ -35,7 +34,7 @@ export function WithdrawScreen() {
         showAlert('Error', 'You do not have enough balance for withdrawal.');
         return;
       }
-      setBusy(true);
+      showBusy();
       const outcome = await postSpend(amount);
       switch (outcome.kind) {
         case 'success':
@@ -59,11 +58,7 @@ export function WithdrawScreen() {
           showAlert('Error', 'Failed to withdraw money. Please try again.');
           break;
       }
-    } finally {
-      accepted.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <MoneyForm

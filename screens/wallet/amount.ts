@@ -13,9 +13,11 @@ const GROUPED = /^(\s*[+-]?)(\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})*,\d{3})(?!\d|,
  */
 export function readAmount(text: string): number | undefined {
   const grouped = GROUPED.exec(text);
-  const plain = grouped
-    ? grouped[1] + grouped[2].replace(/,/g, '') + text.slice(grouped[0].length)
-    : text;
+  let plain = text;
+  if (grouped) {
+    const [whole, sign = '', digits = ''] = grouped;
+    plain = sign + digits.replace(/,/g, '') + text.slice(whole.length);
+  }
   const n = parseFloat(plain);
   return Number.isFinite(n) ? n : undefined;
 }

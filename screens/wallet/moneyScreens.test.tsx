@@ -7,6 +7,7 @@ import { deferred, fakeService } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { AddMoneyScreen } from './AddMoneyScreen';
 import { WithdrawScreen } from './WithdrawScreen';
+import { nth } from '../../testing/lists';
 
 // What the two money screens have in common: amount reading, chips, one request per tap, sign-in.
 type Kind = {
@@ -96,7 +97,7 @@ describe.each(kinds)('$label', (kind) => {
       fireEvent.changeText(screen.getByLabelText('Amount'), text);
       fireEvent.press(screen.getByRole('button', { name: kind.action }));
       await waitFor(() => expect(s.to('POST', kind.path)).toHaveLength(1));
-      const [sent] = s.to('POST', kind.path);
+      const sent = nth(s.to('POST', kind.path), 0);
       expect(sent.rawBody).toBe(JSON.stringify({ amount }));
       expect(sent.headers).toMatchObject({
         Authorization: 'Bearer tok-1',

@@ -17,26 +17,21 @@ export function useWalletBalance() {
 
   useEffect(() => {
     const fetchWalletBalance = async () => {
-      let token: string | null;
-      try {
-        token = await readToken();
-      } catch (e) {
-        log('Error fetching wallet balance:', e);
-        showAlert('Error', 'Failed to fetch wallet balance.');
-        return;
-      }
-      if (!token) {
-        showAlert('Error', NOT_SIGNED_IN);
-        return;
-      }
       const outcome = await getUserData();
       switch (outcome.kind) {
         case 'success':
           setBalance(outcome.data.walletBalance);
           break;
+        case 'notSent':
+          if (outcome.reason === 'noToken') {
+            showAlert('Error', NOT_SIGNED_IN);
+            break;
+          }
+          log('Error fetching wallet balance:', outcome);
+          showAlert('Error', 'Failed to fetch wallet balance.');
+          break;
         case 'errorStatus':
         case 'noAnswer':
-        case 'notSent':
           log('Error fetching wallet balance:', outcome);
           showAlert('Error', 'Failed to fetch wallet balance.');
           break;
