@@ -12,4 +12,6 @@ export type AppContext = {
   sender: CodeSender;
   codes: CodeStore;
   amountCapPaise: number;
+  roomLifetimeMs: number;
+  maxOpenRoomsPerPlayer: number;
 };

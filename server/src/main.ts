@@ -7,6 +7,8 @@ const servers = await buildServers({
   tokenSecret: config.tokenSecret,
   tokenTtlSeconds: config.tokenTtlSeconds,
   amountCapRupees: config.amountCapPaise / 100,
+  roomLifetimeSeconds: config.roomLifetimeSeconds,
+  maxOpenRoomsPerPlayer: config.maxOpenRoomsPerPlayer,
   corsOrigins: config.corsOrigins,
   logLevel: config.logLevel === 'silent' ? false : config.logLevel,
   production: config.production,

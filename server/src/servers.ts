@@ -26,6 +26,8 @@ export type ServerOptions = {
   tokenSecret?: string;
   tokenTtlSeconds?: number;
   amountCapRupees?: number;
+  roomLifetimeSeconds?: number;
+  maxOpenRoomsPerPlayer?: number;
   /** Origins allowed besides the loopback ones. */
   corsOrigins?: string[];
   /** A pino level, or false for no request log at all. */
@@ -124,6 +126,8 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     sender: options.sender ?? developmentSender(options.dataDir, clock),
     codes: createCodeStore(db, deriveKey(secret, 'one-time-codes'), clock),
     amountCapPaise: (options.amountCapRupees ?? 100_000) * PAISE_PER_RUPEE,
+    roomLifetimeMs: (options.roomLifetimeSeconds ?? 24 * 3600) * 1000,
+    maxOpenRoomsPerPlayer: options.maxOpenRoomsPerPlayer ?? 5,
   };
 
   const backend = createApp(options);
