@@ -57,11 +57,6 @@ const pending = new Set([
   'settingScreen',
   'editProfile',
   'onboarding',
-  'RoomScreen',
-  'adminroom',
-  'JoinRoom',
-  'RoomUser',
-  'CreateRoom',
 ]);
 
 async function registeredRoutes(Navigator: ComponentType): Promise<readonly string[]> {
