@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorBodyText } from '../../app/backend/client';
 import type { UserRecord } from '../../app/backend/records';
 import { joinRoom as sendJoin } from '../../app/backend/rooms';
@@ -10,10 +10,9 @@ import { showAlert } from '../../app/platform/alerts';
 import type { AppNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
-import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
-import { colors, fonts, space } from '../../app/ui/theme';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
 
 export function JoinRoomScreen() {
   const navigation = useNavigation<AppNavigation>();
@@ -59,7 +58,11 @@ export function JoinRoomScreen() {
   };
 
   return (
-    <ScreenFrame>
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <ScreenHeading
         title="Join the Room"
         onBack={() => navigation.goBack()}
@@ -103,11 +106,13 @@ export function JoinRoomScreen() {
         disabled={!termsAccepted}
         testID="join-room-submit"
       />
-    </ScreenFrame>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black },
+  content: { flexGrow: 1, padding: sizes.pad },
   uidBox: { minHeight: 52, marginTop: space.xxl },
   uid: { color: colors.white, fontSize: fonts.large },
   label: { color: colors.white, fontSize: fonts.body, marginTop: space.xl, marginBottom: space.s },

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { images } from '../../app/ui/images';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
@@ -14,12 +15,46 @@ const games: readonly Game[] = [
 // The room's controls are not wired to anything yet: a tap shows the press and nothing more.
 const doNothing = () => undefined;
 
+const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no' } as const;
+
+// Line drawings, so the room views need no icon font or extra pictures.
+
 /** A microphone with a stroke through it: the room's voice is off. */
 function MutedMic() {
   return (
-    <View style={styles.mic} accessibilityElementsHidden importantForAccessibility="no">
-      <Text style={styles.micGlyph}>🎙</Text>
-      <View style={styles.micStroke} />
+    <View style={icon.box} {...hidden}>
+      <View style={icon.micHead} />
+      <View style={icon.micCup} />
+      <View style={icon.stroke} />
+    </View>
+  );
+}
+
+function PlusCircle() {
+  return (
+    <View style={[icon.box, icon.circle]} {...hidden}>
+      <View style={icon.bar} />
+      <View style={[icon.bar, icon.upright]} />
+    </View>
+  );
+}
+
+function Banknotes() {
+  return (
+    <View style={icon.box} {...hidden}>
+      <View style={[icon.note, icon.noteBehind]} />
+      <View style={icon.note}>
+        <View style={icon.coin} />
+      </View>
+    </View>
+  );
+}
+
+function Clock() {
+  return (
+    <View style={[icon.box, icon.circle]} {...hidden}>
+      <View style={icon.hourHand} />
+      <View style={icon.minuteHand} />
     </View>
   );
 }
@@ -58,12 +93,12 @@ export function GameGrid() {
   );
 }
 
-type Action = { label: string; icon: ImageSourcePropType };
+type Action = { label: string; Icon: () => ReactElement };
 
 const actions: readonly Action[] = [
-  { label: 'Add Fund', icon: images.addmoney },
-  { label: 'Withdraw', icon: images.money },
-  { label: 'History', icon: images.history },
+  { label: 'Add Fund', Icon: PlusCircle },
+  { label: 'Withdraw', Icon: Banknotes },
+  { label: 'History', Icon: Clock },
 ];
 
 export function RoomActions() {
@@ -77,7 +112,7 @@ export function RoomActions() {
           accessibilityLabel={a.label}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
         >
-          <Image source={a.icon} style={styles.actionIcon} resizeMode="contain" />
+          <a.Icon />
           <Text style={styles.actionText}>{a.label}</Text>
         </Pressable>
       ))}
@@ -105,22 +140,74 @@ const styles = StyleSheet.create({
     borderRadius: sizes.radius,
     backgroundColor: colors.fieldBackground,
   },
-  mic: { width: sizes.icon, height: sizes.icon, alignItems: 'center', justifyContent: 'center' },
-  micGlyph: { fontSize: fonts.label, color: colors.white },
-  micStroke: {
-    position: 'absolute',
-    width: sizes.icon,
-    height: 2,
-    backgroundColor: colors.red,
-    transform: [{ rotate: '-45deg' }],
-  },
   membersText: { color: colors.white, fontSize: fonts.label },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   tile: { width: '48%', marginBottom: space.l, alignItems: 'center' },
   tileImage: { width: '100%', aspectRatio: 1, borderRadius: sizes.radius },
   tileName: { color: colors.white, fontSize: fonts.body, marginTop: space.s },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: space.l },
-  action: { alignItems: 'center', padding: space.s },
-  actionIcon: { width: 32, height: 32, marginBottom: space.xs },
+  action: { alignItems: 'center', padding: space.s, gap: space.xs },
   actionText: { color: colors.white, fontSize: fonts.small },
+});
+
+const ICON = 28;
+const LINE = 2;
+
+const icon = StyleSheet.create({
+  box: { width: ICON, height: ICON, alignItems: 'center', justifyContent: 'center' },
+  circle: { borderRadius: ICON / 2, borderWidth: LINE, borderColor: colors.white },
+  bar: { position: 'absolute', width: ICON / 2, height: LINE, backgroundColor: colors.white },
+  upright: { transform: [{ rotate: '90deg' }] },
+  note: {
+    width: ICON,
+    height: ICON * 0.55,
+    borderWidth: LINE,
+    borderColor: colors.white,
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.black,
+  },
+  noteBehind: { position: 'absolute', top: 2, left: 4, width: ICON - 4 },
+  coin: { width: 8, height: 8, borderRadius: 4, borderWidth: LINE, borderColor: colors.white },
+  hourHand: {
+    position: 'absolute',
+    width: LINE,
+    height: ICON / 3,
+    top: ICON / 2 - ICON / 3 - LINE,
+    backgroundColor: colors.white,
+  },
+  minuteHand: {
+    position: 'absolute',
+    width: ICON / 3,
+    height: LINE,
+    left: ICON / 2 - LINE,
+    top: ICON / 2 - LINE * 1.5,
+    backgroundColor: colors.white,
+  },
+  micHead: {
+    width: 10,
+    height: 16,
+    borderRadius: 5,
+    borderWidth: LINE,
+    borderColor: colors.white,
+    marginTop: -4,
+  },
+  micCup: {
+    width: 16,
+    height: 8,
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+    borderWidth: LINE,
+    borderTopWidth: 0,
+    borderColor: colors.white,
+    marginTop: -6,
+  },
+  stroke: {
+    position: 'absolute',
+    width: ICON,
+    height: LINE,
+    backgroundColor: colors.red,
+    transform: [{ rotate: '-45deg' }],
+  },
 });
