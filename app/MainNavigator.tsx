@@ -29,6 +29,11 @@ import { WalletScreen } from '../screens/wallet/WalletScreen';
 import { AddMoneyScreen } from '../screens/wallet/AddMoneyScreen';
 import { WithdrawScreen } from '../screens/wallet/WithdrawScreen';
 import { Transactions } from '../screens/wallet/Transactions';
+import { RoomScreen } from '../screens/rooms/RoomScreen';
+import { CreateRoomScreen } from '../screens/rooms/CreateRoomScreen';
+import { JoinRoomScreen } from '../screens/rooms/JoinRoomScreen';
+import { Room } from '../screens/rooms/Room';
+import { RoomUser } from '../screens/rooms/RoomUser';
 
 type Route<Params> = { name: keyof Params & string; component: ComponentType };
 
@@ -55,8 +60,13 @@ const appRoutes: Route<AppParams>[] = [
   { name: 'ProfileSetup', component: ProfileSetup },
   { name: 'welletScreen', component: WalletScreen },
   { name: 'Transactions', component: Transactions },
+  { name: 'RoomScreen', component: RoomScreen },
   { name: 'addMoney', component: AddMoneyScreen },
   { name: 'spendMoney', component: WithdrawScreen },
+  { name: 'adminroom', component: Room },
+  { name: 'JoinRoom', component: JoinRoomScreen },
+  { name: 'RoomUser', component: RoomUser },
+  { name: 'CreateRoom', component: CreateRoomScreen },
   { name: 'supportScreen', component: SupportScreen },
   { name: 'Login', component: LoginPage },
   { name: 'OtpScreen', component: OtpScreen },

@@ -54,11 +54,6 @@ const pending = new Set([
   'addBankDetails',
   'settingScreen',
   'editProfile',
-  'RoomScreen',
-  'adminroom',
-  'JoinRoom',
-  'RoomUser',
-  'CreateRoom',
 ]);
 
 async function registeredRoutes(Navigator: ComponentType): Promise<readonly string[]> {

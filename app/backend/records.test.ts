@@ -1,4 +1,11 @@
-import { readJoinRoomAnswer, readRoomRecord, readTransactions, readUserRecord } from './records';
+import {
+  readCreatedRoomID,
+  readJoinRoomAnswer,
+  readRoomList,
+  readRoomRecord,
+  readTransactions,
+  readUserRecord,
+} from './records';
 
 describe('records read from answers', () => {
   test('a User record keeps each named field of its type and the whole answer', () => {
@@ -66,5 +73,24 @@ describe('records read from answers', () => {
       raw: room,
     });
     expect(readJoinRoomAnswer({ message: 'Joined' }).existingRoom).toBeUndefined();
+  });
+
+  test.each<[string, unknown, number]>([
+    ['an array', [{ roomID: 'RID-012-345-678' }, 'junk'], 2],
+    ['an object holding rooms', { rooms: [{ roomID: 'RID-012-345-678' }] }, 0],
+    ['null', null, 0],
+    ['a text', 'rooms', 0],
+  ])('a room list answer that is %s gives %p rooms', (_, answer, count) => {
+    expect(readRoomList(answer)).toHaveLength(count);
+  });
+
+  test.each<[unknown, string | undefined]>([
+    [{ room: { roomID: 'RID-210-543-876' } }, 'RID-210-543-876'],
+    [{ room: { roomID: '' } }, undefined],
+    [{ room: { roomID: 7 } }, undefined],
+    [{ roomID: 'RID-210-543-876' }, undefined],
+    ['created', undefined],
+  ])('a create-room answer %p names the room %p', (answer, roomID) => {
+    expect(readCreatedRoomID(answer)).toBe(roomID);
   });
 });

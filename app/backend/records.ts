@@ -125,3 +125,17 @@ export function readSignupAnswer(data: unknown): { uid?: string } {
 export function readMessage(data: unknown): string | undefined {
   return text(asObject(data), 'message');
 }
+
+/**
+ * A room list answer. A JSON value that is not an array holds no rooms; the caller tells a body
+ * that is not JSON at all apart by the outcome's `isJson`.
+ */
+export function readRoomList(data: unknown): RoomRecord[] {
+  return Array.isArray(data) ? data.map(readRoomRecord) : [];
+}
+
+/** The created room's ID from a create-room answer, when it names one. */
+export function readCreatedRoomID(data: unknown): string | undefined {
+  const roomID = asObject(asObject(data).room).roomID;
+  return typeof roomID === 'string' && roomID !== '' ? roomID : undefined;
+}

@@ -43,4 +43,8 @@ export const images = {
   avatar_4: picture(require('../../assets/avatar_4.png')),
   avatar_5: picture(require('../../assets/avatar_5.png')),
   upload_avatar: picture(require('../../assets/upload_avatar.png')),
+  PersonFill: picture(require('../../assets/PersonFill.png')),
+  Share: picture(require('../../assets/Share.png')),
+  checked: picture(require('../../assets/checked.png')),
+  unchecked: picture(require('../../assets/unchecked.png')),
 } as const;

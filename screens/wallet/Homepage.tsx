@@ -17,7 +17,7 @@ import { getUserData } from '../../app/backend/users';
 import { askToExitOnBack } from '../../app/exitQuestion';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
-import type { SharedNavigation } from '../../app/routes';
+import { stackHasRoute, type AppNavigation, type SharedNavigation } from '../../app/routes';
 import { signOut } from '../../app/session';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
@@ -48,7 +48,7 @@ const games: GameTile[] = [
 
 const doNothing = () => undefined;
 
-function TileRow({ testID }: { testID: string }) {
+function TileRow({ testID, onPress }: { testID: string; onPress: () => void }) {
   return (
     <ScrollView
       horizontal
@@ -59,7 +59,7 @@ function TileRow({ testID }: { testID: string }) {
       {games.map((g) => (
         <Pressable
           key={g.id}
-          onPress={doNothing}
+          onPress={onPress}
           style={styles.tile}
           accessibilityRole="button"
           accessibilityLabel={g.name}
@@ -71,7 +71,15 @@ function TileRow({ testID }: { testID: string }) {
   );
 }
 
-function Section({ title, rows }: { title: string; rows: [string, string] }) {
+function Section({
+  title,
+  rows,
+  onPress,
+}: {
+  title: string;
+  rows: [string, string];
+  onPress: () => void;
+}) {
   return (
     <>
       <View style={styles.sectionHead}>
@@ -79,7 +87,7 @@ function Section({ title, rows }: { title: string; rows: [string, string] }) {
           {title}
         </Text>
         <Pressable
-          onPress={doNothing}
+          onPress={onPress}
           style={styles.viewAll}
           accessibilityRole="button"
           accessibilityLabel={`View All ${title}`}
@@ -88,7 +96,7 @@ function Section({ title, rows }: { title: string; rows: [string, string] }) {
         </Pressable>
       </View>
       {rows.map((id) => (
-        <TileRow key={id} testID={id} />
+        <TileRow key={id} testID={id} onPress={onPress} />
       ))}
     </>
   );
@@ -157,6 +165,13 @@ export function Homepage() {
       return askToExitOnBack();
     }, [fetchWalletDetails]),
   );
+
+  // The lobby is a route of the signed-in stack only; elsewhere the games only answer the press.
+  const openLobby = () => {
+    if (stackHasRoute(navigation, 'RoomScreen')) {
+      (navigation as unknown as AppNavigation).navigate('RoomScreen');
+    }
+  };
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -264,8 +279,8 @@ export function Homepage() {
         })}
       </ScrollView>
 
-      <Section title="Games" rows={['games-row-1', 'games-row-2']} />
-      <Section title="Lottery" rows={['lottery-row-1', 'lottery-row-2']} />
+      <Section title="Games" rows={['games-row-1', 'games-row-2']} onPress={openLobby} />
+      <Section title="Lottery" rows={['lottery-row-1', 'lottery-row-2']} onPress={openLobby} />
     </ScreenFrame>
   );
 }

@@ -20,3 +20,4 @@ export function revokePlayerTokens(db: DB, clock: Clock, phoneNumber: string): n
 }
 
 export { addNotice } from './backend/feed.ts';
+export { closeRoom } from './backend/rooms.ts';

@@ -14,6 +14,10 @@ export type Config = {
   tokenTtlSeconds: number;
   amountCapPaise: number;
   historyLimit: number;
+  /** How long a room stays open before it closes by itself and frees its ID. */
+  roomLifetimeSeconds: number;
+  /** How many open rooms one player may hold at a time. */
+  maxOpenRoomsPerPlayer: number;
   corsOrigins: string[];
   logLevel: string;
   production: boolean;
@@ -57,6 +61,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     amountCapPaise: intSetting(env, 'AMOUNT_CAP_RUPEES', 100_000, 1, 10_000_000) * PAISE_PER_RUPEE,
     historyLimit: intSetting(env, 'HISTORY_LIMIT', 1000, 1, 100_000),
+    roomLifetimeSeconds: intSetting(env, 'ROOM_LIFETIME_SECONDS', 24 * 3600, 60, 365 * 24 * 3600),
+    // 216 room IDs exist in all; a low cap keeps one player from holding them.
+    maxOpenRoomsPerPlayer: intSetting(env, 'MAX_OPEN_ROOMS_PER_PLAYER', 5, 1, 216),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((o) => o.trim())

@@ -15,4 +15,6 @@ export type AppContext = {
   signupsPerClientHour: number;
   /** How many of the newest rows the history answers with. */
   historyLimit: number;
+  roomLifetimeMs: number;
+  maxOpenRoomsPerPlayer: number;
 };

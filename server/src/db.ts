@@ -77,6 +77,7 @@ CREATE TABLE IF NOT EXISTS rooms (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS rooms_by_creator ON rooms(creator_id);
+CREATE INDEX IF NOT EXISTS rooms_by_age ON rooms(created_at);
 
 CREATE TABLE IF NOT EXISTS room_members (
   room_id   INTEGER NOT NULL REFERENCES rooms(id),

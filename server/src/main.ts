@@ -9,6 +9,8 @@ const servers = await buildServers({
   tokenTtlSeconds: config.tokenTtlSeconds,
   amountCapRupees: config.amountCapPaise / 100,
   historyLimit: config.historyLimit,
+  roomLifetimeSeconds: config.roomLifetimeSeconds,
+  maxOpenRoomsPerPlayer: config.maxOpenRoomsPerPlayer,
   corsOrigins: config.corsOrigins,
   logLevel: config.logLevel === 'silent' ? false : config.logLevel,
   production: config.production,

@@ -36,6 +36,8 @@ export type ServerOptions = {
   amountCapRupees?: number;
   /** How many of the newest rows the history answers with. */
   historyLimit?: number;
+  roomLifetimeSeconds?: number;
+  maxOpenRoomsPerPlayer?: number;
   /** Origins allowed besides the loopback ones. */
   corsOrigins?: string[];
   /** A pino level, or false for no request log at all. */
@@ -152,6 +154,8 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     signupsPerClientHour: options.signupsPerClientHour ?? DEFAULT_SIGNUPS_PER_CLIENT_HOUR,
     amountCapPaise: (options.amountCapRupees ?? 100_000) * PAISE_PER_RUPEE,
     historyLimit: options.historyLimit ?? 1000,
+    roomLifetimeMs: (options.roomLifetimeSeconds ?? 24 * 3600) * 1000,
+    maxOpenRoomsPerPlayer: options.maxOpenRoomsPerPlayer ?? 5,
   };
 
   const backend = createApp(options);

@@ -193,6 +193,28 @@ describe('operator commands', () => {
     }
   });
 
+  it('close-room frees a room ID while the service runs', async () => {
+    const t = await startTestServers();
+    try {
+      const p = await t.signIn();
+      const body = {
+        uid: null,
+        roomID: 'RID-012-345-678',
+        roomName: 'Table',
+        roomType: '4_members_10000_inr',
+        members: ['1/4'],
+      };
+      assert.equal((await t.api('POST', '/create-room', { token: p.token, body })).status, 201);
+      const run = runCli('closeRoom.ts', ['RID-012-345-678'], t.dataDir);
+      assert.equal(run.status, 0, run.stderr);
+      assert.deepEqual((await t.api('GET', '/admin-rooms', { token: p.token })).body, []);
+      assert.equal((await t.api('POST', '/create-room', { token: p.token, body })).status, 201);
+      assert.equal(runCli('closeRoom.ts', ['RID-210-543-876'], t.dataDir).status, 1);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('start serves both services on loopback, prints their addresses and never the key it made', async () => {
     const dataDir = freshDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -1,6 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServers, type TestServers } from './helpers.ts';
+import { closeRoom } from '../src/admin.ts';
 
 let t: TestServers;
 before(async () => {
@@ -161,3 +162,86 @@ describe('join-room', () => {
 function pick(o: Record<string, unknown>, like: object) {
   return Object.fromEntries(Object.keys(like).map((k) => [k, o[k]]));
 }
+
+describe('keeping room IDs available', () => {
+  const HOUR = 3600 * 1000;
+  let s: TestServers;
+  before(async () => {
+    s = await startTestServers({ maxOpenRoomsPerPlayer: 3, roomLifetimeSeconds: 24 * 3600 });
+  });
+  after(() => s.close());
+
+  const create = (token: string, roomID: string) =>
+    s.api('POST', '/create-room', {
+      token,
+      body: {
+        uid: null,
+        roomID,
+        roomName: 'Table',
+        roomType: '4_members_10000_inr',
+        members: ['1/4'],
+      },
+    });
+  const ids = (token: string, list: 'admin-rooms' | 'member-rooms') =>
+    s
+      .api('GET', `/${list}`, { token })
+      .then((r) => r.body.map((room: { roomID: string }) => room.roomID));
+
+  it('refuses a room over the per-player limit, naming the limit, while others still create', async () => {
+    const greedy = await s.signIn();
+    const other = await s.signIn();
+    const answers = [];
+    for (const id of allIds.slice(0, 5)) answers.push(await create(greedy.token, id));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201, 201, 409, 409],
+    );
+    assert.match(answers[3]!.body.message, /at most 3 open rooms/);
+    assert.notEqual(answers[3]!.body.message, 'Room ID already exists');
+    assert.equal((await ids(greedy.token, 'admin-rooms')).length, 3);
+    // The refused IDs were never taken.
+    assert.equal((await create(other.token, allIds[3]!)).status, 201);
+  });
+
+  it('holds the limit when one player sends many creations at once', async () => {
+    const p = await s.signIn();
+    const answers = await Promise.all(allIds.slice(10, 30).map((id) => create(p.token, id)));
+    assert.equal(answers.filter((a) => a.status === 201).length, 3);
+    assert.equal((await ids(p.token, 'admin-rooms')).length, 3);
+  });
+
+  it('closes a room after its lifetime, frees its ID and its place in the limit', async () => {
+    const owner = await s.signIn();
+    const member = await s.signIn();
+    const rival = await s.signIn();
+    const [a, b, c] = allIds.slice(40, 43) as [string, string, string];
+    await create(owner.token, a);
+    s.time.advance(12 * HOUR);
+    await create(owner.token, b);
+    await create(owner.token, c);
+    await s.api('POST', '/join-room', { token: member.token, body: { roomID: a } });
+    assert.deepEqual(await ids(member.token, 'member-rooms'), [a]);
+    assert.equal((await create(rival.token, a)).body.message, 'Room ID already exists');
+
+    s.time.advance(12 * HOUR); // room a is now 24 hours old
+    assert.deepEqual(await ids(owner.token, 'admin-rooms'), [c, b]);
+    assert.deepEqual(await ids(member.token, 'member-rooms'), []);
+    const gone = await s.api('POST', '/join-room', { token: member.token, body: { roomID: a } });
+    assert.deepEqual([gone.status, gone.body.message], [404, 'Room not found.']);
+    assert.equal((await create(rival.token, a)).status, 201);
+    assert.equal((await create(owner.token, allIds[43]!)).status, 201);
+  });
+
+  it('frees an ID at once when the operator closes its room', async () => {
+    const owner = await s.signIn();
+    const member = await s.signIn();
+    const roomID = allIds[50]!;
+    await create(owner.token, roomID);
+    await s.api('POST', '/join-room', { token: member.token, body: { roomID } });
+    assert.equal(closeRoom(s.servers.db, roomID), true);
+    assert.equal(closeRoom(s.servers.db, roomID), false);
+    assert.deepEqual(await ids(owner.token, 'admin-rooms'), []);
+    assert.deepEqual(await ids(member.token, 'member-rooms'), []);
+    assert.equal((await create(member.token, roomID)).status, 201);
+  });
+});

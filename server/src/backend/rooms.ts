@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { DB } from '../db.ts';
 import { refuse } from '../errors.ts';
 import { list, nullableStr, obj, str, type Infer } from '../schema.ts';
 import { MAX_ROOM_NAME_LENGTH, ROOM_TYPES, isRoomId, visibleTextProblem } from '../validation.ts';
@@ -34,9 +35,45 @@ function roomRecord(room: RoomRow, viewerId: number) {
 const withCount = `SELECT r.id, r.room_id, r.name, r.room_type, r.capacity, r.creator_id, r.created_at,
   (SELECT count(*) FROM room_members m WHERE m.room_id = r.id) AS joined FROM rooms r`;
 
+/**
+ * Closing a room forgets it and its members, which frees its ID: there are only 216 of them, so
+ * an ID must not stay taken by a room nobody uses.
+ */
+function roomCloser(db: DB) {
+  const dropMembers = db.prepare(
+    'DELETE FROM room_members WHERE room_id IN (SELECT id FROM rooms WHERE room_id = ?)',
+  );
+  const dropRoom = db.prepare('DELETE FROM rooms WHERE room_id = ?');
+  const dropExpiredMembers = db.prepare(
+    'DELETE FROM room_members WHERE room_id IN (SELECT id FROM rooms WHERE created_at <= ?)',
+  );
+  const dropExpired = db.prepare('DELETE FROM rooms WHERE created_at <= ?');
+  return {
+    one: db.transaction((roomId: string) => {
+      dropMembers.run(roomId);
+      return dropRoom.run(roomId).changes > 0;
+    }),
+    openedUntil: db.transaction((cutoff: number) => {
+      dropExpiredMembers.run(cutoff);
+      return dropExpired.run(cutoff).changes;
+    }),
+  };
+}
+
+/** The operator's close: true when an open room had this ID. */
+export function closeRoom(db: DB, roomId: string): boolean {
+  return roomCloser(db).one(roomId);
+}
+
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock } = ctx;
+  const { db, clock, roomLifetimeMs, maxOpenRoomsPerPlayer } = ctx;
   const auth = authenticate(ctx);
+  const closer = roomCloser(db);
+  // Rooms past their lifetime close at the next request that looks at rooms, before it looks.
+  const closeExpired = () => closer.openedUntil(clock() - roomLifetimeMs);
+  const openRoomsOf = db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM rooms WHERE creator_id = ?',
+  );
 
   const insertRoom = db.prepare(
     'INSERT INTO rooms (room_id, name, room_type, capacity, creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -54,6 +91,19 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   );
   const addMember = db.prepare(
     'INSERT INTO room_members (room_id, user_id, joined_at) VALUES (?, ?, ?)',
+  );
+
+  // Counted and inserted in one transaction, so parallel creations cannot pass the cap together.
+  const createOwn = db.transaction(
+    (roomId: string, name: string, roomType: string, capacity: number, creatorId: number) => {
+      if (openRoomsOf.get(creatorId)!.n >= maxOpenRoomsPerPlayer) {
+        refuse(
+          409,
+          `You can have at most ${maxOpenRoomsPerPlayer} open rooms at a time. Close one or wait for it to expire.`,
+        );
+      }
+      insertRoom.run(roomId, name, roomType, capacity, creatorId, clock());
+    },
   );
 
   const createBody = obj(
@@ -84,8 +134,9 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
       if (nameProblem) refuse(400, nameProblem);
       if (name.length > MAX_ROOM_NAME_LENGTH)
         refuse(400, `Room name can be at most ${MAX_ROOM_NAME_LENGTH} characters.`);
+      closeExpired();
       try {
-        insertRoom.run(body.roomID, name, body.roomType, capacity, player.id, clock());
+        createOwn(body.roomID, name, body.roomType, capacity, player.id);
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
           refuse(409, 'Room ID already exists');
@@ -101,11 +152,13 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get('/admin-rooms', { onRequest: auth }, async (request) => {
     const player = playerOf(request);
+    closeExpired();
     return created.all(player.id).map((r) => roomRecord(r, player.id));
   });
 
   app.get('/member-rooms', { onRequest: auth }, async (request) => {
     const player = playerOf(request);
+    closeExpired();
     return joined.all(player.id).map((r) => roomRecord(r, player.id));
   });
 
@@ -127,6 +180,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
       const player = playerOf(request);
       const { roomID } = request.body;
       if (!isRoomId(roomID)) refuse(400, 'Please enter a valid room ID, like RID-012-345-678.');
+      closeExpired();
       const room = roomRecord(join(roomID, player.id), player.id);
       return { message: 'Joined the room', existingRoom: room, room };
     },

@@ -1,0 +1,129 @@
+import type { Page } from 'playwright-core';
+import {
+  SERVICE_PORT,
+  answerDialog,
+  latestCode,
+  phonePage,
+  signUpThroughScreens,
+  snap,
+  useJourney,
+  type ReferenceService,
+} from './support';
+
+const api = `http://127.0.0.1:${SERVICE_PORT}/`;
+
+async function post(path: string, body: unknown, token?: string) {
+  const res = await fetch(api + path, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** A player who never opens the app: signed in through the service's own endpoints. */
+async function signInDirectly(service: ReferenceService, phoneNumber: string): Promise<string> {
+  await post('api/users/send-otp', { phoneNumber });
+  const otp = latestCode(service, phoneNumber);
+  const verified = await post('api/users/verify-otp', { phoneNumber, otp });
+  return String(verified.body.token);
+}
+
+/** Signs a new player up, then starts the app again so it opens the signed-in stack. */
+async function newPlayer(page: Page, service: ReferenceService, url: string, n: number) {
+  await page.goto(url);
+  await signUpThroughScreens(page, service, {
+    typed: `91 98000 0000${n}`,
+    digits: `91980000000${n}`,
+    name: `Player ${n}`,
+    avatar: 'Avatar 2',
+    journey: 'rooms',
+  });
+  await page.reload();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+}
+
+async function openLobby(page: Page) {
+  await page.getByRole('button', { name: 'View All Games' }).click();
+  await page.getByText('Recent Rooms').waitFor();
+}
+
+describe('rooms in the browser', () => {
+  const journey = useJourney();
+
+  test('one player creates a room of 4, another joins it by ID, and a fifth join is refused', async () => {
+    const { browser, page: creator, web, service } = journey;
+    const member = await phonePage(browser);
+
+    await newPlayer(creator, service, web.url, 1);
+    await openLobby(creator);
+    await creator.getByRole('button', { name: '+ CREATE A ROOM' }).click();
+    await creator.getByText('UID (this is your UID, you cannot change this)').waitFor();
+    await creator.getByPlaceholder('Enter Room Name').fill('Friday table');
+    await creator.getByLabel('Room Type').selectOption('4_members_10000_inr');
+    await creator.getByLabel('I agree to the Terms & Conditions').click();
+    const proposed = await creator.getByLabel('Room ID', { exact: true }).inputValue();
+    expect(proposed).toMatch(/^RID-[012]{3}-[345]{3}-[678]{3}$/);
+    await snap(creator, 'rooms', 'create');
+    await creator.getByRole('button', { name: '+ CREATE A ROOM' }).click();
+
+    await creator.getByText('Available Room Balance').waitFor();
+    const roomID = proposed;
+    await creator.getByText(`Room ID: ${roomID}`, { exact: true }).waitFor();
+    await snap(creator, 'rooms', 'creator-view');
+
+    await newPlayer(member, service, web.url, 2);
+    await openLobby(member);
+    await member.getByRole('button', { name: 'JOIN BY ROOM ID' }).click();
+    await member.getByPlaceholder('Enter Room ID').fill(roomID);
+    const join = member.getByRole('button', { name: 'JOIN ROOM' });
+    expect(await join.isDisabled()).toBe(true);
+    await member.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).click();
+    await join.click();
+    await member.getByText(`Room ID: ${roomID}`, { exact: true }).waitFor();
+    expect(await member.getByText('Available Room Balance').count()).toBe(0);
+    await snap(member, 'rooms', 'member-view');
+
+    // A room view has no way back (in a signed-in run the back button asks to exit): start the
+    // app again and open each lobby, which lists the room in the player's own section.
+    await creator.goBack();
+    await answerDialog(creator, 'Hold on!', 'Cancel');
+    await creator.getByText('Available Room Balance').waitFor();
+    await creator.reload();
+    await openLobby(creator);
+    const created = creator.getByTestId('created-room-0');
+    await created.getByText('Friday table').waitFor();
+    await created.getByText('Role: admin').waitFor();
+    await created.getByText('Members 2/4').waitFor();
+    expect(await creator.getByTestId('joined-room-0').count()).toBe(0);
+    await snap(creator, 'rooms', 'creator-lobby');
+
+    await member.reload();
+    await openLobby(member);
+    const joined = member.getByTestId('joined-room-0');
+    await joined.getByText('Friday table').waitFor();
+    await joined.getByText('Role: member').waitFor();
+    expect(await member.getByTestId('created-room-0').count()).toBe(0);
+    await snap(member, 'rooms', 'member-lobby');
+
+    // Two more players fill the room; a fifth asks to join through the app and is refused.
+    for (const phone of ['919800000003', '919800000004']) {
+      const token = await signInDirectly(service, phone);
+      expect((await post('join-room', { roomID }, token)).status).toBe(200);
+    }
+    const fifth = await phonePage(browser);
+    await newPlayer(fifth, service, web.url, 5);
+    await openLobby(fifth);
+    await fifth.getByRole('button', { name: 'JOIN BY ROOM ID' }).click();
+    await fifth.getByPlaceholder('Enter Room ID').fill(roomID);
+    await fifth.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).click();
+    await fifth.getByRole('button', { name: 'JOIN ROOM' }).click();
+    await fifth.getByRole('alertdialog').filter({ hasText: 'This room is full.' }).waitFor();
+    await snap(fifth, 'rooms', 'full');
+    await answerDialog(fifth, 'Error', 'OK');
+    await fifth.getByText('Join the Room').waitFor();
+  });
+});

@@ -1,0 +1,237 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Share } from 'react-native';
+import { removeEntry, writeEntry } from '../../app/session';
+import { fakeService, type Reply } from '../../testing/fakeService';
+import { renderWithTargets } from '../../testing/stackWithParams';
+import { CreateRoomScreen } from './CreateRoomScreen';
+import { MAX_CREATE_ATTEMPTS, NO_FREE_ROOM_ID } from './roomCreation';
+import { nth } from '../../testing/lists';
+
+// Every draw the screen makes, in order, so a test can tell which ID each attempt sent.
+const drawn: string[] = [];
+jest.mock('./roomId', () => {
+  const actual = jest.requireActual<typeof import('./roomId')>('./roomId');
+  return {
+    ...actual,
+    drawRoomID: () => {
+      const id = actual.drawRoomID();
+      drawn.push(id);
+      return id;
+    },
+  };
+});
+
+const ROOM_ID = /^RID-[012]{3}-[345]{3}-[678]{3}$/;
+const CREATED = 'RID-210-543-876';
+const created: Reply = { status: 201, json: { room: { roomID: CREATED } } };
+const taken: Reply = { status: 409, json: { message: 'Room ID already exists' } };
+
+const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+const warnSpy = console.warn as jest.Mock;
+const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
+const lines = () => warnSpy.mock.calls.map(([line]) => String(line));
+
+beforeEach(async () => {
+  drawn.length = 0;
+  alertSpy.mockClear();
+  warnSpy.mockClear();
+  await writeEntry('userToken', 'tok-1');
+});
+
+function service(...createReplies: Reply[]) {
+  return fakeService()
+    .on('GET', 'api/userdata', { status: 200, json: { uid: 'UID-42', name: 'Asha' } })
+    .on('POST', 'create-room', ...(createReplies.length ? createReplies : [created]))
+    .install();
+}
+
+async function open() {
+  renderWithTargets('CreateRoom', CreateRoomScreen, { targets: ['adminroom'] });
+  await screen.findByText('UID-42');
+}
+
+const shownID = () => screen.getByTestId('create-room-id').props.value as string;
+const acceptTerms = () => fireEvent(screen.getByTestId('terms-switch'), 'valueChange', true);
+const chooseType = (key: string) => fireEvent(screen.getByTestId('room-type'), 'valueChange', key);
+const tapCreate = () => act(async () => fireEvent.press(screen.getByText('+ CREATE A ROOM')));
+
+describe('the form', () => {
+  test('shows a drawn room ID at once and "Loading..." until the UID arrives', async () => {
+    const api = service();
+    renderWithTargets('CreateRoom', CreateRoomScreen);
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(shownID()).toMatch(ROOM_ID);
+    expect(screen.getByTestId('create-room-id').props.editable).toBe(false);
+    await screen.findByText('UID-42');
+    expect(api.to('GET', 'api/userdata')[0]?.headers).toEqual({ Authorization: 'Bearer tok-1' });
+  });
+
+  test('"Generate Room ID" puts a new draw in the field', async () => {
+    service();
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Generate Room ID' }));
+    expect(drawn).toHaveLength(2);
+    expect(shownID()).toBe(drawn[1]);
+  });
+
+  test('sharing offers the join link of the ID shown', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    service();
+    await open();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    expect(share).toHaveBeenCalledWith({ message: `Join my room! zentavoApp://room/${shownID()}` });
+    share.mockRestore();
+  });
+
+  test('without a stored token: "Login Failed" / "Token not found", and no user request', async () => {
+    await removeEntry('userToken');
+    const api = service();
+    renderWithTargets('CreateRoom', CreateRoomScreen);
+    await waitFor(() => expect(alerts()).toEqual([['Login Failed', 'Token not found']]));
+    expect(api.sent).toHaveLength(0);
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+  });
+
+  test.each<[string, Reply, string]>([
+    ['a refusal', { status: 500, json: { message: 'Database down' } }, 'Failed to fetch user data'],
+    ['no answer', { noAnswer: true }, 'No response: Network request failed'],
+  ])('a user load that meets %s alerts "Error" and logs it', async (_, reply, text) => {
+    fakeService().on('GET', 'api/userdata', reply).install();
+    renderWithTargets('CreateRoom', CreateRoomScreen);
+    await waitFor(() => expect(alerts()).toEqual([['Error', text]]));
+    expect(lines()[0]).toMatch(/^Error retrieving user data:/);
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+  });
+});
+
+describe('creating', () => {
+  test.each<[string, boolean, string, string]>([
+    [
+      'terms off, no type',
+      false,
+      '',
+      'You must agree to the terms and conditions to create a room.',
+    ],
+    [
+      'terms off, a type',
+      false,
+      '8_members_20000_inr',
+      'You must agree to the terms and conditions to create a room.',
+    ],
+    ['terms on, the first entry (no type)', true, '', 'Please select a room type.'],
+  ])('%s: only the plain alert, nothing sent', async (_, terms, key, message) => {
+    const api = service();
+    await open();
+    if (terms) acceptTerms();
+    if (key) chooseType(key);
+    await tapCreate();
+    expect(alerts()).toEqual([['Alert', message]]);
+    expect(api.to('POST', 'create-room')).toHaveLength(0);
+  });
+
+  test.each([
+    ['4_members_10000_inr', '1/4'],
+    ['8_members_20000_inr', '1/8'],
+    ['12_members_30000_inr', '1/12'],
+    ['16_members_40000_inr', '1/16'],
+  ])('%s sends members [%p] in the body, keys in order, with the held token', async (key, m) => {
+    const api = service();
+    await open();
+    acceptTerms();
+    chooseType(key);
+    const idAtTap = shownID();
+    await tapCreate();
+    const sent = nth(api.to('POST', 'create-room'), 0);
+    expect(Object.keys(sent.body as object)).toEqual([
+      'uid',
+      'roomID',
+      'roomName',
+      'roomType',
+      'members',
+    ]);
+    expect(sent.body).toEqual({
+      uid: 'UID-42',
+      roomID: idAtTap,
+      roomName: '',
+      roomType: key,
+      members: [m],
+    });
+    expect(sent.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
+    await screen.findByText(`screen:adminroom {"roomID":"${CREATED}"}`);
+  });
+
+  test('sends uid null while no user record has arrived', async () => {
+    const api = fakeService()
+      .on('GET', 'api/userdata', { status: 500, json: {} })
+      .on('POST', 'create-room', created)
+      .install();
+    renderWithTargets('CreateRoom', CreateRoomScreen, { targets: ['adminroom'] });
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Room Name'), 'Friday table');
+    acceptTerms();
+    chooseType('4_members_10000_inr');
+    await tapCreate();
+    expect(api.to('POST', 'create-room')[0]?.body).toMatchObject({
+      uid: null,
+      roomName: 'Friday table',
+    });
+  });
+
+  test('two "Room ID already exists", then success: each attempt sends the ID the last one drew', async () => {
+    const api = service(taken, taken, created);
+    await open();
+    acceptTerms();
+    chooseType('4_members_10000_inr');
+    await tapCreate();
+    await screen.findByText(`screen:adminroom {"roomID":"${CREATED}"}`);
+    // drawn[0] came at mount; each attempt sent what the field showed and drew the next.
+    expect(api.to('POST', 'create-room').map((r) => (r.body as { roomID: string }).roomID)).toEqual(
+      drawn.slice(0, 3),
+    );
+    expect(drawn).toHaveLength(4);
+    expect(lines().filter((l) => l === 'Room ID already exists, retrying...')).toHaveLength(2);
+    expect(alerts()).toEqual([]);
+  });
+
+  test(`stops after ${MAX_CREATE_ATTEMPTS} taken IDs and says no free ID was found`, async () => {
+    const api = service(taken);
+    await open();
+    acceptTerms();
+    chooseType('16_members_40000_inr');
+    await tapCreate();
+    await waitFor(() => expect(alerts()).toEqual([['Error Creating Room', NO_FREE_ROOM_ID]]));
+    expect(api.to('POST', 'create-room')).toHaveLength(MAX_CREATE_ATTEMPTS);
+    expect(shownID()).toBe(drawn.at(-1));
+    expect(screen.queryByText(/^screen:adminroom/)).toBeNull();
+  });
+
+  test.each<[string, Reply, string]>([
+    ['another refusal', { status: 400, json: { message: 'Invalid token.' } }, 'Invalid token.'],
+    ['a refusal without message', { status: 500, json: { message: '' } }, 'Failed to create room'],
+    ['a refusal that is not JSON', { status: 502, text: 'Bad gateway' }, 'Failed to create room'],
+    ['no answer', { noAnswer: true }, 'No response: Network request failed'],
+    [
+      'a 2xx answer without room.roomID',
+      { status: 201, json: { room: {} } },
+      'Failed to create room',
+    ],
+    ['a 2xx answer that is not JSON', { status: 200, text: 'created' }, 'Failed to create room'],
+  ])('%s ends at once with "Error Creating Room"', async (_, reply, text) => {
+    const api = service(reply);
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Room Name'), 'Table');
+    acceptTerms();
+    chooseType('8_members_20000_inr');
+    await tapCreate();
+    await waitFor(() => expect(alerts()).toEqual([['Error Creating Room', text]]));
+    expect(api.to('POST', 'create-room')).toHaveLength(1);
+    expect(lines().at(-1)).toMatch(/^Error creating room:/);
+    // The form keeps what the player entered; the field shows the ID drawn at the attempt.
+    expect(screen.getByPlaceholderText('Enter Room Name').props.value).toBe('Table');
+    expect(shownID()).toBe(drawn[1]);
+    expect(screen.queryByText(/^screen:adminroom/)).toBeNull();
+  });
+});

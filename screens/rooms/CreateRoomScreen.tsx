@@ -1,0 +1,250 @@
+import { Picker } from '@react-native-picker/picker';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import type { UserRecord } from '../../app/backend/records';
+import { createRoom as sendCreateRoom, getRoomCreator } from '../../app/backend/rooms';
+import { log } from '../../app/log';
+import { showAlert, showPlainAlert } from '../../app/platform/alerts';
+import { shareMessage } from '../../app/platform/share';
+import type { AppNavigation } from '../../app/routes';
+import { readToken } from '../../app/session';
+import { GradientButton } from '../../app/ui/GradientButton';
+import { images } from '../../app/ui/images';
+import { ScreenFrame } from '../../app/ui/ScreenFrame';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { TextField, fieldStyles } from '../../app/ui/TextField';
+import { colors, fonts, gradients, space } from '../../app/ui/theme';
+import { createWithRetry } from './roomCreation';
+import { drawRoomID, joinLink } from './roomId';
+import { membersFor, roomTypes } from './roomTypes';
+
+export function CreateRoomScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const [user, setUser] = useState<UserRecord | null>(null);
+  // The first draw is made as the screen mounts.
+  const [roomID, setRoomIDState] = useState(drawRoomID);
+  const [roomName, setRoomName] = useState('');
+  const [roomType, setRoomType] = useState('');
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  // What the field shows and the token held, read by creations already under way.
+  const shownID = useRef(roomID);
+  const token = useRef('');
+  const userRef = useRef<UserRecord | null>(null);
+
+  const setRoomID = useCallback((id: string) => {
+    shownID.current = id;
+    setRoomIDState(id);
+  }, []);
+
+  const generateUniqueRoomID = useCallback(() => setRoomID(drawRoomID()), [setRoomID]);
+
+  const loadUser = useCallback(async () => {
+    let stored: string | null;
+    try {
+      stored = await readToken();
+    } catch (e) {
+      log('Error retrieving user data:', e);
+      showAlert('Error', 'Failed to fetch user data');
+      return;
+    }
+    if (stored === null) {
+      showAlert('Login Failed', 'Token not found');
+      return;
+    }
+    token.current = stored;
+    const outcome = await getRoomCreator(stored);
+    switch (outcome.kind) {
+      case 'success':
+        if (outcome.isJson) {
+          userRef.current = outcome.data;
+          setUser(outcome.data);
+          return;
+        }
+        log('Error retrieving user data:', outcome);
+        showAlert('Error', 'Failed to fetch user data');
+        return;
+      case 'errorStatus':
+        log('Error retrieving user data:', outcome);
+        showAlert('Error', 'Failed to fetch user data');
+        return;
+      case 'noAnswer':
+      case 'notSent':
+        log('Error retrieving user data:', outcome);
+        showAlert('Error', outcome.description);
+        return;
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadUser();
+    }, [loadUser]),
+  );
+
+  const shareRoom = async () => {
+    if (roomID === '') {
+      showPlainAlert('Please generate a Room ID first.');
+      return;
+    }
+    try {
+      await shareMessage(`Join my room! ${joinLink(roomID)}`);
+    } catch (e) {
+      log('Error sharing room:', e);
+    }
+  };
+
+  const createRoom = async () => {
+    if (!termsAccepted) {
+      showPlainAlert('You must agree to the terms and conditions to create a room.');
+      return;
+    }
+    const members = membersFor(roomType);
+    if (roomType === '' || members === null) {
+      showPlainAlert('Please select a room type.');
+      return;
+    }
+    const body = { roomName, roomType, members: [members] as [string] };
+    const result = await createWithRetry({
+      takeShownID: () => {
+        const id = shownID.current;
+        setRoomID(drawRoomID());
+        return id;
+      },
+      send: (id) =>
+        sendCreateRoom(
+          { uid: userRef.current ? (userRef.current.uid ?? null) : null, roomID: id, ...body },
+          token.current,
+        ),
+    });
+    if (result.kind === 'created') navigation.navigate('adminroom', { roomID: result.roomID });
+    else showAlert('Error Creating Room', result.text);
+  };
+
+  return (
+    <ScreenFrame background={images.bankbackground} backgroundHeight="50%">
+      <ScreenHeading
+        title="Create Room"
+        onBack={() => navigation.goBack()}
+        backTestID="create-room-back"
+      />
+      <Image source={images.Line} style={styles.line} resizeMode="contain" />
+
+      <Text style={styles.label}>UID (this is your UID, you cannot change this)</Text>
+      <View style={[fieldStyles.box, styles.row]}>
+        <Image source={images.PersonFill} style={styles.icon} resizeMode="contain" />
+        <Text style={styles.value} testID="create-room-uid">
+          {user ? (user.uid ?? '') : 'Loading...'}
+        </Text>
+      </View>
+
+      <View style={styles.idRow}>
+        <TextField
+          icon={images.PersonFill}
+          value={roomID}
+          editable={false}
+          placeholder="Room ID"
+          accessibilityLabel="Room ID"
+          testID="create-room-id"
+          containerStyle={styles.idField}
+        />
+        <Pressable
+          onPress={generateUniqueRoomID}
+          accessibilityRole="button"
+          accessibilityLabel="Generate Room ID"
+          style={({ pressed }) => [styles.generate, pressed && styles.pressed]}
+        >
+          <Text style={styles.generateText}>Generate Room ID</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void shareRoom()}
+          accessibilityRole="button"
+          accessibilityLabel="Share"
+          testID="share-room"
+          hitSlop={8}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Image source={images.Share} style={styles.icon} resizeMode="contain" />
+        </Pressable>
+      </View>
+
+      <Text style={styles.label}>Room Name</Text>
+      <TextField
+        icon={images.PersonFill}
+        value={roomName}
+        onChangeText={setRoomName}
+        placeholder="Enter Room Name"
+        accessibilityLabel="Room Name"
+      />
+
+      <Text style={styles.label}>Room Type</Text>
+      <View style={[fieldStyles.box, styles.row]}>
+        <Image source={images.PersonFill} style={styles.icon} resizeMode="contain" />
+        <Picker
+          selectedValue={roomType}
+          onValueChange={(value) => setRoomType(String(value))}
+          accessibilityLabel="Room Type"
+          testID="room-type"
+          style={styles.picker}
+          dropdownIconColor={colors.white}
+        >
+          {roomTypes.map((t) => (
+            <Picker.Item key={t.label} label={t.label} value={t.key} />
+          ))}
+        </Picker>
+      </View>
+
+      <View style={styles.terms}>
+        <Switch
+          value={termsAccepted}
+          onValueChange={setTermsAccepted}
+          accessibilityLabel="I agree to the Terms & Conditions"
+          testID="terms-switch"
+          trackColor={{ false: colors.gray, true: colors.purple }}
+          thumbColor={colors.white}
+        />
+        <Text style={styles.termsText}>I agree to the Terms & Conditions</Text>
+      </View>
+
+      <GradientButton
+        title="+ CREATE A ROOM"
+        onPress={() => void createRoom()}
+        fill={gradients.orangeRed}
+        testID="create-room-submit"
+      />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { alignSelf: 'center', width: 200, height: 12, marginVertical: space.m },
+  label: { color: colors.white, fontSize: fonts.body, marginTop: space.l, marginBottom: space.s },
+  row: { minHeight: 52 },
+  icon: { width: 22, height: 22, marginRight: space.s },
+  value: { color: colors.white, fontSize: fonts.large, flex: 1 },
+  idRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.l, gap: space.s },
+  idField: { flex: 1, alignSelf: 'auto' },
+  generate: {
+    borderColor: colors.purple,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: space.s,
+    paddingVertical: space.m,
+  },
+  generateText: { color: colors.white, fontSize: fonts.small },
+  pressed: { opacity: 0.6 },
+  picker: {
+    flex: 1,
+    color: colors.white,
+    backgroundColor: colors.transparent,
+    borderWidth: 0,
+    fontSize: fonts.body,
+  },
+  terms: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginVertical: space.xl,
+    gap: space.s,
+  },
+  termsText: { color: colors.white, fontSize: fonts.body },
+});

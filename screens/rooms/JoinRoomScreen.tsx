@@ -1,0 +1,122 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { errorBodyText } from '../../app/backend/client';
+import type { UserRecord } from '../../app/backend/records';
+import { joinRoom as sendJoin } from '../../app/backend/rooms';
+import { getUserDataShort } from '../../app/backend/users';
+import { log } from '../../app/log';
+import { showAlert } from '../../app/platform/alerts';
+import type { AppNavigation } from '../../app/routes';
+import { GradientButton } from '../../app/ui/GradientButton';
+import { images } from '../../app/ui/images';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { TextField, fieldStyles } from '../../app/ui/TextField';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
+
+export function JoinRoomScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const [roomID, setRoomID] = useState('');
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [user, setUser] = useState<UserRecord | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      const loadUser = async () => {
+        const outcome = await getUserDataShort();
+        if (outcome.kind === 'success' && outcome.isJson) {
+          setUser(outcome.data);
+          return;
+        }
+        // This screen tells the player nothing of a missing sign-in; the join speaks for itself.
+        if (outcome.kind === 'notSent' && outcome.reason === 'noToken') log('Token not found');
+        else log('Error retrieving user data:', outcome);
+      };
+      void loadUser();
+    }, []),
+  );
+
+  const joinRoom = async () => {
+    // The ID goes as typed, blanks and all: the service decides what it names.
+    const typed = roomID;
+    const outcome = await sendJoin(typed, 'ifStored');
+    switch (outcome.kind) {
+      case 'success':
+        if (!outcome.isJson) break;
+        navigation.navigate('RoomUser', { roomID: typed });
+        return;
+      case 'errorStatus':
+        if (!outcome.isJson) break;
+        showAlert('Error', errorBodyText(outcome) ?? 'Failed to join room');
+        return;
+      case 'noAnswer':
+      case 'notSent':
+        break;
+    }
+    log('Error joining room:', outcome);
+    showAlert('Error', 'Failed to join room');
+  };
+
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <ScreenHeading
+        title="Join the Room"
+        onBack={() => navigation.goBack()}
+        backTestID="join-room-back"
+      />
+      <View style={[fieldStyles.box, styles.uidBox]}>
+        <Text style={styles.uid} testID="join-room-uid">
+          {user ? (user.uid ?? '') : 'Loading...'}
+        </Text>
+      </View>
+
+      <Text style={styles.label}>Room ID</Text>
+      <TextField
+        value={roomID}
+        onChangeText={setRoomID}
+        placeholder="Enter Room ID"
+        accessibilityLabel="Room ID"
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
+
+      <Pressable
+        onPress={() => setTermsAccepted((on) => !on)}
+        accessibilityRole="checkbox"
+        accessibilityLabel="I agree to the Terms & Conditions"
+        accessibilityState={{ checked: termsAccepted }}
+        testID="join-terms"
+        style={styles.terms}
+      >
+        <Image
+          source={termsAccepted ? images.checked : images.unchecked}
+          style={styles.box}
+          resizeMode="contain"
+        />
+        <Text style={styles.termsText}>I agree to the Terms & Conditions</Text>
+      </Pressable>
+
+      <GradientButton
+        title="JOIN ROOM"
+        onPress={() => void joinRoom()}
+        disabled={!termsAccepted}
+        testID="join-room-submit"
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black },
+  content: { flexGrow: 1, padding: sizes.pad },
+  uidBox: { minHeight: 52, marginTop: space.xxl },
+  uid: { color: colors.white, fontSize: fonts.large },
+  label: { color: colors.white, fontSize: fonts.body, marginTop: space.xl, marginBottom: space.s },
+  terms: { flexDirection: 'row', alignItems: 'center', marginVertical: space.xl, gap: space.s },
+  box: { width: 22, height: 22 },
+  termsText: { color: colors.white, fontSize: fonts.body },
+});

@@ -1,0 +1,53 @@
+import { errorBodyText, type Outcome } from '../../app/backend/client';
+import { log } from '../../app/log';
+
+export const ROOM_ID_TAKEN = 'Room ID already exists';
+export const CREATE_FALLBACK = 'Failed to create room';
+
+/**
+ * How many IDs one creation tries. There are only 216 room IDs; once the service holds them all
+ * no attempt can succeed, and the player should hear so rather than wait on an endless loop.
+ */
+export const MAX_CREATE_ATTEMPTS = 30;
+export const NO_FREE_ROOM_ID = 'No free room ID was found. Please try again later.';
+
+export type CreationResult = { kind: 'created'; roomID: string } | { kind: 'failed'; text: string };
+
+type Steps = {
+  /** The ID the field shows now; it also draws the next one into the field. */
+  takeShownID: () => string;
+  send: (roomID: string) => Promise<Outcome<string | undefined>>;
+  maxAttempts?: number;
+};
+
+/** Tries IDs while the service answers that the one sent is taken; any other refusal ends it. */
+export async function createWithRetry({
+  takeShownID,
+  send,
+  maxAttempts = MAX_CREATE_ATTEMPTS,
+}: Steps): Promise<CreationResult> {
+  for (let attempt = 1; attempt <= maxAttempts; attempt++) {
+    const outcome = await send(takeShownID());
+    switch (outcome.kind) {
+      case 'success':
+        if (outcome.data !== undefined) return { kind: 'created', roomID: outcome.data };
+        log('Error creating room:', outcome);
+        return { kind: 'failed', text: CREATE_FALLBACK };
+      case 'errorStatus': {
+        const message = errorBodyText(outcome);
+        if (message === ROOM_ID_TAKEN) {
+          log('Room ID already exists, retrying...');
+          continue;
+        }
+        log('Error creating room:', outcome);
+        return { kind: 'failed', text: message ?? CREATE_FALLBACK };
+      }
+      case 'noAnswer':
+      case 'notSent':
+        log('Error creating room:', outcome);
+        return { kind: 'failed', text: outcome.description || CREATE_FALLBACK };
+    }
+  }
+  log('Error creating room:', `every one of ${maxAttempts} room IDs tried was taken`);
+  return { kind: 'failed', text: NO_FREE_ROOM_ID };
+}

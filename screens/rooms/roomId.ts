@@ -1,0 +1,27 @@
+/** The three digit runs of a room ID; each group holds its run's digits in some order. */
+const RUNS = ['012', '345', '678'] as const;
+
+/** A uniform shuffle of one run's digits. */
+function shuffle(run: string, random: () => number): string {
+  const digits = [...run];
+  for (let i = digits.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    const here = digits[i];
+    const there = digits[j];
+    if (here === undefined || there === undefined) continue;
+    digits[i] = there;
+    digits[j] = here;
+  }
+  return digits.join('');
+}
+
+/**
+ * A proposed room ID such as RID-201-534-876. No list of drawn IDs is kept: only the service
+ * knows which are taken, and refuses those.
+ */
+export function drawRoomID(random: () => number = Math.random): string {
+  return `RID-${RUNS.map((run) => shuffle(run, random)).join('-')}`;
+}
+
+/** The join link a player shares before or after the room exists. */
+export const joinLink = (roomID: string) => `zentavoApp://room/${roomID}`;

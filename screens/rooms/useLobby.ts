@@ -1,0 +1,147 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { errorBodyText, type Outcome } from '../../app/backend/client';
+import type { RoomRecord } from '../../app/backend/records';
+import { getAdminRooms, getMemberRooms, joinRoom as sendJoin } from '../../app/backend/rooms';
+import { log } from '../../app/log';
+import { showAlert } from '../../app/platform/alerts';
+import { stackHasRoute, type AppNavigation } from '../../app/routes';
+import { readToken, readUID } from '../../app/session';
+
+type ListLoad = {
+  send: (token: string) => Promise<Outcome<RoomRecord[]>>;
+  set: (rooms: RoomRecord[]) => void;
+  line: string;
+  alert: string;
+};
+
+/** The lobby's state and operations: the two lists, the pull, the joins. */
+export function useLobby(navigation: AppNavigation) {
+  const [createdRooms, setCreatedRooms] = useState<RoomRecord[]>([]);
+  const [joinedRooms, setJoinedRooms] = useState<RoomRecord[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  // Read at each focus and used by every request until the next; nothing on screen shows them.
+  const token = useRef('');
+  const uid = useRef('');
+
+  const load = useCallback(async ({ send, set, line, alert }: ListLoad) => {
+    if (token.current === '') {
+      log('Token not found');
+      return;
+    }
+    const outcome = await send(token.current);
+    if (outcome.kind === 'success' && outcome.isJson) {
+      set(outcome.data);
+      return;
+    }
+    log(line, outcome);
+    showAlert('Error', alert);
+  }, []);
+
+  const fetchRecentRooms = useCallback(
+    () =>
+      load({
+        send: getAdminRooms,
+        set: setCreatedRooms,
+        line: 'Error fetching recent rooms:',
+        alert: 'Failed to fetch recent rooms',
+      }),
+    [load],
+  );
+
+  const fetchMemberRooms = useCallback(
+    () =>
+      load({
+        send: getMemberRooms,
+        set: setJoinedRooms,
+        line: 'Error fetching member rooms:',
+        alert: 'Failed to fetch member rooms',
+      }),
+    [load],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      const onFocus = async () => {
+        try {
+          const storedToken = await readToken();
+          const storedUID = await readUID();
+          if (storedToken && storedUID) {
+            token.current = storedToken;
+            uid.current = storedUID;
+          } else {
+            log('Token or UID not found');
+          }
+        } catch (e) {
+          log('Error retrieving token or UID:', e);
+        }
+        void fetchRecentRooms();
+        void fetchMemberRooms();
+      };
+      void onFocus();
+    }, [fetchRecentRooms, fetchMemberRooms]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await fetchMemberRooms();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [fetchMemberRooms]);
+
+  const joinRoom = useCallback(
+    async (room: RoomRecord) => {
+      if (token.current === '') {
+        showAlert('Error', 'User token is missing.');
+        return;
+      }
+      const roomID = room.roomID ?? '';
+      const outcome = await sendJoin(roomID, { token: token.current });
+      switch (outcome.kind) {
+        case 'success':
+          if (!outcome.isJson) break;
+          navigation.navigate('RoomUser', { roomID });
+          if (outcome.data.existingRoom) {
+            const joined = outcome.data.existingRoom;
+            setCreatedRooms((rooms) => rooms.map((r) => (r.roomID === roomID ? joined : r)));
+          }
+          void fetchRecentRooms();
+          return;
+        case 'errorStatus':
+          if (!outcome.isJson) break;
+          showAlert('Error', errorBodyText(outcome) ?? 'Failed to join room');
+          return;
+        case 'noAnswer':
+        case 'notSent':
+          break;
+      }
+      log('Error joining room:', outcome);
+      showAlert('Error', 'Failed to join room');
+    },
+    [navigation, fetchRecentRooms],
+  );
+
+  /** A card's "Join": the route its record names, or a join request. */
+  const onJoin = useCallback(
+    (room: RoomRecord) => {
+      const route = room.navigate;
+      if (route === undefined || route === '') {
+        void joinRoom(room);
+        return;
+      }
+      // A name the service sends is outside input: only a route of this stack may open.
+      if (!stackHasRoute(navigation, route)) {
+        showAlert('Error', 'This room cannot be opened in this version of the app.');
+        return;
+      }
+      (navigation.navigate as (name: string, params: { roomID: string }) => void)(route, {
+        roomID: room.roomID ?? '',
+      });
+    },
+    [navigation, joinRoom],
+  );
+
+  return { createdRooms, joinedRooms, refreshing, onRefresh, onJoin };
+}
