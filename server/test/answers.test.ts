@@ -5,7 +5,8 @@ import { startTestServers, type TestServers } from './helpers.ts';
 let t: TestServers;
 let player: Awaited<ReturnType<TestServers['signIn']>>;
 before(async () => {
-  t = await startTestServers();
+  // One player creates a room per accepted name; the open-room cap is not what is tested here.
+  t = await startTestServers({ maxOpenRoomsPerPlayer: 100 });
   player = await t.signIn();
 });
 after(() => t.close());
