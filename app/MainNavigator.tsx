@@ -25,6 +25,11 @@ import { WalletScreen } from '../screens/wallet/WalletScreen';
 import { AddMoneyScreen } from '../screens/wallet/AddMoneyScreen';
 import { WithdrawScreen } from '../screens/wallet/WithdrawScreen';
 import { Transactions } from '../screens/wallet/Transactions';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
+import { EditProfileScreen } from '../screens/account/EditProfileScreen';
+import { SettingScreen } from '../screens/account/SettingScreen';
+import { BankDetailsScreen } from '../screens/account/BankDetailsScreen';
+import { AddBankDetails } from '../screens/account/AddBankDetails';
 
 type Route<Params> = { name: keyof Params & string; component: ComponentType };
 
@@ -35,8 +40,13 @@ const authRoutes: Route<AuthParams>[] = [
   { name: 'Start', component: Start },
   { name: 'Login', component: LoginPage },
   { name: 'OtpScreen', component: OtpScreen },
+  { name: 'ProfileScreen', component: ProfileScreen },
   { name: 'addMoney', component: AddMoneyScreen },
   { name: 'spendMoney', component: WithdrawScreen },
+  { name: 'bankDetailsScreen', component: BankDetailsScreen },
+  { name: 'addBankDetails', component: AddBankDetails },
+  { name: 'settingScreen', component: SettingScreen },
+  { name: 'editProfile', component: EditProfileScreen },
   { name: 'welletScreen', component: WalletScreen },
   { name: 'Transactions', component: Transactions },
   { name: 'ProfileSetup', component: ProfileSetup },
@@ -46,10 +56,15 @@ const appRoutes: Route<AppParams>[] = [
   { name: 'nav', component: Nav },
   { name: 'home', component: Homepage },
   { name: 'ProfileSetup', component: ProfileSetup },
+  { name: 'ProfileScreen', component: ProfileScreen },
   { name: 'welletScreen', component: WalletScreen },
   { name: 'Transactions', component: Transactions },
   { name: 'addMoney', component: AddMoneyScreen },
   { name: 'spendMoney', component: WithdrawScreen },
+  { name: 'bankDetailsScreen', component: BankDetailsScreen },
+  { name: 'addBankDetails', component: AddBankDetails },
+  { name: 'settingScreen', component: SettingScreen },
+  { name: 'editProfile', component: EditProfileScreen },
   { name: 'Login', component: LoginPage },
   { name: 'OtpScreen', component: OtpScreen },
 ];

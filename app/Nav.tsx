@@ -6,6 +6,7 @@ import { images } from './ui/images';
 import { colors, sizes } from './ui/theme';
 import { Homepage } from '../screens/wallet/Homepage';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
 
 /** The tab routes; these names are known only inside the tab bar. */
 export type TabParams = {
@@ -28,6 +29,13 @@ export type Tab = {
 export const tabs: Tab[] = [
   { name: 'Home', label: 'Home', component: Homepage, icon: images.tabHome },
   { name: 'Wallet', label: 'Wallet', component: WalletScreen, icon: images.tabWallet },
+  {
+    name: 'Profile',
+    label: 'Profile',
+    component: ProfileScreen,
+    icon: images.tabPersonOutline,
+    focusedIcon: images.tabPerson,
+  },
 ];
 
 const Tabs = createBottomTabNavigator<TabParams>();

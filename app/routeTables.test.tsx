@@ -50,12 +50,7 @@ const signedIn = [
 
 const pending = new Set([
   'forgetScreen',
-  'ProfileScreen',
-  'bankDetailsScreen',
-  'addBankDetails',
   'supportScreen',
-  'settingScreen',
-  'editProfile',
   'onboarding',
   'RoomScreen',
   'adminroom',
