@@ -86,7 +86,7 @@ export function BankDetailsScreen() {
             </Text>
             <View style={styles.card}>
               {payoutLines(details).map(([label, value]) => (
-                <Text key={label} style={styles.line}>
+                <Text key={label} style={styles.line} testID="payout-line">
                   <Text style={styles.lineLabel}>{label}</Text>
                   {value}
                 </Text>
