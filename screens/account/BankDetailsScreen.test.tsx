@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { removeEntry, writeEntry } from '../../app/session';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
@@ -21,7 +20,7 @@ afterEach(() => alert.mockRestore());
 
 const renderList = () =>
   renderInStack('bankDetailsScreen', BankDetailsScreen, { targets: ['addBankDetails'] });
-type Node = string | ReactTestInstance;
+type Node = string | ReturnType<typeof screen.getByTestId>;
 const textOf = (node: Node): string =>
   typeof node === 'string' ? node : node.children.map(textOf).join('');
 const lines = () => screen.getAllByTestId('payout-line').map(textOf);
