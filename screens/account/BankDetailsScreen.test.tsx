@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, RefreshControl } from 'react-native';
+import { Alert, RefreshControl, type RefreshControlProps } from 'react-native';
 import { removeEntry, writeEntry } from '../../app/session';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
@@ -20,13 +20,14 @@ afterEach(() => alert.mockRestore());
 
 const renderList = () =>
   renderInStack('bankDetailsScreen', BankDetailsScreen, { targets: ['addBankDetails'] });
-type Node = string | ReturnType<typeof screen.getByTestId>;
-const textOf = (node: Node): string =>
-  typeof node === 'string' ? node : node.children.map(textOf).join('');
-const lines = () => screen.getAllByTestId('payout-line').map(textOf);
+const expectLines = (expected: string[]) => {
+  const nodes = screen.getAllByTestId('payout-line');
+  expect(nodes).toHaveLength(8);
+  expected.forEach((text, i) => expect(nodes[i]).toHaveTextContent(text, { exact: true }));
+};
 const refresh = async () => {
   await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    (screen.UNSAFE_getByType(RefreshControl).props as RefreshControlProps).onRefresh?.();
   });
 };
 
@@ -34,7 +35,7 @@ test('an empty list shows the heading and eight N/A lines', async () => {
   const service = fakeService().on('GET', listPath('ZX-42'), { status: 200, json: [] }).install();
   renderList();
   expect(await screen.findByText('Added Details')).toBeOnTheScreen();
-  expect(lines()).toEqual([
+  expectLines([
     'UPI ID: N/A',
     'Account Number: N/A',
     'Bank Name: N/A',
@@ -67,7 +68,7 @@ test('records merge, the card is masked and the CVV never shown', async () => {
     .install();
   renderList();
   await screen.findByText('Added Details');
-  expect(lines()).toEqual([
+  expectLines([
     'UPI ID: second@ok',
     'Account Number: 222',
     'Bank Name: N/A',
@@ -99,7 +100,7 @@ describe('a failed load keeps what was shown', () => {
         undefined,
       ),
     );
-    expect(lines()[0]).toBe('UPI ID: kept@ok');
+    expectLines(['UPI ID: kept@ok']);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     const logged = (console.warn as jest.Mock).mock.calls.map((c: unknown[]) => String(c[0]));
     expect(logged.some((l) => l.startsWith('Error fetching bank details:'))).toBe(true);
