@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
     minHeight: 120,
     justifyContent: 'center',
   },
-  cardBackground: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  cardBackground: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   share: { position: 'absolute', top: space.m, right: space.m },
   shareIcon: { width: sizes.icon, height: sizes.icon },
   badge: { flexDirection: 'row', alignSelf: 'flex-start', borderRadius: sizes.radius },
