@@ -34,6 +34,11 @@ import { CreateRoomScreen } from '../screens/rooms/CreateRoomScreen';
 import { JoinRoomScreen } from '../screens/rooms/JoinRoomScreen';
 import { Room } from '../screens/rooms/Room';
 import { RoomUser } from '../screens/rooms/RoomUser';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
+import { EditProfileScreen } from '../screens/account/EditProfileScreen';
+import { SettingScreen } from '../screens/account/SettingScreen';
+import { BankDetailsScreen } from '../screens/account/BankDetailsScreen';
+import { AddBankDetails } from '../screens/account/AddBankDetails';
 
 type Route<Params> = { name: keyof Params & string; component: ComponentType };
 
@@ -45,9 +50,14 @@ const authRoutes: Route<AuthParams>[] = [
   { name: 'Login', component: LoginPage },
   { name: 'OtpScreen', component: OtpScreen },
   { name: 'forgetScreen', component: ForgetScreen },
+  { name: 'ProfileScreen', component: ProfileScreen },
   { name: 'addMoney', component: AddMoneyScreen },
   { name: 'spendMoney', component: WithdrawScreen },
+  { name: 'bankDetailsScreen', component: BankDetailsScreen },
+  { name: 'addBankDetails', component: AddBankDetails },
   { name: 'supportScreen', component: SupportScreen },
+  { name: 'settingScreen', component: SettingScreen },
+  { name: 'editProfile', component: EditProfileScreen },
   { name: 'welletScreen', component: WalletScreen },
   { name: 'Transactions', component: Transactions },
   { name: 'ProfileSetup', component: ProfileSetup },
@@ -58,6 +68,7 @@ const appRoutes: Route<AppParams>[] = [
   { name: 'home', component: Homepage },
   { name: 'onboarding', component: SignUpPage },
   { name: 'ProfileSetup', component: ProfileSetup },
+  { name: 'ProfileScreen', component: ProfileScreen },
   { name: 'welletScreen', component: WalletScreen },
   { name: 'Transactions', component: Transactions },
   { name: 'RoomScreen', component: RoomScreen },
@@ -67,7 +78,11 @@ const appRoutes: Route<AppParams>[] = [
   { name: 'JoinRoom', component: JoinRoomScreen },
   { name: 'RoomUser', component: RoomUser },
   { name: 'CreateRoom', component: CreateRoomScreen },
+  { name: 'bankDetailsScreen', component: BankDetailsScreen },
+  { name: 'addBankDetails', component: AddBankDetails },
   { name: 'supportScreen', component: SupportScreen },
+  { name: 'settingScreen', component: SettingScreen },
+  { name: 'editProfile', component: EditProfileScreen },
   { name: 'Login', component: LoginPage },
   { name: 'OtpScreen', component: OtpScreen },
 ];

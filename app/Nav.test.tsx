@@ -7,6 +7,7 @@ import { Nav, tabs } from './Nav';
 import { writeEntry } from './session';
 import { images } from './ui/images';
 import { colors, gradients } from './ui/theme';
+import { tokenFor } from '../testing/tokens';
 
 // The bar's full order. The list holds the tabs whose screens exist, always in this order.
 const barOrder = ['Home', 'Wallet', 'notification', 'Profile'];
@@ -142,4 +143,29 @@ test('the bar is black, 80 high, drawn over the screen, with rounded top and a p
   expect(plateStyle.borderBottomLeftRadius ?? 0).toBe(0);
   expect(within(plate).getByText('Home')).toHaveStyle({ fontSize: 12, color: colors.white });
   expect(screen.getByText('Wallet')).toHaveStyle({ fontSize: 12, color: colors.gray });
+});
+
+test('the Profile tab ends the bar, its person filling in when focused', async () => {
+  fakeService()
+    .on('GET', 'api/users/userdata', { status: 200, json: { walletBalance: 3 } })
+    .install();
+  await writeEntry('userToken', tokenFor({ userId: 'ZX-42', name: 'Asha' }));
+  render(
+    <NavigationContainer>
+      <Nav />
+    </NavigationContainer>,
+  );
+  await screen.findByText('3.00');
+  expect(tabLook('Profile')).toEqual({
+    selected: false,
+    icon: images.tabPersonOutline,
+    tint: colors.gray,
+  });
+  fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+  await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Asha'));
+  expect(tabLook('Profile')).toEqual({
+    selected: true,
+    icon: images.tabPerson,
+    tint: colors.white,
+  });
 });

@@ -7,6 +7,7 @@ import { colors, sizes } from './ui/theme';
 import { Homepage } from '../screens/wallet/Homepage';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import { NotificationScreen } from '../screens/feed/NotificationScreen';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
 
 /** The tab routes; these names are known only inside the tab bar. */
 export type TabParams = {
@@ -35,6 +36,13 @@ export const tabs: Tab[] = [
     component: NotificationScreen,
     icon: images.tabBellOutline,
     focusedIcon: images.tabBell,
+  },
+  {
+    name: 'Profile',
+    label: 'Profile',
+    component: ProfileScreen,
+    icon: images.tabPersonOutline,
+    focusedIcon: images.tabPerson,
   },
 ];
 

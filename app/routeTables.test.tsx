@@ -3,8 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppNavigator, AuthNavigator } from './MainNavigator';
 
-// The two route tables, in their order. A route whose screen is not built yet is pending: it is
-// left out of its stack until the screen lands, and then this list loses it.
+// The two route tables, in their order: a route that goes missing, moves or changes stack fails.
 const signedOut = [
   'nav',
   'Start',
@@ -48,14 +47,6 @@ const signedIn = [
   'OtpScreen',
 ];
 
-const pending = new Set([
-  'ProfileScreen',
-  'bankDetailsScreen',
-  'addBankDetails',
-  'settingScreen',
-  'editProfile',
-]);
-
 async function registeredRoutes(Navigator: ComponentType): Promise<readonly string[]> {
   const ref = createNavigationContainerRef();
   render(
@@ -72,6 +63,6 @@ describe('route tables', () => {
     ['signed-out stack', AuthNavigator, signedOut],
     ['signed-in stack', AppNavigator, signedIn],
   ])('the %s registers its routes in order', async (_, Navigator, table) => {
-    expect(await registeredRoutes(Navigator)).toEqual(table.filter((r) => !pending.has(r)));
+    expect(await registeredRoutes(Navigator)).toEqual(table);
   });
 });

@@ -61,6 +61,8 @@ function waitForPort(port: number, ms: number): Promise<void> {
 
 export type ReferenceService = {
   dataDir: string;
+  /** Everything the service has written to its standard output and error so far. */
+  logs: () => string;
   /** Runs one of the service's operator commands against this data folder. */
   operator: (script: string, ...args: string[]) => string;
   stop: () => Promise<void>;
@@ -83,12 +85,17 @@ export async function startReferenceService(): Promise<ReferenceService> {
     ['--prefix', join(ROOT, 'server'), 'start', '--silent'],
     {
       env: serviceEnv(dataDir),
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     },
   );
   let errors = '';
-  child.stderr?.on('data', (d: Buffer) => (errors += d.toString()));
+  let output = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    errors += d.toString();
+    output += d.toString();
+  });
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   try {
     await waitForPort(SERVICE_PORT, 30000);
     await waitForPort(SIGNUP_PORT, 5000);
@@ -98,6 +105,7 @@ export async function startReferenceService(): Promise<ReferenceService> {
   }
   return {
     dataDir,
+    logs: () => output,
     operator: (script, ...args) =>
       execFileSync(
         'npm',

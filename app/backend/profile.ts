@@ -37,3 +37,35 @@ export function saveAvatar(profile: ProfileDraft): Promise<Outcome<SavedProfileA
     readSavedProfileAnswer,
   );
 }
+
+/**
+ * Saves an edited profile: every field the screen holds goes back, in the order it holds them.
+ * The token is the one the screen read (and decoded) for this save; none means a bare request.
+ */
+export function saveProfile(
+  record: Record<string, unknown>,
+  token: string | null,
+): Promise<Outcome<SavedProfileAnswer>> {
+  return request(
+    {
+      method: 'POST',
+      path: 'api/users/avatar',
+      body: record,
+      auth: token === null ? 'ifStored' : { token },
+    },
+    readSavedProfileAnswer,
+  );
+}
+
+/** Ends the sign-in on the service; the answer's body is read only when it is a refusal. */
+export function logout(token: string, phoneNumber: string | undefined): Promise<Outcome<null>> {
+  return request(
+    {
+      method: 'POST',
+      path: 'api/users/logout',
+      body: phoneNumber === undefined ? {} : { phoneNumber },
+      auth: { token },
+    },
+    () => null,
+  );
+}

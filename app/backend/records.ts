@@ -139,3 +139,71 @@ export function readCreatedRoomID(data: unknown): string | undefined {
   const roomID = asObject(asObject(data).room).roomID;
   return typeof roomID === 'string' && roomID !== '' ? roomID : undefined;
 }
+
+/**
+ * A user-data answer for the screens that tell an empty answer from a record: JSON null is
+ * `null`, an object is its record, anything else (text, an array) is `undefined`.
+ */
+export function readUserAnswer(data: unknown): UserRecord | null | undefined {
+  if (data === null) return null;
+  if (typeof data !== 'object' || Array.isArray(data)) return undefined;
+  return readUserRecord(data);
+}
+
+export type SettingsRecord = {
+  pushNotification?: boolean;
+  inboxNotification?: boolean;
+  selectedLanguage?: string;
+};
+
+/** A preference the answer lacks (or sends with another type) stays without a value. */
+export function readSettingsRecord(data: unknown): SettingsRecord {
+  const o = asObject(data);
+  const flag = (key: string) => {
+    const v = o[key];
+    return typeof v === 'boolean' ? v : undefined;
+  };
+  return {
+    pushNotification: flag('pushNotification'),
+    inboxNotification: flag('inboxNotification'),
+    selectedLanguage: text(o, 'selectedLanguage'),
+  };
+}
+
+export type PayoutRecord = {
+  upiId?: string;
+  accountNumber?: string;
+  bankName?: string;
+  ifscCode?: string;
+  cardNumber?: string;
+  cardHolderName?: string;
+  expiryDate?: string;
+  cvv?: string;
+};
+
+/** The saved payout records, or undefined when the answer is not an array. */
+export function readPayoutRecords(data: unknown): PayoutRecord[] | undefined {
+  if (!Array.isArray(data)) return undefined;
+  return data.map((item: unknown) => {
+    const o = asObject(item);
+    return {
+      upiId: text(o, 'upiId'),
+      accountNumber: text(o, 'accountNumber'),
+      bankName: text(o, 'bankName'),
+      ifscCode: text(o, 'ifscCode'),
+      cardNumber: text(o, 'cardNumber'),
+      cardHolderName: text(o, 'cardHolderName'),
+      expiryDate: text(o, 'expiryDate'),
+      cvv: text(o, 'cvv'),
+    };
+  });
+}
+
+export type PayoutAnswer = { message?: string; error?: string };
+
+/** A payout answer's two texts; undefined when the body is not a JSON object. */
+export function readPayoutAnswer(data: unknown): PayoutAnswer | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const o = data as Json;
+  return { message: text(o, 'message'), error: text(o, 'error') };
+}

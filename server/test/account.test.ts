@@ -179,6 +179,41 @@ describe('payout details verification', () => {
     });
   }
 
+  // The screen lets any save through once one verification succeeded, so the save must not
+  // trust that: whatever verification refuses, a save refuses too, in the same words.
+  it('refuses on save every entry it refuses to verify', async () => {
+    const p = await t.signIn();
+    const typeOf: Record<string, string> = {
+      upi: 'UPI',
+      account: 'Account',
+      creditcard: 'Credit Card',
+    };
+    const blank = {
+      upiId: '',
+      accountNumber: '',
+      bankName: '',
+      ifscCode: '',
+      cardNumber: '',
+      cardHolderName: '',
+      expiryDate: '',
+      cvv: '',
+    };
+    for (const [kind, label, body, ok] of cases) {
+      if (ok) continue;
+      const verified = await verify(kind, body);
+      const saved = await t.api('POST', '/api/bankdetails/saveBankDetails', {
+        token: p.token,
+        body: { type: typeOf[kind], ...blank, ...body, uid: p.uid },
+      });
+      assert.equal(saved.status, 400, label);
+      assert.equal(saved.body.error, verified.body.error, label);
+    }
+    const list = await t.api('GET', `/api/bankdetails/user-bank-details/${p.uid}`, {
+      token: p.token,
+    });
+    assert.deepEqual(list.body, []);
+  });
+
   it('answers `error` for bad bodies too', async () => {
     for (const body of [{}, { upiId: 5 }, { upiId: 'a@b', extra: 1 }]) {
       const res = await verify('upi', body);

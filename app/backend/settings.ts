@@ -1,0 +1,39 @@
+import { request } from './client';
+import { readSettingsRecord, type SettingsRecord } from './records';
+
+/** The player's preferences; the uid goes into the query as the screen holds it. */
+export const getSettings = (uid: string) =>
+  request(
+    {
+      method: 'GET',
+      path: 'api/settings/settings',
+      rawQuery: `uid=${uid}`,
+      auth: 'ifStored',
+      jsonContentType: true,
+    },
+    readSettingsRecord,
+  );
+
+/** Stores the preferences; a preference without a value is left out of the body. */
+export const saveSettings = (uid: string | undefined, settings: SettingsRecord) =>
+  request(
+    {
+      method: 'POST',
+      path: 'api/settings/settings',
+      // Written key by key so the body keeps this order.
+      body: {
+        ...(uid === undefined ? {} : { uid }),
+        ...(settings.pushNotification === undefined
+          ? {}
+          : { pushNotification: settings.pushNotification }),
+        ...(settings.inboxNotification === undefined
+          ? {}
+          : { inboxNotification: settings.inboxNotification }),
+        ...(settings.selectedLanguage === undefined
+          ? {}
+          : { selectedLanguage: settings.selectedLanguage }),
+      },
+      auth: 'ifStored',
+    },
+    () => null,
+  );

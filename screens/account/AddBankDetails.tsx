@@ -1,0 +1,231 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  payoutFailure,
+  saveBankDetails,
+  verifyDetails as sendVerify,
+  type PayoutEntries,
+  type PayoutKind,
+} from '../../app/backend/bankdetails';
+import type { Outcome } from '../../app/backend/client';
+import { readPayoutAnswer, type PayoutAnswer, type UserRecord } from '../../app/backend/records';
+import { getUserData } from '../../app/backend/users';
+import { log } from '../../app/log';
+import { showAlert, showPlainAlert } from '../../app/platform/alerts';
+import type { SharedNavigation } from '../../app/routes';
+import { GradientButton } from '../../app/ui/GradientButton';
+import { images } from '../../app/ui/images';
+import { ScreenFrame } from '../../app/ui/ScreenFrame';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { TextField } from '../../app/ui/TextField';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
+
+const kinds: PayoutKind[] = ['UPI', 'Account', 'Credit Card'];
+
+type Entry = { key: keyof PayoutEntries; label: string; placeholder: string; masked?: boolean };
+
+const entriesOf: Record<PayoutKind, Entry[]> = {
+  UPI: [{ key: 'upiId', label: 'Enter your UPI ID', placeholder: 'UPI ID' }],
+  Account: [
+    { key: 'accountNumber', label: 'Account Number', placeholder: 'Account Number' },
+    { key: 'bankName', label: 'Bank Name', placeholder: 'Bank Name' },
+    { key: 'ifscCode', label: 'IFSC Code', placeholder: 'IFSC Code' },
+  ],
+  'Credit Card': [
+    { key: 'cardNumber', label: 'Credit Card Number', placeholder: 'Credit Card Number' },
+    { key: 'cardHolderName', label: 'Card Holder Name', placeholder: 'Card Holder Name' },
+    { key: 'expiryDate', label: 'Expiry Date', placeholder: 'Expiry Date (MM/YY)' },
+    { key: 'cvv', label: 'CVV', placeholder: 'CVV', masked: true },
+  ],
+};
+
+const noEntries: PayoutEntries = {
+  upiId: '',
+  accountNumber: '',
+  bankName: '',
+  ifscCode: '',
+  cardNumber: '',
+  cardHolderName: '',
+  expiryDate: '',
+  cvv: '',
+};
+
+/**
+ * The answer's texts for either status, or undefined when no JSON object came (a page of HTML,
+ * no answer). Success bodies went through the reader; error bodies arrive parsed but unread.
+ */
+function answerOf(outcome: Outcome<PayoutAnswer | undefined>): PayoutAnswer | undefined {
+  if (outcome.kind === 'success') return outcome.data;
+  if (outcome.kind === 'errorStatus') return readPayoutAnswer(outcome.data);
+  return undefined;
+}
+
+export function AddBankDetails() {
+  const navigation = useNavigation<SharedNavigation>();
+  const [listOpen, setListOpen] = useState(false);
+  const [type, setType] = useState<PayoutKind>('UPI');
+  const [entries, setEntries] = useState<PayoutEntries>(noEntries);
+  // A latch for the life of the screen; the service checks every save again on its own.
+  const [verified, setVerified] = useState(false);
+  const [userData, setUserData] = useState<UserRecord | null>(null);
+
+  useEffect(() => {
+    const loadUserData = async () => {
+      const outcome = await getUserData();
+      switch (outcome.kind) {
+        case 'success':
+          if (outcome.isJson) {
+            setUserData(outcome.data);
+            return;
+          }
+          log('Error retrieving user data:', 'the answer is not JSON');
+          showAlert('Error', 'The user data answer is not JSON');
+          return;
+        case 'errorStatus':
+          log('Error retrieving user data:', outcome);
+          showAlert('Error', 'Failed to fetch user data');
+          return;
+        case 'notSent':
+          if (outcome.reason === 'noToken') {
+            showAlert('Login Failed', 'Token not found');
+            return;
+          }
+          log('Error retrieving user data:', outcome);
+          showAlert('Error', outcome.description);
+          return;
+        case 'noAnswer':
+          log('Error retrieving user data:', outcome);
+          showAlert('Error', outcome.description);
+          return;
+      }
+    };
+    void loadUserData();
+  }, []);
+
+  const handleAccountSelection = (kind: PayoutKind) => {
+    setType(kind);
+    setListOpen(false);
+  };
+
+  const verifyDetails = async () => {
+    const outcome = await sendVerify(type, entries);
+    const answer = answerOf(outcome);
+    if (answer === undefined) {
+      log('Error verifying details:', payoutFailure(outcome));
+      showPlainAlert('Failed to verify details');
+      return;
+    }
+    if (outcome.kind === 'success') {
+      showPlainAlert(answer.message ?? 'Details verified');
+      setVerified(true);
+    } else {
+      showPlainAlert(answer.error ?? 'Failed to verify details');
+    }
+  };
+
+  const verifyAndSave = async () => {
+    if (!verified) {
+      showPlainAlert('Please verify the details before saving.');
+      return;
+    }
+    const outcome = await saveBankDetails(type, entries, userData?.uid ?? null);
+    const answer = answerOf(outcome);
+    if (answer === undefined) {
+      log('Error saving bank details:', payoutFailure(outcome));
+      showPlainAlert('Failed to save bank details');
+      return;
+    }
+    if (outcome.kind === 'success') showPlainAlert(answer.message ?? 'Bank details saved');
+    else showPlainAlert(answer.error ?? 'Failed to save bank details');
+  };
+
+  return (
+    <ScreenFrame
+      background={images.bankbackground}
+      backgroundHeight="50%"
+      contentStyle={styles.content}
+    >
+      <ScreenHeading title="Bank Details" onBack={() => navigation.goBack()} />
+
+      <Text style={styles.label}>Type</Text>
+      <Pressable
+        onPress={() => setListOpen((open) => !open)}
+        accessibilityRole="button"
+        accessibilityLabel={`Type ${type}`}
+        accessibilityState={{ expanded: listOpen }}
+        testID="kind-field"
+      >
+        <View pointerEvents="none">
+          <TextField
+            value={type}
+            editable={false}
+            placeholder="UPI"
+            importantForAccessibility="no"
+            trailing={<Image source={images.downArrow} style={styles.arrow} />}
+          />
+        </View>
+      </Pressable>
+      {listOpen && (
+        <View style={styles.list} role="list">
+          {kinds.map((k) => (
+            <Pressable
+              key={k}
+              onPress={() => handleAccountSelection(k)}
+              accessibilityRole="button"
+              accessibilityLabel={k}
+              testID={`kind-${k}`}
+              style={styles.listRow}
+            >
+              <Text style={styles.listText}>{k}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+
+      {entriesOf[type].map((e) => (
+        <View key={e.key}>
+          <Text style={styles.label}>{e.label}</Text>
+          <TextField
+            icon={images.person}
+            value={entries[e.key]}
+            onChangeText={(value) => setEntries((all) => ({ ...all, [e.key]: value }))}
+            placeholder={e.placeholder}
+            accessibilityLabel={e.label}
+            secureTextEntry={e.masked}
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID={`entry-${e.key}`}
+          />
+        </View>
+      ))}
+
+      <GradientButton
+        title="Verify ID"
+        onPress={() => void verifyDetails()}
+        style={styles.button}
+      />
+      <GradientButton title="SAVE" onPress={() => void verifyAndSave()} style={styles.button} />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: space.huge },
+  label: { color: colors.white, fontSize: fonts.label, marginTop: space.l, marginBottom: space.s },
+  arrow: { width: 18, height: 18 },
+  list: {
+    marginTop: space.xs,
+    borderRadius: sizes.radius,
+    backgroundColor: colors.dialog,
+    overflow: 'hidden',
+  },
+  listRow: {
+    paddingHorizontal: space.l,
+    paddingVertical: space.m,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.fieldBorder,
+  },
+  listText: { color: colors.white, fontSize: fonts.label },
+  button: { marginTop: space.xl },
+});

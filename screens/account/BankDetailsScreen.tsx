@@ -1,0 +1,137 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { getBankDetails, payoutFailure } from '../../app/backend/bankdetails';
+import { log } from '../../app/log';
+import { showAlert } from '../../app/platform/alerts';
+import type { SharedNavigation } from '../../app/routes';
+import { readUID } from '../../app/session';
+import { GradientButton } from '../../app/ui/GradientButton';
+import { images } from '../../app/ui/images';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { mergePayouts, payoutLines, type CombinedPayout } from './payoutDetails';
+
+export function BankDetailsScreen() {
+  const navigation = useNavigation<SharedNavigation>();
+  const [details, setDetails] = useState<CombinedPayout | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [uid, setUid] = useState('');
+
+  const fetchBankDetails = useCallback(async (forUid: string) => {
+    const outcome = await getBankDetails(forUid);
+    if (outcome.kind === 'success' && outcome.data !== undefined) {
+      setDetails(mergePayouts(outcome.data));
+    } else {
+      // Only the failure's kind and status: a payout answer's body may echo the details.
+      log(
+        'Error fetching bank details:',
+        outcome.kind === 'success' ? 'the answer is not a JSON array' : payoutFailure(outcome),
+      );
+      showAlert('Error', 'Failed to fetch bank details. Please try again later.');
+    }
+    setRefreshing(false);
+  }, []);
+
+  useEffect(() => {
+    const open = async () => {
+      let stored: string | null;
+      try {
+        stored = await readUID();
+      } catch (e) {
+        log('Error retrieving UID:', e);
+        showAlert('Error', 'Failed to retrieve UID');
+        return;
+      }
+      if (!stored) {
+        showAlert('UID not found', 'Please check your credentials and try again.');
+        return;
+      }
+      setUid(stored);
+      await fetchBankDetails(stored);
+    };
+    void open();
+  }, [fetchBankDetails]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await fetchBankDetails(uid);
+    setRefreshing(false);
+  };
+
+  return (
+    <View style={styles.root}>
+      <Image source={images.bankbackground} style={styles.background} resizeMode="cover" />
+      <View style={styles.head}>
+        <ScreenHeading title="Bank Details" onBack={() => navigation.goBack()} />
+      </View>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        testID="bank-details-scroll"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            tintColor={colors.white}
+          />
+        }
+      >
+        {details === null ? (
+          <Text style={styles.empty}>No bank details available</Text>
+        ) : (
+          <>
+            <Text style={styles.heading} role="heading">
+              Added Details
+            </Text>
+            <View style={styles.card}>
+              {payoutLines(details).map(([label, value]) => (
+                <Text key={label} style={styles.line} testID="payout-line">
+                  <Text style={styles.lineLabel}>{label}</Text>
+                  {value}
+                </Text>
+              ))}
+            </View>
+          </>
+        )}
+      </ScrollView>
+      <View style={styles.foot}>
+        <GradientButton
+          title="ADD BANK DETAILS"
+          onPress={() => navigation.navigate('addBankDetails')}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '50%' },
+  head: { paddingHorizontal: sizes.pad, paddingTop: space.huge },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, padding: sizes.pad },
+  empty: {
+    color: colors.paleText,
+    fontSize: fonts.label,
+    textAlign: 'center',
+    marginTop: space.huge,
+  },
+  heading: {
+    color: colors.white,
+    fontSize: fonts.title2,
+    fontWeight: 'bold',
+    marginBottom: space.m,
+  },
+  card: {
+    borderRadius: sizes.radius,
+    padding: space.xl,
+    gap: space.m,
+    backgroundColor: colors.dialog,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+  },
+  line: { color: colors.white, fontSize: fonts.body },
+  lineLabel: { color: colors.paleText },
+  foot: { padding: sizes.pad },
+});

@@ -1,0 +1,247 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { saveProfile as sendProfile } from '../../app/backend/profile';
+import { getUserDataAnswer } from '../../app/backend/users';
+import { log } from '../../app/log';
+import { showAlert } from '../../app/platform/alerts';
+import { showLocalNotice } from '../../app/platform/notices';
+import type { SharedNavigation, SharedRoute } from '../../app/routes';
+import { readEntry, readToken, replaceToken } from '../../app/session';
+import { GradientButton } from '../../app/ui/GradientButton';
+import { ScreenFrame } from '../../app/ui/ScreenFrame';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { TextField } from '../../app/ui/TextField';
+import { useSubmit } from '../../app/ui/useSubmit';
+import { colors, fonts, space } from '../../app/ui/theme';
+import { avatars, type AvatarValue } from '../auth/avatars';
+import { saveBody, saveIdentity, textOf, type ProfileRecord } from './editProfile';
+
+const initialProfile = (): ProfileRecord => ({
+  phoneNumber: '',
+  uid: '',
+  avatar: undefined,
+  memberName: '',
+});
+
+const BUSY_OPACITY = 0.6;
+
+export function EditProfileScreen() {
+  const navigation = useNavigation<SharedNavigation>();
+  const route = useRoute<SharedRoute<'editProfile'>>();
+  const paramPhone = route.params?.phoneNumber;
+  const paramUid = route.params?.uid;
+
+  const hasParams = Boolean(paramPhone && paramUid);
+  const [profile, setProfile] = useState<ProfileRecord>(() =>
+    paramPhone && paramUid
+      ? { ...initialProfile(), phoneNumber: paramPhone, uid: paramUid }
+      : initialProfile(),
+  );
+  // New parameters that carry both values go into the profile at once, during render.
+  const [seenParams, setSeenParams] = useState({ paramPhone, paramUid });
+  if (seenParams.paramPhone !== paramPhone || seenParams.paramUid !== paramUid) {
+    setSeenParams({ paramPhone, paramUid });
+    if (paramPhone && paramUid) {
+      setProfile((p) => ({ ...p, phoneNumber: paramPhone, uid: paramUid }));
+    }
+  }
+  const [selected, setSelected] = useState<AvatarValue | null>(null);
+  const [nameError, setNameError] = useState('');
+  const [avatarError, setAvatarError] = useState('');
+  const { busy, run } = useSubmit();
+
+  // The record, when it comes, replaces the whole profile: values typed or passed in before go.
+  useEffect(() => {
+    const fetchUserData = async () => {
+      const outcome = await getUserDataAnswer();
+      if (outcome.kind === 'success' && outcome.data !== undefined) {
+        const record = outcome.data;
+        setProfile(record === null ? initialProfile() : { ...record.raw });
+        return;
+      }
+      log(
+        'Error fetching user data:',
+        outcome.kind === 'success' ? 'the answer is not a JSON object' : outcome,
+      );
+      showAlert('Error', 'Failed to fetch user data.');
+    };
+    void fetchUserData();
+  }, []);
+
+  useEffect(() => {
+    if (hasParams) return;
+    const loadUserData = async () => {
+      try {
+        const phoneNumber = await readEntry('phoneNumber');
+        const userId = await readEntry('userId');
+        const name = await readEntry('name');
+        if (phoneNumber === null || userId === null) return;
+        setProfile((p) => ({ ...p, phoneNumber, uid: userId, memberName: name ?? '' }));
+      } catch (e) {
+        log('Error loading user data:', e);
+        showAlert('Error', 'Failed to load user data.');
+      }
+    };
+    void loadUserData();
+  }, [hasParams, paramPhone, paramUid]);
+
+  const selectAvatar = (value: AvatarValue) => {
+    setSelected(value);
+    setProfile((p) => ({ ...p, avatar: value }));
+  };
+
+  const failed = (failure: unknown) => {
+    log('Save profile error:', failure);
+    showAlert('Error', 'Failed to save profile. Please try again.');
+  };
+
+  const saveProfile = () =>
+    run(async ({ showBusy }) => {
+      setNameError('');
+      setAvatarError('');
+      // One error at a time: the avatar is looked at only once a name is there.
+      if (textOf(profile.memberName) === '') {
+        setNameError('Name is required.');
+        return;
+      }
+      if (textOf(profile.avatar) === '') {
+        setAvatarError('Avatar selection is required.');
+        return;
+      }
+      showBusy();
+      let token: string | null;
+      let identity: ReturnType<typeof saveIdentity>;
+      try {
+        token = await readToken();
+        identity = saveIdentity(token, await readEntry('userId'), await readEntry('phoneNumber'));
+      } catch (e) {
+        failed(e);
+        return;
+      }
+      if (identity === null) {
+        showAlert('Error', 'User ID and phone number are required. Please try again later.');
+        return;
+      }
+      const outcome = await sendProfile(saveBody(profile, identity), token);
+      if (outcome.kind !== 'success') {
+        failed(outcome);
+        return;
+      }
+      // An answer without a token would leave the old name in the stored one: not a save.
+      if (outcome.data.token === undefined) {
+        failed('the answer carried no token');
+        return;
+      }
+      try {
+        await replaceToken(outcome.data.token);
+      } catch (e) {
+        failed(e);
+        return;
+      }
+      showAlert('Profile saved successfully!');
+      showLocalNotice(
+        'Profile successfully saved!',
+        'Your profile has been successfully saved.',
+      ).catch((e: unknown) => log('Error showing the profile notice:', e));
+      navigation.navigate('nav');
+    });
+
+  return (
+    <ScreenFrame contentStyle={styles.content}>
+      <ScreenHeading title="Edit Your Profile" style={styles.heading} />
+
+      <Text style={styles.label}>Phone Number:</Text>
+      <TextField
+        value={textOf(profile.phoneNumber)}
+        editable={false}
+        placeholder="Phone Number"
+        accessibilityLabel="Phone Number"
+        testID="edit-phone"
+        inputStyle={styles.readOnly}
+      />
+
+      <Text style={styles.label}>UID:</Text>
+      <TextField
+        value={textOf(profile.uid)}
+        editable={false}
+        accessibilityLabel="UID"
+        testID="edit-uid"
+        inputStyle={styles.readOnly}
+      />
+
+      <Text style={styles.label}>Name:</Text>
+      <TextField
+        value={textOf(profile.memberName)}
+        onChangeText={(memberName) => setProfile((p) => ({ ...p, memberName }))}
+        placeholder="Enter your name"
+        autoComplete="name"
+        accessibilityLabel="Name"
+        testID="edit-name"
+      />
+      {nameError !== '' && <Text style={styles.error}>{nameError}</Text>}
+
+      <Text style={styles.label}>Select an Avatar:</Text>
+      <View style={styles.tiles}>
+        {avatars.map((a) => {
+          const ringed = a.value === selected;
+          return (
+            <Pressable
+              key={a.value}
+              onPress={() => selectAvatar(a.value)}
+              accessibilityRole="radio"
+              accessibilityLabel={a.label}
+              accessibilityState={{ selected: ringed, checked: ringed }}
+              testID={`edit-avatar-${a.value}`}
+              style={[styles.tile, ringed && styles.tileSelected]}
+            >
+              <Image source={a.picture} style={styles.tileImage} accessibilityIgnoresInvertColors />
+            </Pressable>
+          );
+        })}
+      </View>
+      {avatarError !== '' && <Text style={styles.error}>{avatarError}</Text>}
+
+      <GradientButton
+        title="Save Profile"
+        onPress={() => void saveProfile()}
+        busy={busy}
+        busyOpacity={BUSY_OPACITY}
+        style={styles.button}
+        testID="edit-save"
+      />
+      <GradientButton
+        title="Cancel"
+        onPress={() => navigation.navigate('nav')}
+        disabled={busy}
+        busyOpacity={BUSY_OPACITY}
+        style={styles.button}
+        testID="edit-cancel"
+      />
+    </ScreenFrame>
+  );
+}
+
+const TILE = 76;
+const RING = 3;
+
+const styles = StyleSheet.create({
+  content: { paddingTop: space.huge },
+  heading: { marginBottom: space.l },
+  label: { color: colors.white, fontSize: fonts.label, marginTop: space.l, marginBottom: space.s },
+  readOnly: { color: colors.lightGray },
+  error: { color: colors.red, fontSize: fonts.small, marginTop: space.s },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  tile: {
+    width: TILE + 2 * RING,
+    height: TILE + 2 * RING,
+    borderRadius: (TILE + 2 * RING) / 2,
+    borderWidth: RING,
+    borderColor: colors.transparent,
+    margin: space.s,
+    overflow: 'hidden',
+  },
+  tileSelected: { borderColor: colors.white },
+  tileImage: { width: TILE, height: TILE, borderRadius: TILE / 2 },
+  button: { marginTop: space.xl },
+});

@@ -1,0 +1,328 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { logout } from '../../app/backend/profile';
+import { errorText } from '../../app/errorText';
+import { log } from '../../app/log';
+import { showAlert, showPlainAlert } from '../../app/platform/alerts';
+import { copyText } from '../../app/platform/clipboard';
+import { shareMessage } from '../../app/platform/share';
+import type { SharedNavigation } from '../../app/routes';
+import { readToken, signOut } from '../../app/session';
+import { GradientButton } from '../../app/ui/GradientButton';
+import { images } from '../../app/ui/images';
+import { ScreenFrame } from '../../app/ui/ScreenFrame';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { avatarPicture } from '../auth/avatars';
+import { tokenProfile, type TokenProfile } from './tokenProfile';
+
+const LOADING = 'Loading user data...';
+
+type MenuEntry = {
+  icon: ImageSourcePropType;
+  label: string;
+  route: 'bankDetailsScreen' | 'settingScreen' | 'supportScreen';
+};
+
+const menu: MenuEntry[] = [
+  { icon: images.locker, label: 'Bank Details setup', route: 'bankDetailsScreen' },
+  { icon: images.setting, label: 'Settings', route: 'settingScreen' },
+  { icon: images.support, label: 'Support', route: 'supportScreen' },
+];
+
+export function ProfileScreen() {
+  const navigation = useNavigation<SharedNavigation>();
+  const [profile, setProfile] = useState<TokenProfile | null>(null);
+  // A logout removes the token on purpose; the screen it leaves must not call that a failure.
+  const loggedOut = useRef(false);
+
+  const loadProfile = useCallback(async () => {
+    if (loggedOut.current) return;
+    try {
+      const token = await readToken();
+      if (token === null) {
+        log('No token found');
+        showAlert('Login Failed', 'Token not found');
+        return;
+      }
+      setProfile(tokenProfile(token));
+    } catch (e) {
+      log('Error retrieving or decoding token:', e);
+      showAlert('Login Failed', errorText(e));
+    }
+  }, []);
+
+  // The stored token changes with a profile save elsewhere, so every focus change reads it again.
+  useFocusEffect(
+    useCallback(() => {
+      void loadProfile();
+      return () => void loadProfile();
+    }, [loadProfile]),
+  );
+
+  const userId = profile?.userId;
+
+  const copyToClipboard = async (text: string) => {
+    try {
+      await copyText(text);
+      showAlert('Copied to clipboard', `User ID '${text}' copied to clipboard.`);
+    } catch (e) {
+      log('Failed to copy the user ID:', e);
+    }
+  };
+  const copyUserId = () => {
+    if (userId !== undefined) void copyToClipboard(userId);
+  };
+
+  const shareUser = async () => {
+    if (userId === undefined) {
+      showPlainAlert('No User Found');
+      return;
+    }
+    try {
+      await shareMessage(`Join me on Zentavo! zentavoApp://user/${userId}`);
+    } catch (e) {
+      log('Error sharing the profile link:', e);
+    }
+  };
+
+  const logoutUser = async () => {
+    let token: string | null;
+    let phoneNumber: string | undefined;
+    try {
+      token = await readToken();
+      if (token === null) {
+        log('No token found');
+        showAlert('Logout Failed', 'User not authenticated');
+        return;
+      }
+      phoneNumber = tokenProfile(token).phoneNumber;
+    } catch (e) {
+      log('Failed to log out:', e);
+      showAlert('Logout Failed', errorText(e));
+      return;
+    }
+    const outcome = await logout(token, phoneNumber);
+    switch (outcome.kind) {
+      case 'success':
+        try {
+          loggedOut.current = true;
+          await signOut();
+        } catch (e) {
+          loggedOut.current = false;
+          log('Failed to log out:', e);
+          showAlert('Logout Failed', errorText(e));
+          return;
+        }
+        navigation.navigate('Login');
+        return;
+      case 'errorStatus':
+        log('Failed to log out:', outcome);
+        showAlert('Logout Failed', outcome.text);
+        return;
+      case 'noAnswer':
+      case 'notSent':
+        log('Failed to log out:', outcome);
+        showAlert('Logout Failed', outcome.description);
+        return;
+    }
+  };
+
+  const name = profile === null ? LOADING : (profile.name ?? 'No Name');
+  const picture = profile === null ? undefined : avatarPicture(profile.avatar);
+
+  return (
+    <ScreenFrame
+      background={images.Maskbackround}
+      backgroundHeight="45%"
+      contentStyle={styles.content}
+    >
+      <View style={styles.header}>
+        <View style={styles.avatarFrame} testID="profile-avatar">
+          {profile === null ? (
+            <Text style={styles.noImage}>No Image</Text>
+          ) : (
+            picture !== undefined && (
+              <Image
+                source={picture}
+                style={styles.avatar}
+                testID={`profile-avatar-${profile.avatar ?? ''}`}
+                accessibilityLabel="Avatar"
+              />
+            )
+          )}
+        </View>
+        <View style={styles.headerText}>
+          <View style={styles.nameRow}>
+            <Image source={images.star} style={styles.star} />
+            <Text style={styles.name} testID="profile-name">
+              {name}
+            </Text>
+          </View>
+          <View style={styles.uidPill}>
+            <Text style={styles.uidLabel}>UID: </Text>
+            <Pressable
+              onPress={copyUserId}
+              accessibilityRole="button"
+              accessibilityLabel={userId === undefined ? LOADING : `User ID ${userId}`}
+              accessibilityHint="Copies the user ID"
+              testID="profile-uid"
+              style={styles.uidPress}
+            >
+              <Text style={styles.uidText} numberOfLines={1}>
+                {profile === null ? LOADING : (userId ?? '')}
+              </Text>
+            </Pressable>
+            <Pressable
+              onPress={copyUserId}
+              accessibilityRole="button"
+              accessibilityLabel="Copy user ID"
+              testID="profile-copy"
+              hitSlop={8}
+            >
+              <Image source={images.Transfer} style={styles.copyIcon} />
+            </Pressable>
+          </View>
+          <Text style={styles.phone} testID="profile-phone">
+            {profile === null ? LOADING : (profile.phoneNumber ?? 'loading')}
+          </Text>
+        </View>
+      </View>
+
+      <Image source={images.Line} style={styles.line} resizeMode="contain" />
+
+      <View style={styles.memberCard}>
+        <Image source={images.Background} style={styles.cardBackground} resizeMode="cover" />
+        <Pressable
+          onPress={() => void shareUser()}
+          accessibilityRole="button"
+          accessibilityLabel="Share profile"
+          testID="profile-share"
+          hitSlop={8}
+          style={styles.share}
+        >
+          <Image source={images.Share} style={styles.shareIcon} />
+        </Pressable>
+        <View style={styles.nameRow}>
+          <Image source={images.star} style={styles.star} />
+          <Text style={styles.name} testID="card-name">
+            {name}
+          </Text>
+        </View>
+        <View style={styles.badge}>
+          <Text style={styles.badgeLabel}>UID: </Text>
+          <Text style={styles.badgeValue} testID="card-uid">
+            {profile === null ? LOADING : (userId ?? '')}
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.menu}>
+        {menu.map((m) => (
+          <Pressable
+            key={m.route}
+            onPress={() => navigation.navigate(m.route)}
+            accessibilityRole="button"
+            accessibilityLabel={m.label}
+            style={({ pressed }) => [styles.menuRow, pressed && styles.pressed]}
+          >
+            <Image source={m.icon} style={styles.menuIcon} />
+            <Text style={styles.menuLabel}>{m.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      <Image source={images.Line} style={styles.line} resizeMode="contain" />
+
+      <GradientButton title="Logout" onPress={() => void logoutUser()} testID="profile-logout" />
+    </ScreenFrame>
+  );
+}
+
+const AVATAR = 110;
+
+const styles = StyleSheet.create({
+  // Clear of the tab bar drawn over the bottom of the screen.
+  content: { paddingTop: space.huge, paddingBottom: sizes.tabBarHeight + space.xl },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.l },
+  avatarFrame: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    borderWidth: 3,
+    borderColor: colors.purple,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.shade,
+  },
+  avatar: { width: AVATAR, height: AVATAR },
+  noImage: { color: colors.lightGray, fontSize: fonts.small },
+  headerText: { flex: 1, gap: space.s },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  star: { width: 20, height: 20 },
+  name: { color: colors.white, fontSize: fonts.title2, fontWeight: 'bold', flexShrink: 1 },
+  uidPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    paddingHorizontal: space.m,
+    paddingVertical: space.xs,
+    borderRadius: sizes.radius,
+    backgroundColor: colors.fieldBackground,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    maxWidth: '100%',
+  },
+  uidLabel: { color: colors.paleText, fontSize: fonts.small },
+  uidPress: { flexShrink: 1, marginRight: space.s },
+  uidText: { color: colors.white, fontSize: fonts.small, fontWeight: 'bold' },
+  copyIcon: { width: 18, height: 18 },
+  phone: { color: colors.paleText, fontSize: fonts.body },
+  line: { alignSelf: 'center', width: 240, height: 12, marginVertical: space.xl },
+  memberCard: {
+    borderRadius: sizes.radius,
+    overflow: 'hidden',
+    padding: space.xl,
+    gap: space.m,
+    minHeight: 120,
+    justifyContent: 'center',
+  },
+  cardBackground: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  share: { position: 'absolute', top: space.m, right: space.m },
+  shareIcon: { width: sizes.icon, height: sizes.icon },
+  badge: { flexDirection: 'row', alignSelf: 'flex-start', borderRadius: sizes.radius },
+  badgeLabel: {
+    color: colors.white,
+    fontSize: fonts.small,
+    backgroundColor: colors.deepPurple,
+    paddingHorizontal: space.s,
+    paddingVertical: space.xs,
+  },
+  badgeValue: {
+    color: colors.deepPurple,
+    fontSize: fonts.small,
+    fontWeight: 'bold',
+    backgroundColor: colors.white,
+    paddingHorizontal: space.s,
+    paddingVertical: space.xs,
+  },
+  menu: {
+    marginTop: space.xl,
+    borderRadius: sizes.radius,
+    backgroundColor: colors.dialog,
+    overflow: 'hidden',
+  },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.l,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.l,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.fieldBorder,
+  },
+  pressed: { opacity: 0.7 },
+  menuIcon: { width: sizes.icon, height: sizes.icon },
+  menuLabel: { color: colors.white, fontSize: fonts.label },
+});

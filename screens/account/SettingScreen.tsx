@@ -1,0 +1,231 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { SettingsRecord, UserRecord } from '../../app/backend/records';
+import { getSettings, saveSettings as sendSettings } from '../../app/backend/settings';
+import { getUserDataAnswer } from '../../app/backend/users';
+import { log } from '../../app/log';
+import { showAlert } from '../../app/platform/alerts';
+import type { SharedNavigation } from '../../app/routes';
+import { GradientButton } from '../../app/ui/GradientButton';
+import { images } from '../../app/ui/images';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { avatarPicture } from '../auth/avatars';
+
+export const languages = ['English', 'Spanish', 'French', 'German', 'Chinese'] as const;
+
+const defaults: SettingsRecord = {
+  pushNotification: false,
+  inboxNotification: false,
+  selectedLanguage: 'English',
+};
+
+function CheckBox({
+  label,
+  checked,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.band}>
+      <Text style={styles.bandLabel}>{label}</Text>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="checkbox"
+        accessibilityLabel={label}
+        accessibilityState={{ checked }}
+        aria-checked={checked}
+        hitSlop={8}
+      >
+        <Image
+          source={checked ? images.checked : images.unchecked}
+          style={styles.check}
+          testID={`${label}-${checked ? 'checked' : 'unchecked'}`}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+export function SettingScreen() {
+  const navigation = useNavigation<SharedNavigation>();
+  const [userData, setUserData] = useState<UserRecord | null>(null);
+  // A preference the service's answer lacks stays undefined, and the save leaves it out.
+  const [settings, setSettings] = useState<SettingsRecord>(defaults);
+  const [listOpen, setListOpen] = useState(false);
+
+  const fetchSettings = useCallback(async (uid: string | undefined) => {
+    const outcome = await getSettings(uid ?? '');
+    if (outcome.kind === 'success' && outcome.isJson) {
+      setSettings(outcome.data);
+      return;
+    }
+    log(
+      'Error fetching settings:',
+      outcome.kind === 'success' ? 'the answer is not JSON' : outcome,
+    );
+    showAlert('Error', 'Failed to fetch settings. Please try again.');
+  }, []);
+
+  // The settings follow the user data: they load as soon as a record is held.
+  useEffect(() => {
+    const fetchUserData = async () => {
+      const outcome = await getUserDataAnswer();
+      if (outcome.kind === 'success' && outcome.data !== undefined) {
+        setUserData(outcome.data);
+        if (outcome.data !== null) await fetchSettings(outcome.data.uid);
+        return;
+      }
+      log(
+        'Error fetching user data:',
+        outcome.kind === 'success' ? 'the answer is not JSON' : outcome,
+      );
+      showAlert('Error', 'Failed to fetch user data.');
+      setUserData(null);
+    };
+    void fetchUserData();
+  }, [fetchSettings]);
+
+  const saveSettings = async () => {
+    const failed = (failure: unknown) => {
+      log('Error saving settings:', failure);
+      showAlert('Error', 'Failed to save settings. Please try again.');
+    };
+    if (userData === null) {
+      failed('no user data is held');
+      return;
+    }
+    const outcome = await sendSettings(userData.uid, settings);
+    if (outcome.kind !== 'success') {
+      failed(outcome);
+      return;
+    }
+    // Shows what the service now holds, which may differ from what was sent.
+    await fetchSettings(userData.uid);
+  };
+
+  const selectLanguage = (language: string) => {
+    setSettings((s) => ({ ...s, selectedLanguage: language }));
+    setListOpen(false);
+  };
+
+  const openEdit = () => {
+    if (userData === null) return;
+    navigation.navigate('editProfile', { uid: userData.uid, phoneNumber: userData.phoneNumber });
+  };
+
+  const picture =
+    userData?.avatar !== undefined && userData.avatar !== ''
+      ? avatarPicture(userData.avatar)
+      : images.girlProfile;
+
+  return (
+    <View style={styles.root}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <ScreenHeading title="Settings" onBack={() => navigation.goBack()} />
+
+        <View style={styles.profileRow}>
+          <Image
+            source={picture}
+            style={styles.avatar}
+            accessibilityLabel="Avatar"
+            testID={`settings-avatar-${picture === images.girlProfile ? 'girlProfile' : (userData?.avatar ?? '')}`}
+          />
+          <Text style={styles.name} testID="settings-name">
+            {userData?.name ?? ''}
+          </Text>
+          <Pressable
+            onPress={openEdit}
+            accessibilityRole="button"
+            accessibilityLabel="Edit profile"
+            testID="settings-edit"
+            hitSlop={8}
+          >
+            <Image source={images.profileCheck} style={styles.edit} />
+          </Pressable>
+        </View>
+
+        <CheckBox
+          label="Push Notification"
+          checked={settings.pushNotification === true}
+          onPress={() => setSettings((s) => ({ ...s, pushNotification: !s.pushNotification }))}
+        />
+        <CheckBox
+          label="Inbox Notification"
+          checked={settings.inboxNotification === true}
+          onPress={() => setSettings((s) => ({ ...s, inboxNotification: !s.inboxNotification }))}
+        />
+        <View style={styles.band}>
+          <Text style={styles.bandLabel}>Language</Text>
+          <Pressable
+            onPress={() => setListOpen((open) => !open)}
+            accessibilityRole="button"
+            accessibilityLabel={`Language ${settings.selectedLanguage ?? ''}`.trim()}
+            accessibilityState={{ expanded: listOpen }}
+            testID="settings-language"
+            hitSlop={8}
+          >
+            <Text style={styles.language}>{settings.selectedLanguage ?? ''}</Text>
+          </Pressable>
+        </View>
+
+        {listOpen && (
+          <View style={styles.list} role="list">
+            {languages.map((l) => (
+              <Pressable
+                key={l}
+                onPress={() => selectLanguage(l)}
+                accessibilityRole="button"
+                accessibilityLabel={l}
+                testID={`language-${l}`}
+                style={styles.listRow}
+              >
+                <Text style={styles.listText}>{l}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+
+        <GradientButton
+          title="Save Settings"
+          onPress={() => void saveSettings()}
+          style={styles.save}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black },
+  content: { padding: sizes.pad, paddingTop: space.huge, gap: space.l },
+  profileRow: { flexDirection: 'row', alignItems: 'center', gap: space.l, marginTop: space.l },
+  avatar: { width: 60, height: 60, borderRadius: 30 },
+  name: { flex: 1, color: colors.white, fontSize: fonts.title3, fontWeight: 'bold' },
+  edit: { width: 32, height: 32 },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: space.xl,
+    minHeight: sizes.fieldHeight,
+    borderRadius: sizes.radius * 2,
+    backgroundColor: colors.dialog,
+  },
+  bandLabel: { color: colors.white, fontSize: fonts.label },
+  check: { width: sizes.icon, height: sizes.icon },
+  language: { color: colors.dialogAccent, fontSize: fonts.label, fontWeight: 'bold' },
+  list: { borderRadius: sizes.radius, backgroundColor: colors.dialog, overflow: 'hidden' },
+  listRow: {
+    paddingHorizontal: space.xl,
+    paddingVertical: space.m,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.fieldBorder,
+  },
+  listText: { color: colors.white, fontSize: fonts.label },
+  save: { marginTop: space.xl },
+});
