@@ -1,4 +1,3 @@
-import { Picker } from '@react-native-picker/picker';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { showAlert, showPlainAlert } from '../../app/platform/alerts';
 import { shareMessage } from '../../app/platform/share';
 import type { AppNavigation } from '../../app/routes';
 import { readToken } from '../../app/session';
+import { DropDown } from '../../app/ui/DropDown';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
@@ -18,6 +18,8 @@ import { colors, fonts, gradients, space } from '../../app/ui/theme';
 import { createWithRetry } from './roomCreation';
 import { drawRoomID, joinLink } from './roomId';
 import { membersFor, roomTypes } from './roomTypes';
+
+const roomTypeItems = roomTypes.map((t) => ({ label: t.label, value: t.key }));
 
 export function CreateRoomScreen() {
   const navigation = useNavigation<AppNavigation>();
@@ -180,18 +182,15 @@ export function CreateRoomScreen() {
       <Text style={styles.label}>Room Type</Text>
       <View style={[fieldStyles.box, styles.row]}>
         <Image source={images.PersonFill} style={styles.icon} resizeMode="contain" />
-        <Picker
+        <DropDown
+          items={roomTypeItems}
           selectedValue={roomType}
-          onValueChange={(value) => setRoomType(String(value))}
+          onValueChange={setRoomType}
           accessibilityLabel="Room Type"
           testID="room-type"
           style={styles.picker}
-          dropdownIconColor={colors.white}
-        >
-          {roomTypes.map((t) => (
-            <Picker.Item key={t.label} label={t.label} value={t.key} />
-          ))}
-        </Picker>
+          iconColor={colors.white}
+        />
       </View>
 
       <View style={styles.terms}>
