@@ -7,6 +7,16 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n=== %s\n' "$*"; }
 
+# Each runner leaves its counts here; the last line, however the run ends, sums them all.
+results="$(mktemp -d)"
+summary() {
+  local status=$?
+  node scripts/test-summary.mjs "$results" || true
+  rm -rf "$results"
+  exit "$status"
+}
+trap summary EXIT
+
 [ -d node_modules ] || { step "installing the app's packages"; npm ci; }
 [ -d server/node_modules ] || { step "installing the service's packages"; npm --prefix server ci; }
 
@@ -26,10 +36,10 @@ npx eslint .
 npx prettier --check app screens testing e2e bench server index.ts
 
 step "unit and screen tests"
-npx jest --ci
+npx jest --ci --json --outputFile="$results/unit.json"
 
 step "service tests"
-npm --prefix server test
+npm --prefix server test 2>&1 | tee "$results/service.txt"
 
 step "Android bundle (Hermes)"
 rm -rf dist/android
@@ -50,4 +60,5 @@ EXPO_PUBLIC_SIGNUP_URL="http://127.0.0.1:${E2E_SIGNUP_PORT:-4311}/" \
   npx expo export --clear --platform web --output-dir e2e/.out/web >/dev/null
 step "web bundle budget (app against its floor)"
 node scripts/check-bundle-budget.mjs e2e/.out/web
-npx jest --ci -c e2e/jest.config.js
+step "browser journeys in Chromium"
+npx jest --ci -c e2e/jest.config.js --json --outputFile="$results/e2e.json"

@@ -11,6 +11,8 @@ export const TEST_SECRET = 'unit-test-signing-key-not-for-any-real-use';
 // Tests read answers field by field and let the assertion say what was wrong.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = { status: number; body: any; headers: Record<string, unknown> };
+/** The HTTP methods an injected request takes. */
+type Method = NonNullable<InjectOptions['method']>;
 
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-test-'));
@@ -35,7 +37,7 @@ export async function startTestServers(extra: Partial<ServerOptions> = {}) {
 
   async function call(
     app: 'backend' | 'signup',
-    method: string,
+    method: Method,
     url: string,
     opts: {
       token?: string;
@@ -65,9 +67,9 @@ export async function startTestServers(extra: Partial<ServerOptions> = {}) {
     return { status: res.statusCode, body, headers: res.headers };
   }
 
-  const api = (method: string, url: string, opts?: Parameters<typeof call>[3]) =>
+  const api = (method: Method, url: string, opts?: Parameters<typeof call>[3]) =>
     call('backend', method, url, opts);
-  const signupApi = (method: string, url: string, opts?: Parameters<typeof call>[3]) =>
+  const signupApi = (method: Method, url: string, opts?: Parameters<typeof call>[3]) =>
     call('signup', method, url, opts);
 
   let phoneCounter = 0;

@@ -13,7 +13,7 @@ before(async () => {
 after(() => t.close());
 
 /** Every route that needs the Bearer header, with a body it would accept. */
-const protectedRoutes: [string, string, unknown?][] = [
+const protectedRoutes: ['GET' | 'POST', string, unknown?][] = [
   ['GET', '/api/users/userdata'],
   ['GET', '/api/userdata'],
   ['POST', '/avatar', { phoneNumber: '', uid: '', avatar: 'avatar_1', memberName: 'A' }],
