@@ -10,10 +10,10 @@ const required = [
   ...readFileSync(join(__dirname, 'images.ts'), 'utf8').matchAll(
     /require\('\.\.\/\.\.\/assets\/([^'/]+)\.png'\)/g,
   ),
-].map((m) => m[1]);
+].map((m) => m[1] ?? '');
 const appFiles = [
   ...readFileSync(join(root, 'app.json'), 'utf8').matchAll(/"\.\/assets\/([^"/]+)\.png"/g),
-].map((m) => m[1]);
+].map((m) => m[1] ?? '');
 
 function pngSize(file: string) {
   const bytes = readFileSync(file);
