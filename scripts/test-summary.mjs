@@ -19,7 +19,7 @@ function addJest(file) {
 
 function addNodeTest(file) {
   const counts = {};
-  // "# pass 3" in TAP, "ℹ pass 3" from the spec reporter.
+  // "# pass 3" in TAP, "ℹ pass 3" from the human-readable reporter.
   for (const m of readFileSync(file, 'utf8').matchAll(
     /^(?:#|ℹ) (tests|pass|fail|cancelled|skipped|todo) (\d+)$/gm,
   )) {
