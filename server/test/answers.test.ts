@@ -1,6 +1,6 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServers, type TestServers } from './helpers.ts';
+import { startTestServers, type Method, type TestServers } from './helpers.ts';
 
 let t: TestServers;
 let player: Awaited<ReturnType<TestServers['signIn']>>;
@@ -12,7 +12,7 @@ before(async () => {
 after(() => t.close());
 
 describe('every answer forbids caching and type sniffing', () => {
-  type Case = [string, 'backend' | 'signup', string, string, object?];
+  type Case = [string, 'backend' | 'signup', Method, string, object?];
   const cases: Case[] = [
     ['the health check', 'backend', 'GET', '/health'],
     ['user data', 'backend', 'GET', '/api/users/userdata', { token: true }],

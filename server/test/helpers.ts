@@ -12,7 +12,7 @@ export const TEST_SECRET = 'unit-test-signing-key-not-for-any-real-use';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = { status: number; body: any; headers: Record<string, unknown> };
 /** The HTTP methods an injected request takes. */
-type Method = NonNullable<InjectOptions['method']>;
+export type Method = NonNullable<InjectOptions['method']>;
 
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-test-'));
