@@ -117,7 +117,8 @@ export function ProfileScreen() {
         navigation.navigate('Login');
         return;
       case 'errorStatus':
-        log('Failed to log out:', outcome);
+        // The refusal's own words, as the player reads them in the alert.
+        log('Failed to log out:', outcome.text);
         showAlert('Logout Failed', outcome.text);
         return;
       case 'noAnswer':
