@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { errorBodyText, type Outcome } from '../../app/backend/client';
+import type { Outcome } from '../../app/backend/client';
 import type { RoomRecord } from '../../app/backend/records';
-import { getAdminRooms, getMemberRooms, joinRoom as sendJoin } from '../../app/backend/rooms';
+import { getAdminRooms, getMemberRooms } from '../../app/backend/rooms';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 import { stackHasRoute, type AppNavigation } from '../../app/routes';
 import { readToken, readUID } from '../../app/session';
+import { joinOrTell } from './roomJoin';
 
 type ListLoad = {
   send: (token: string) => Promise<Outcome<RoomRecord[]>>;
@@ -98,27 +99,14 @@ export function useLobby(navigation: AppNavigation) {
         return;
       }
       const roomID = room.roomID ?? '';
-      const outcome = await sendJoin(roomID, { token: token.current });
-      switch (outcome.kind) {
-        case 'success':
-          if (!outcome.isJson) break;
-          navigation.navigate('RoomUser', { roomID });
-          if (outcome.data.existingRoom) {
-            const joined = outcome.data.existingRoom;
-            setCreatedRooms((rooms) => rooms.map((r) => (r.roomID === roomID ? joined : r)));
-          }
-          void fetchRecentRooms();
-          return;
-        case 'errorStatus':
-          if (!outcome.isJson) break;
-          showAlert('Error', errorBodyText(outcome) ?? 'Failed to join room');
-          return;
-        case 'noAnswer':
-        case 'notSent':
-          break;
+      const joined = await joinOrTell(roomID, { token: token.current });
+      if (joined === null) return;
+      navigation.navigate('RoomUser', { roomID });
+      if (joined.existingRoom) {
+        const existing = joined.existingRoom;
+        setCreatedRooms((rooms) => rooms.map((r) => (r.roomID === roomID ? existing : r)));
       }
-      log('Error joining room:', outcome);
-      showAlert('Error', 'Failed to join room');
+      void fetchRecentRooms();
     },
     [navigation, fetchRecentRooms],
   );
