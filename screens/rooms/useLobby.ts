@@ -7,6 +7,7 @@ import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 import { stackHasRoute, type AppNavigation } from '../../app/routes';
 import { readToken, readUID } from '../../app/session';
+import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { joinOrTell } from './roomJoin';
 
 type ListLoad = {
@@ -20,7 +21,6 @@ type ListLoad = {
 export function useLobby(navigation: AppNavigation) {
   const [createdRooms, setCreatedRooms] = useState<RoomRecord[]>([]);
   const [joinedRooms, setJoinedRooms] = useState<RoomRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   // Read at each focus and used by every request until the next; nothing on screen shows them.
   const token = useRef('');
   const uid = useRef('');
@@ -83,14 +83,7 @@ export function useLobby(navigation: AppNavigation) {
     }, [fetchRecentRooms, fetchMemberRooms]),
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchMemberRooms();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchMemberRooms]);
+  const refreshControl = usePullRefresh(fetchMemberRooms);
 
   const joinRoom = useCallback(
     async (room: RoomRecord) => {
@@ -131,5 +124,5 @@ export function useLobby(navigation: AppNavigation) {
     [navigation, joinRoom],
   );
 
-  return { createdRooms, joinedRooms, refreshing, onRefresh, onJoin };
+  return { createdRooms, joinedRooms, refreshControl, onJoin };
 }

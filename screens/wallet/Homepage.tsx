@@ -4,7 +4,6 @@ import { useCallback, useState } from 'react';
 import {
   Image,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -21,6 +20,7 @@ import { stackHasRoute, type AppNavigation, type SharedNavigation } from '../../
 import { signOut } from '../../app/session';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
+import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { formatMoney } from './money';
 
@@ -106,7 +106,6 @@ export function Homepage() {
   const navigation = useNavigation<SharedNavigation>();
   const [walletDetails, setWalletDetails] = useState<UserRecord | null>(null);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const handleInvalidToken = useCallback(async () => {
     try {
@@ -173,28 +172,14 @@ export function Homepage() {
     }
   };
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchWalletDetails();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchWalletDetails]);
+  const refreshControl = usePullRefresh(fetchWalletDetails);
 
   return (
     <ScreenFrame
       background={images.dashboardbg}
       backgroundHeight="80%"
       contentStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          tintColor={colors.white}
-          colors={[colors.purple]}
-        />
-      }
+      refreshControl={refreshControl}
     >
       <View style={styles.header}>
         <Image source={images.logo} style={styles.logo} resizeMode="contain" />
