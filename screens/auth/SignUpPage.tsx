@@ -96,24 +96,16 @@ export function SignUpPage() {
           accessibilityLabel="Email"
           testID="signup-email"
         />
-        <TextField
-          icon={images.Lock}
+        <NewPasswordField
+          name="Password"
           value={password}
           onChangeText={setPassword}
-          placeholder="Password"
-          secureTextEntry
-          autoComplete="new-password"
-          accessibilityLabel="Password"
           testID="signup-password"
         />
-        <TextField
-          icon={images.Lock}
+        <NewPasswordField
+          name="Confirm Password"
           value={confirmation}
           onChangeText={setConfirmation}
-          placeholder="Confirm Password"
-          secureTextEntry
-          autoComplete="new-password"
-          accessibilityLabel="Confirm Password"
           testID="signup-confirmation"
         />
       </View>
@@ -134,6 +126,30 @@ export function SignUpPage() {
         <Text style={styles.signIn}>SIGN IN</Text>
       </Pressable>
     </ScreenFrame>
+  );
+}
+
+type NewPasswordProps = {
+  /** Shown as the placeholder and read as the field's name. */
+  name: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+};
+
+/** The password and its confirmation: hidden, and offered to a password manager as a new one. */
+function NewPasswordField({ name, value, onChangeText, testID }: NewPasswordProps) {
+  return (
+    <TextField
+      icon={images.Lock}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={name}
+      secureTextEntry
+      autoComplete="new-password"
+      accessibilityLabel={name}
+      testID={testID}
+    />
   );
 }
 
