@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { saveProfile as sendProfile } from '../../app/backend/profile';
 import { getUserDataAnswer } from '../../app/backend/users';
 import { log } from '../../app/log';
@@ -11,13 +11,12 @@ import { readEntry, readToken, replaceToken } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
-import { TextField } from '../../app/ui/TextField';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, space } from '../../app/ui/theme';
 import {
   AvatarChoice,
+  IdentityFields,
   NameField,
-  profileFormStyles,
   type ProfileFormLook,
 } from '../auth/AvatarChoice';
 import type { AvatarValue } from '../auth/avatars';
@@ -157,23 +156,11 @@ export function EditProfileScreen() {
     <ScreenFrame contentStyle={styles.content}>
       <ScreenHeading title="Edit Your Profile" style={styles.heading} />
 
-      <Text style={[profileFormStyles.label, styles.label]}>Phone Number:</Text>
-      <TextField
-        value={textOf(profile.phoneNumber)}
-        editable={false}
-        placeholder="Phone Number"
-        accessibilityLabel="Phone Number"
-        testID="edit-phone"
-        inputStyle={profileFormStyles.readOnly}
-      />
-
-      <Text style={[profileFormStyles.label, styles.label]}>UID:</Text>
-      <TextField
-        value={textOf(profile.uid)}
-        editable={false}
-        accessibilityLabel="UID"
-        testID="edit-uid"
-        inputStyle={profileFormStyles.readOnly}
+      <IdentityFields
+        phoneNumber={textOf(profile.phoneNumber)}
+        uid={textOf(profile.uid)}
+        testIDs={{ phone: 'edit-phone', uid: 'edit-uid' }}
+        look={look}
       />
 
       <NameField

@@ -18,6 +18,39 @@ export type ProfileFormLook = {
   input?: StyleProp<TextStyle>;
 };
 
+type IdentityProps = {
+  phoneNumber: string;
+  uid: string;
+  testIDs: { phone: string; uid: string };
+  look?: ProfileFormLook;
+};
+
+/** Whom the profile belongs to: shown, never edited here. */
+export function IdentityFields({ phoneNumber, uid, testIDs, look = {} }: IdentityProps) {
+  return (
+    <>
+      <Text style={[formStyles.label, look.label]}>Phone Number:</Text>
+      <TextField
+        value={phoneNumber}
+        editable={false}
+        placeholder="Phone Number"
+        accessibilityLabel="Phone Number"
+        testID={testIDs.phone}
+        inputStyle={[look.input, styles.readOnly]}
+      />
+
+      <Text style={[formStyles.label, look.label]}>UID:</Text>
+      <TextField
+        value={uid}
+        editable={false}
+        accessibilityLabel="UID"
+        testID={testIDs.uid}
+        inputStyle={[look.input, styles.readOnly]}
+      />
+    </>
+  );
+}
+
 type NameProps = {
   value: string;
   onChangeText: (name: string) => void;
@@ -30,7 +63,7 @@ type NameProps = {
 export function NameField({ value, onChangeText, error, testID, look = {} }: NameProps) {
   return (
     <>
-      <Text style={[profileFormStyles.label, look.label]}>Name:</Text>
+      <Text style={[formStyles.label, look.label]}>Name:</Text>
       <TextField
         value={value}
         onChangeText={onChangeText}
@@ -70,7 +103,7 @@ export function AvatarChoice({
 }: AvatarProps) {
   return (
     <>
-      <Text style={[profileFormStyles.label, look.label]}>Select an Avatar:</Text>
+      <Text style={[formStyles.label, look.label]}>Select an Avatar:</Text>
       <View
         style={styles.tiles}
         {...(group && { accessibilityRole: 'radiogroup', accessibilityLabel: 'Avatar' })}
@@ -101,13 +134,12 @@ export function AvatarChoice({
 const TILE = 76;
 const RING = 3;
 
-/** The parts both profile forms share: the label over each field, a read-only field's text. */
-export const profileFormStyles = StyleSheet.create({
+const formStyles = StyleSheet.create({
   label: { color: colors.white, fontSize: fonts.label, marginTop: space.l },
-  readOnly: { color: colors.lightGray },
 });
 
 const styles = StyleSheet.create({
+  readOnly: { color: colors.lightGray },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   tile: {
     width: TILE + 2 * RING,

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { errorBodyText } from '../../app/backend/client';
 import { saveAvatar } from '../../app/backend/profile';
 import { showAlert } from '../../app/platform/alerts';
@@ -11,10 +11,9 @@ import { readEntry, replaceToken } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
-import { TextField } from '../../app/ui/TextField';
 import { colors, fonts, space } from '../../app/ui/theme';
 import { useSubmit } from '../../app/ui/useSubmit';
-import { AvatarChoice, NameField, profileFormStyles, type ProfileFormLook } from './AvatarChoice';
+import { AvatarChoice, IdentityFields, NameField, type ProfileFormLook } from './AvatarChoice';
 import type { AvatarValue } from './avatars';
 
 type Identity = { phoneNumber: string; uid: string };
@@ -122,23 +121,11 @@ export function ProfileSetup() {
     <ScreenFrame contentStyle={styles.content}>
       <ScreenHeading title="Setup Your Profile" style={styles.heading} titleStyle={styles.title} />
 
-      <Text style={[profileFormStyles.label, styles.label]}>Phone Number:</Text>
-      <TextField
-        value={phoneNumber}
-        editable={false}
-        placeholder="Phone Number"
-        accessibilityLabel="Phone Number"
-        testID="setup-phone"
-        inputStyle={[styles.input, profileFormStyles.readOnly]}
-      />
-
-      <Text style={[profileFormStyles.label, styles.label]}>UID:</Text>
-      <TextField
-        value={uid}
-        editable={false}
-        accessibilityLabel="UID"
-        testID="setup-uid"
-        inputStyle={[styles.input, profileFormStyles.readOnly]}
+      <IdentityFields
+        phoneNumber={phoneNumber}
+        uid={uid}
+        testIDs={{ phone: 'setup-phone', uid: 'setup-uid' }}
+        look={look}
       />
 
       <NameField
