@@ -29,7 +29,7 @@ type IdentityProps = {
 export function IdentityFields({ phoneNumber, uid, testIDs, look = {} }: IdentityProps) {
   return (
     <>
-      <Text style={[formStyles.label, look.label]}>Phone Number:</Text>
+      <Text style={[styles.label, look.label]}>Phone Number:</Text>
       <TextField
         value={phoneNumber}
         editable={false}
@@ -39,7 +39,7 @@ export function IdentityFields({ phoneNumber, uid, testIDs, look = {} }: Identit
         inputStyle={[look.input, styles.readOnly]}
       />
 
-      <Text style={[formStyles.label, look.label]}>UID:</Text>
+      <Text style={[styles.label, look.label]}>UID:</Text>
       <TextField
         value={uid}
         editable={false}
@@ -63,7 +63,7 @@ type NameProps = {
 export function NameField({ value, onChangeText, error, testID, look = {} }: NameProps) {
   return (
     <>
-      <Text style={[formStyles.label, look.label]}>Name:</Text>
+      <Text style={[styles.label, look.label]}>Name:</Text>
       <TextField
         value={value}
         onChangeText={onChangeText}
@@ -103,7 +103,7 @@ export function AvatarChoice({
 }: AvatarProps) {
   return (
     <>
-      <Text style={[formStyles.label, look.label]}>Select an Avatar:</Text>
+      <Text style={[styles.label, look.label]}>Select an Avatar:</Text>
       <View
         style={styles.tiles}
         {...(group && { accessibilityRole: 'radiogroup', accessibilityLabel: 'Avatar' })}
@@ -134,11 +134,8 @@ export function AvatarChoice({
 const TILE = 76;
 const RING = 3;
 
-const formStyles = StyleSheet.create({
-  label: { color: colors.white, fontSize: fonts.label, marginTop: space.l },
-});
-
 const styles = StyleSheet.create({
+  label: { color: colors.white, fontSize: fonts.label, marginTop: space.l },
   readOnly: { color: colors.lightGray },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   tile: {
