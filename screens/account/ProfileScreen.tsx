@@ -11,6 +11,7 @@ import type { SharedNavigation } from '../../app/routes';
 import { readToken, signOut } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
+import { IconButton } from '../../app/ui/IconButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { avatarPicture } from '../auth/avatars';
@@ -173,15 +174,13 @@ export function ProfileScreen() {
                 {profile === null ? LOADING : (userId ?? '')}
               </Text>
             </Pressable>
-            <Pressable
+            <IconButton
+              picture={images.Transfer}
+              label="Copy user ID"
               onPress={copyUserId}
-              accessibilityRole="button"
-              accessibilityLabel="Copy user ID"
               testID="profile-copy"
-              hitSlop={8}
-            >
-              <Image source={images.Transfer} style={styles.copyIcon} />
-            </Pressable>
+              pictureStyle={styles.copyIcon}
+            />
           </View>
           <Text style={styles.phone} testID="profile-phone">
             {profile === null ? LOADING : (profile.phoneNumber ?? 'loading')}
@@ -193,16 +192,14 @@ export function ProfileScreen() {
 
       <View style={styles.memberCard}>
         <Image source={images.Background} style={styles.cardBackground} resizeMode="cover" />
-        <Pressable
+        <IconButton
+          picture={images.Share}
+          label="Share profile"
           onPress={() => void shareUser()}
-          accessibilityRole="button"
-          accessibilityLabel="Share profile"
           testID="profile-share"
-          hitSlop={8}
+          pictureStyle={styles.shareIcon}
           style={styles.share}
-        >
-          <Image source={images.Share} style={styles.shareIcon} />
-        </Pressable>
+        />
         <View style={styles.nameRow}>
           <Image source={images.star} style={styles.star} />
           <Text style={styles.name} testID="card-name">
