@@ -8,6 +8,7 @@ import { showAlert } from '../../app/platform/alerts';
 import { newUuid } from '../../app/platform/uuid';
 import type { AppNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
+import { IconButton } from '../../app/ui/IconButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { TextField } from '../../app/ui/TextField';
@@ -69,16 +70,16 @@ export function SignUpPage() {
 
   return (
     <ScreenFrame centred>
-      <Pressable
+      <IconButton
+        picture={images.back}
+        label="Back"
         onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
         testID="signup-back"
+        pictureStyle={styles.backIcon}
+        resizeMode="contain"
         hitSlop={12}
         style={styles.back}
-      >
-        <Image source={images.back} style={styles.backIcon} resizeMode="contain" />
-      </Pressable>
+      />
       <Image source={images.logo} style={styles.logo} resizeMode="contain" />
       <Text style={styles.title} role="heading">
         Create Your Account
