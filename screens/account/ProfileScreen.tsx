@@ -154,12 +154,7 @@ export function ProfileScreen() {
           )}
         </View>
         <View style={styles.headerText}>
-          <View style={styles.nameRow}>
-            <Image source={images.star} style={styles.star} />
-            <Text style={styles.name} testID="profile-name">
-              {name}
-            </Text>
-          </View>
+          <StarredName name={name} testID="profile-name" />
           <View style={styles.uidPill}>
             <Text style={styles.uidLabel}>UID: </Text>
             <Pressable
@@ -200,12 +195,7 @@ export function ProfileScreen() {
           pictureStyle={styles.shareIcon}
           style={styles.share}
         />
-        <View style={styles.nameRow}>
-          <Image source={images.star} style={styles.star} />
-          <Text style={styles.name} testID="card-name">
-            {name}
-          </Text>
-        </View>
+        <StarredName name={name} testID="card-name" />
         <View style={styles.badge}>
           <Text style={styles.badgeLabel}>UID: </Text>
           <Text style={styles.badgeValue} testID="card-uid">
@@ -237,6 +227,18 @@ export function ProfileScreen() {
 }
 
 const AVATAR = 110;
+
+/** The player's name as the header and the member card both show it: behind a star. */
+function StarredName({ name, testID }: { name: string; testID: string }) {
+  return (
+    <View style={styles.nameRow}>
+      <Image source={images.star} style={styles.star} />
+      <Text style={styles.name} testID={testID}>
+        {name}
+      </Text>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   // Clear of the tab bar drawn over the bottom of the screen.
