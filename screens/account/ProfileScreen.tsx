@@ -87,6 +87,11 @@ export function ProfileScreen() {
     }
   };
 
+  const logoutFailed = (failure: unknown, message: string) => {
+    log('Failed to log out:', failure);
+    showAlert('Logout Failed', message);
+  };
+
   const logoutUser = async () => {
     let token: string | null;
     let phoneNumber: string | undefined;
@@ -99,8 +104,7 @@ export function ProfileScreen() {
       }
       phoneNumber = tokenProfile(token).phoneNumber;
     } catch (e) {
-      log('Failed to log out:', e);
-      showAlert('Logout Failed', errorText(e));
+      logoutFailed(e, errorText(e));
       return;
     }
     const outcome = await logout(token, phoneNumber);
@@ -111,20 +115,17 @@ export function ProfileScreen() {
           await signOut();
         } catch (e) {
           loggedOut.current = false;
-          log('Failed to log out:', e);
-          showAlert('Logout Failed', errorText(e));
+          logoutFailed(e, errorText(e));
           return;
         }
         navigation.navigate('Login');
         return;
       case 'errorStatus':
-        log('Failed to log out:', outcome);
-        showAlert('Logout Failed', outcome.text);
+        logoutFailed(outcome, outcome.text);
         return;
       case 'noAnswer':
       case 'notSent':
-        log('Failed to log out:', outcome);
-        showAlert('Logout Failed', outcome.description);
+        logoutFailed(outcome, outcome.description);
         return;
     }
   };
