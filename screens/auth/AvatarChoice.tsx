@@ -8,6 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { TextField } from '../../app/ui/TextField';
+import { radioState } from '../../app/ui/radioState';
 import { colors, fonts, space } from '../../app/ui/theme';
 import { avatars, type AvatarValue } from './avatars';
 
@@ -114,10 +115,8 @@ export function AvatarChoice({
             <Pressable
               key={a.value}
               onPress={() => onSelect(a.value)}
-              accessibilityRole="radio"
+              {...radioState(ringed, group)}
               accessibilityLabel={a.label}
-              accessibilityState={{ selected: ringed, checked: ringed }}
-              {...(group && { 'aria-checked': ringed })}
               testID={`${tileTestID}${a.value}`}
               style={[styles.tile, ringed && styles.tileSelected]}
             >

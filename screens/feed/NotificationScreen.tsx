@@ -4,6 +4,7 @@ import { fetchNotifications } from '../../app/backend/feed';
 import { log } from '../../app/log';
 import { showPlainAlert } from '../../app/platform/alerts';
 import { images } from '../../app/ui/images';
+import { radioState } from '../../app/ui/radioState';
 import { IconButton } from '../../app/ui/IconButton';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import type { FeedFilter } from './feedFilter';
@@ -78,10 +79,8 @@ export function NotificationScreen() {
             <Pressable
               key={b.filter}
               onPress={() => handleFilterChange(b.filter)}
-              accessibilityRole="radio"
+              {...radioState(selected)}
               accessibilityLabel={b.label}
-              accessibilityState={{ selected, checked: selected }}
-              aria-checked={selected}
               testID={`feed-filter-${b.filter}`}
               style={[styles.filter, selected && styles.filterSelected]}
             >

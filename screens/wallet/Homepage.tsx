@@ -19,6 +19,7 @@ import { log } from '../../app/log';
 import { stackHasRoute, type AppNavigation, type SharedNavigation } from '../../app/routes';
 import { signOut } from '../../app/session';
 import { images } from '../../app/ui/images';
+import { radioState } from '../../app/ui/radioState';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
@@ -240,10 +241,8 @@ export function Homepage() {
               key={c.id}
               onPress={() => setSelectedCategory(c.id)}
               // One category at a time: a radio, so the browser build may say which one is on.
-              accessibilityRole="radio"
+              {...radioState(selected)}
               accessibilityLabel={c.label}
-              accessibilityState={{ selected, checked: selected }}
-              aria-checked={selected}
               testID={`chip-${c.id}`}
               style={styles.chip}
             >
