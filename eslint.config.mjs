@@ -26,7 +26,10 @@ const colourLiterals = [
 // Who may import whom. Subsystems keep to their own screen files; the few pure helpers another
 // subsystem may use are named here.
 const subsystems = ['auth', 'wallet', 'rooms', 'account', 'feed'];
-const sharedHelpers = { auth: ['avatars', 'phoneDigits'], wallet: ['money', 'amount'] };
+const sharedHelpers = {
+  auth: ['avatars', 'AvatarChoice', 'phoneDigits'],
+  wallet: ['money', 'amount'],
+};
 
 const otherSubsystem = (own) =>
   subsystems

@@ -1,4 +1,5 @@
-const b64url = (s: string) =>
+/** Base64url without padding, as a token's parts are written. */
+export const b64url = (s: string) =>
   Buffer.from(s, 'utf8')
     .toString('base64')
     .replace(/\+/g, '-')

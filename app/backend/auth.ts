@@ -1,5 +1,5 @@
 import { request } from './client';
-import { field } from './records';
+import { asObject, filledText } from './records';
 
 /** Asks the service to text a one-time code to the phone; the answer's body carries nothing read. */
 export const sendOtp = (phoneNumber: string) =>
@@ -15,15 +15,12 @@ export type VerifyOtpAnswer = {
   profileSetupRequired: boolean;
 };
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 export function readVerifyOtpAnswer(data: unknown): VerifyOtpAnswer {
+  const o = asObject(data);
   return {
-    token: nonEmptyText(field(data, 'token')),
-    uid: nonEmptyText(field(data, 'uid')),
-    profileSetupRequired: field(data, 'profileSetupRequired') === true,
+    token: filledText(o, 'token'),
+    uid: filledText(o, 'uid'),
+    profileSetupRequired: o.profileSetupRequired === true,
   };
 }
 

@@ -1,6 +1,7 @@
 import { joinUrl, settingsCheck, type SettingsCheck } from '../settings';
 import { errorText } from '../errorText';
 import { readToken } from '../session';
+import { asObject, filledText } from './records';
 
 export type Service = 'backend' | 'signup';
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -180,18 +181,12 @@ export async function request<T>(
   };
 }
 
-function textField(data: unknown, field: string): string | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const value = (data as Record<string, unknown>)[field];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** The error body's `message` (or another text field) when it is a non-empty text. */
 export function errorBodyText(
   outcome: Outcome,
   field: 'message' | 'error' = 'message',
 ): string | undefined {
-  return outcome.kind === 'errorStatus' ? textField(outcome.data, field) : undefined;
+  return outcome.kind === 'errorStatus' ? filledText(asObject(outcome.data), field) : undefined;
 }
 
 const LOG_BODY_LIMIT = 300;

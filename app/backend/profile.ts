@@ -1,5 +1,5 @@
 import { request, type Outcome } from './client';
-import { field } from './records';
+import { asObject, filledText } from './records';
 
 export type ProfileDraft = {
   phoneNumber: string;
@@ -11,8 +11,7 @@ export type ProfileDraft = {
 export type SavedProfileAnswer = { token?: string };
 
 export function readSavedProfileAnswer(data: unknown): SavedProfileAnswer {
-  const token = field(data, 'token');
-  return { token: typeof token === 'string' && token !== '' ? token : undefined };
+  return { token: filledText(asObject(data), 'token') };
 }
 
 /**

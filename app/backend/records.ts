@@ -1,14 +1,21 @@
 // The service's answers are outside input: each record keeps only fields of the expected type.
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
 
-function asObject(data: unknown): Json {
+/** An answer that is not a JSON object reads as one with no fields. */
+export function asObject(data: unknown): Json {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Json) : {};
 }
 
-function text(o: Json, key: string): string | undefined {
+export function text(o: Json, key: string): string | undefined {
   const v = o[key];
   return typeof v === 'string' ? v : undefined;
+}
+
+/** A text field that says something: an empty text counts as absent. */
+export function filledText(o: Json, key: string): string | undefined {
+  const v = text(o, key);
+  return v === '' ? undefined : v;
 }
 
 function num(o: Json, key: string): number | undefined {
@@ -136,8 +143,7 @@ export function readRoomList(data: unknown): RoomRecord[] {
 
 /** The created room's ID from a create-room answer, when it names one. */
 export function readCreatedRoomID(data: unknown): string | undefined {
-  const roomID = asObject(asObject(data).room).roomID;
-  return typeof roomID === 'string' && roomID !== '' ? roomID : undefined;
+  return filledText(asObject(asObject(data).room), 'roomID');
 }
 
 /**

@@ -1,11 +1,6 @@
+import { b64url } from '../../testing/tokens';
 import { decodePayload, MalformedTokenError } from './jwt';
 
-const b64url = (s: string) =>
-  Buffer.from(s, 'utf8')
-    .toString('base64')
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
 const tokenWith = (payload: string) => `${b64url('{"alg":"HS256"}')}.${b64url(payload)}.sig`;
 
 describe('decodePayload', () => {

@@ -1,6 +1,5 @@
 import {
   Image,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -8,6 +7,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { IconButton } from './IconButton';
 import { images } from './images';
 import { colors, fonts, space } from './theme';
 
@@ -63,16 +63,16 @@ type BackProps = {
 /** The back arrow: a 40-point square touch area around the picture. */
 export function BackButton({ onPress, label = 'Back', testID, style }: BackProps) {
   return (
-    <Pressable
+    <IconButton
+      picture={images.back}
+      label={label}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
       testID={testID}
+      pictureStyle={styles.backIcon}
+      resizeMode="contain"
       hitSlop={12}
       style={[styles.backArea, style]}
-    >
-      <Image source={images.back} style={styles.backIcon} resizeMode="contain" />
-    </Pressable>
+    />
   );
 }
 

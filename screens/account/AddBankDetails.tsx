@@ -16,10 +16,11 @@ import { showAlert, showPlainAlert } from '../../app/platform/alerts';
 import type { SharedNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
+import { ChoiceList } from '../../app/ui/ChoiceList';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField } from '../../app/ui/TextField';
-import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { colors, fonts, space } from '../../app/ui/theme';
 
 const kinds: PayoutKind[] = ['UPI', 'Account', 'Credit Card'];
 
@@ -167,20 +168,12 @@ export function AddBankDetails() {
         </View>
       </Pressable>
       {listOpen && (
-        <View style={styles.list} role="list">
-          {kinds.map((k) => (
-            <Pressable
-              key={k}
-              onPress={() => handleAccountSelection(k)}
-              accessibilityRole="button"
-              accessibilityLabel={k}
-              testID={`kind-${k}`}
-              style={styles.listRow}
-            >
-              <Text style={styles.listText}>{k}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <ChoiceList
+          choices={kinds}
+          onChoose={handleAccountSelection}
+          testIDPrefix="kind-"
+          style={styles.list}
+        />
       )}
 
       {entriesOf[type].map((e) => (
@@ -214,18 +207,6 @@ const styles = StyleSheet.create({
   content: { paddingTop: space.huge },
   label: { color: colors.white, fontSize: fonts.label, marginTop: space.l, marginBottom: space.s },
   arrow: { width: 18, height: 18 },
-  list: {
-    marginTop: space.xs,
-    borderRadius: sizes.radius,
-    backgroundColor: colors.dialog,
-    overflow: 'hidden',
-  },
-  listRow: {
-    paddingHorizontal: space.l,
-    paddingVertical: space.m,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.fieldBorder,
-  },
-  listText: { color: colors.white, fontSize: fonts.label },
+  list: { marginTop: space.xs },
   button: { marginTop: space.xl },
 });

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { saveProfile as sendProfile } from '../../app/backend/profile';
 import { getUserDataAnswer } from '../../app/backend/users';
 import { log } from '../../app/log';
@@ -11,10 +11,15 @@ import { readEntry, readToken, replaceToken } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
-import { TextField } from '../../app/ui/TextField';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, space } from '../../app/ui/theme';
-import { avatars, type AvatarValue } from '../auth/avatars';
+import {
+  AvatarChoice,
+  IdentityFields,
+  NameField,
+  type ProfileFormLook,
+} from '../auth/AvatarChoice';
+import type { AvatarValue } from '../auth/avatars';
 import { saveBody, saveIdentity, textOf, type ProfileRecord } from './editProfile';
 
 const initialProfile = (): ProfileRecord => ({
@@ -151,56 +156,27 @@ export function EditProfileScreen() {
     <ScreenFrame contentStyle={styles.content}>
       <ScreenHeading title="Edit Your Profile" style={styles.heading} />
 
-      <Text style={styles.label}>Phone Number:</Text>
-      <TextField
-        value={textOf(profile.phoneNumber)}
-        editable={false}
-        placeholder="Phone Number"
-        accessibilityLabel="Phone Number"
-        testID="edit-phone"
-        inputStyle={styles.readOnly}
+      <IdentityFields
+        phoneNumber={textOf(profile.phoneNumber)}
+        uid={textOf(profile.uid)}
+        testIDs={{ phone: 'edit-phone', uid: 'edit-uid' }}
+        look={look}
       />
 
-      <Text style={styles.label}>UID:</Text>
-      <TextField
-        value={textOf(profile.uid)}
-        editable={false}
-        accessibilityLabel="UID"
-        testID="edit-uid"
-        inputStyle={styles.readOnly}
-      />
-
-      <Text style={styles.label}>Name:</Text>
-      <TextField
+      <NameField
         value={textOf(profile.memberName)}
         onChangeText={(memberName) => setProfile((p) => ({ ...p, memberName }))}
-        placeholder="Enter your name"
-        autoComplete="name"
-        accessibilityLabel="Name"
+        error={nameError}
         testID="edit-name"
+        look={look}
       />
-      {nameError !== '' && <Text style={styles.error}>{nameError}</Text>}
-
-      <Text style={styles.label}>Select an Avatar:</Text>
-      <View style={styles.tiles}>
-        {avatars.map((a) => {
-          const ringed = a.value === selected;
-          return (
-            <Pressable
-              key={a.value}
-              onPress={() => selectAvatar(a.value)}
-              accessibilityRole="radio"
-              accessibilityLabel={a.label}
-              accessibilityState={{ selected: ringed, checked: ringed }}
-              testID={`edit-avatar-${a.value}`}
-              style={[styles.tile, ringed && styles.tileSelected]}
-            >
-              <Image source={a.picture} style={styles.tileImage} accessibilityIgnoresInvertColors />
-            </Pressable>
-          );
-        })}
-      </View>
-      {avatarError !== '' && <Text style={styles.error}>{avatarError}</Text>}
+      <AvatarChoice
+        selected={selected}
+        onSelect={selectAvatar}
+        error={avatarError}
+        tileTestID="edit-avatar-"
+        look={look}
+      />
 
       <GradientButton
         title="Save Profile"
@@ -222,26 +198,12 @@ export function EditProfileScreen() {
   );
 }
 
-const TILE = 76;
-const RING = 3;
-
 const styles = StyleSheet.create({
   content: { paddingTop: space.huge },
   heading: { marginBottom: space.l },
-  label: { color: colors.white, fontSize: fonts.label, marginTop: space.l, marginBottom: space.s },
-  readOnly: { color: colors.lightGray },
+  label: { marginBottom: space.s },
   error: { color: colors.red, fontSize: fonts.small, marginTop: space.s },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-  tile: {
-    width: TILE + 2 * RING,
-    height: TILE + 2 * RING,
-    borderRadius: (TILE + 2 * RING) / 2,
-    borderWidth: RING,
-    borderColor: colors.transparent,
-    margin: space.s,
-    overflow: 'hidden',
-  },
-  tileSelected: { borderColor: colors.white },
-  tileImage: { width: TILE, height: TILE, borderRadius: TILE / 2 },
   button: { marginTop: space.xl },
 });
+
+const look: ProfileFormLook = { label: styles.label, error: styles.error };

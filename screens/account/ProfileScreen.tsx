@@ -11,6 +11,7 @@ import type { SharedNavigation } from '../../app/routes';
 import { readToken, signOut } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
+import { IconButton } from '../../app/ui/IconButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { avatarPicture } from '../auth/avatars';
@@ -86,6 +87,11 @@ export function ProfileScreen() {
     }
   };
 
+  const logoutFailed = (failure: unknown, message: string) => {
+    log('Failed to log out:', failure);
+    showAlert('Logout Failed', message);
+  };
+
   const logoutUser = async () => {
     let token: string | null;
     let phoneNumber: string | undefined;
@@ -98,8 +104,7 @@ export function ProfileScreen() {
       }
       phoneNumber = tokenProfile(token).phoneNumber;
     } catch (e) {
-      log('Failed to log out:', e);
-      showAlert('Logout Failed', errorText(e));
+      logoutFailed(e, errorText(e));
       return;
     }
     const outcome = await logout(token, phoneNumber);
@@ -110,21 +115,18 @@ export function ProfileScreen() {
           await signOut();
         } catch (e) {
           loggedOut.current = false;
-          log('Failed to log out:', e);
-          showAlert('Logout Failed', errorText(e));
+          logoutFailed(e, errorText(e));
           return;
         }
         navigation.navigate('Login');
         return;
       case 'errorStatus':
         // The refusal's own words, as the player reads them in the alert.
-        log('Failed to log out:', outcome.text);
-        showAlert('Logout Failed', outcome.text);
+        logoutFailed(outcome.text, outcome.text);
         return;
       case 'noAnswer':
       case 'notSent':
-        log('Failed to log out:', outcome);
-        showAlert('Logout Failed', outcome.description);
+        logoutFailed(outcome, outcome.description);
         return;
     }
   };
@@ -154,12 +156,7 @@ export function ProfileScreen() {
           )}
         </View>
         <View style={styles.headerText}>
-          <View style={styles.nameRow}>
-            <Image source={images.star} style={styles.star} />
-            <Text style={styles.name} testID="profile-name">
-              {name}
-            </Text>
-          </View>
+          <StarredName name={name} testID="profile-name" />
           <View style={styles.uidPill}>
             <Text style={styles.uidLabel}>UID: </Text>
             <Pressable
@@ -174,15 +171,13 @@ export function ProfileScreen() {
                 {profile === null ? LOADING : (userId ?? '')}
               </Text>
             </Pressable>
-            <Pressable
+            <IconButton
+              picture={images.Transfer}
+              label="Copy user ID"
               onPress={copyUserId}
-              accessibilityRole="button"
-              accessibilityLabel="Copy user ID"
               testID="profile-copy"
-              hitSlop={8}
-            >
-              <Image source={images.Transfer} style={styles.copyIcon} />
-            </Pressable>
+              pictureStyle={styles.copyIcon}
+            />
           </View>
           <Text style={styles.phone} testID="profile-phone">
             {profile === null ? LOADING : (profile.phoneNumber ?? 'loading')}
@@ -194,22 +189,15 @@ export function ProfileScreen() {
 
       <View style={styles.memberCard}>
         <Image source={images.Background} style={styles.cardBackground} resizeMode="cover" />
-        <Pressable
+        <IconButton
+          picture={images.Share}
+          label="Share profile"
           onPress={() => void shareUser()}
-          accessibilityRole="button"
-          accessibilityLabel="Share profile"
           testID="profile-share"
-          hitSlop={8}
+          pictureStyle={styles.shareIcon}
           style={styles.share}
-        >
-          <Image source={images.Share} style={styles.shareIcon} />
-        </Pressable>
-        <View style={styles.nameRow}>
-          <Image source={images.star} style={styles.star} />
-          <Text style={styles.name} testID="card-name">
-            {name}
-          </Text>
-        </View>
+        />
+        <StarredName name={name} testID="card-name" />
         <View style={styles.badge}>
           <Text style={styles.badgeLabel}>UID: </Text>
           <Text style={styles.badgeValue} testID="card-uid">
@@ -241,6 +229,18 @@ export function ProfileScreen() {
 }
 
 const AVATAR = 110;
+
+/** The player's name as the header and the member card both show it: behind a star. */
+function StarredName({ name, testID }: { name: string; testID: string }) {
+  return (
+    <View style={styles.nameRow}>
+      <Image source={images.star} style={styles.star} />
+      <Text style={styles.name} testID={testID}>
+        {name}
+      </Text>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   // Clear of the tab bar drawn over the bottom of the screen.

@@ -9,6 +9,8 @@ import { showAlert } from '../../app/platform/alerts';
 import type { SharedNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
+import { ChoiceList } from '../../app/ui/ChoiceList';
+import { IconButton } from '../../app/ui/IconButton';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { avatarPicture } from '../auth/avatars';
@@ -138,15 +140,13 @@ export function SettingScreen() {
           <Text style={styles.name} testID="settings-name">
             {userData?.name ?? ''}
           </Text>
-          <Pressable
+          <IconButton
+            picture={images.profileCheck}
+            label="Edit profile"
             onPress={openEdit}
-            accessibilityRole="button"
-            accessibilityLabel="Edit profile"
             testID="settings-edit"
-            hitSlop={8}
-          >
-            <Image source={images.profileCheck} style={styles.edit} />
-          </Pressable>
+            pictureStyle={styles.edit}
+          />
         </View>
 
         <CheckBox
@@ -174,20 +174,12 @@ export function SettingScreen() {
         </View>
 
         {listOpen && (
-          <View style={styles.list} role="list">
-            {languages.map((l) => (
-              <Pressable
-                key={l}
-                onPress={() => selectLanguage(l)}
-                accessibilityRole="button"
-                accessibilityLabel={l}
-                testID={`language-${l}`}
-                style={styles.listRow}
-              >
-                <Text style={styles.listText}>{l}</Text>
-              </Pressable>
-            ))}
-          </View>
+          <ChoiceList
+            choices={languages}
+            onChoose={selectLanguage}
+            testIDPrefix="language-"
+            rowStyle={styles.listRow}
+          />
         )}
 
         <GradientButton
@@ -219,13 +211,6 @@ const styles = StyleSheet.create({
   bandLabel: { color: colors.white, fontSize: fonts.label },
   check: { width: sizes.icon, height: sizes.icon },
   language: { color: colors.dialogAccent, fontSize: fonts.label, fontWeight: 'bold' },
-  list: { borderRadius: sizes.radius, backgroundColor: colors.dialog, overflow: 'hidden' },
-  listRow: {
-    paddingHorizontal: space.xl,
-    paddingVertical: space.m,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.fieldBorder,
-  },
-  listText: { color: colors.white, fontSize: fonts.label },
+  listRow: { paddingHorizontal: space.xl },
   save: { marginTop: space.xl },
 });

@@ -1,3 +1,4 @@
+import { filledText } from '../../app/backend/records';
 import { decodePayload } from '../../app/platform/jwt';
 
 /** What the profile shows of a token's payload; an empty or non-text field counts as absent. */
@@ -8,18 +9,13 @@ export type TokenProfile = {
   avatar?: string;
 };
 
-const textClaim = (claims: Record<string, unknown>, key: string) => {
-  const v = claims[key];
-  return typeof v === 'string' && v !== '' ? v : undefined;
-};
-
 /** Throws `MalformedTokenError` for a token whose payload cannot be read. */
 export function tokenProfile(token: string): TokenProfile {
   const claims = decodePayload(token);
   return {
-    userId: textClaim(claims, 'userId'),
-    name: textClaim(claims, 'name'),
-    phoneNumber: textClaim(claims, 'phoneNumber'),
-    avatar: textClaim(claims, 'avatar'),
+    userId: filledText(claims, 'userId'),
+    name: filledText(claims, 'name'),
+    phoneNumber: filledText(claims, 'phoneNumber'),
+    avatar: filledText(claims, 'avatar'),
   };
 }

@@ -30,6 +30,27 @@ function failureOf(
   }
 }
 
+/** One step of the reset: the log line its failures go under, and what the service must say. */
+type Step = { errorLine: string; expected: string; refused: string };
+
+const sendStep: Step = {
+  errorLine: 'Error sending OTP:',
+  expected: CODE_SENT,
+  refused: 'Failed to send OTP. Please try again later.',
+};
+const resetStep: Step = {
+  errorLine: 'Error resetting password:',
+  expected: PASSWORD_RESET,
+  refused: 'Failed to reset password. Please try again later.',
+};
+
+/** Logs why a step failed; true when it worked. */
+function stepWorked(step: Step, outcome: Outcome<string | undefined>): boolean {
+  const failure = failureOf(outcome, step.expected, step.refused);
+  if (failure !== null) log(step.errorLine, failure);
+  return failure === null;
+}
+
 export function ForgetScreen() {
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
@@ -41,18 +62,10 @@ export function ForgetScreen() {
   // No busy state: each tap sends a request of its own. Failures go to the log only.
   const handleSendOtp = async (address: string) => {
     if (address === '') {
-      log('Error sending OTP:', 'Email is required');
+      log(sendStep.errorLine, 'Email is required');
       return;
     }
-    const failure = failureOf(
-      await requestResetCode(address),
-      CODE_SENT,
-      'Failed to send OTP. Please try again later.',
-    );
-    if (failure !== null) {
-      log('Error sending OTP:', failure);
-      return;
-    }
+    if (!stepWorked(sendStep, await requestResetCode(address))) return;
     log('OTP sent successfully.');
     setHeldEmail(address);
     setCodeSent(true);
@@ -60,18 +73,10 @@ export function ForgetScreen() {
 
   const handleResetPassword = async (address: string, otp: string, password: string) => {
     if (otp === '' || password === '') {
-      log('Error resetting password:', 'OTP and new password are required');
+      log(resetStep.errorLine, 'OTP and new password are required');
       return;
     }
-    const failure = failureOf(
-      await resetPassword(address, otp, password),
-      PASSWORD_RESET,
-      'Failed to reset password. Please try again later.',
-    );
-    if (failure !== null) {
-      log('Error resetting password:', failure);
-      return;
-    }
+    if (!stepWorked(resetStep, await resetPassword(address, otp, password))) return;
     log('Password reset successful.');
   };
 

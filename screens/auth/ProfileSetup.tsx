@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { errorBodyText } from '../../app/backend/client';
 import { saveAvatar } from '../../app/backend/profile';
 import { showAlert } from '../../app/platform/alerts';
@@ -11,10 +11,10 @@ import { readEntry, replaceToken } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
-import { TextField } from '../../app/ui/TextField';
 import { colors, fonts, space } from '../../app/ui/theme';
 import { useSubmit } from '../../app/ui/useSubmit';
-import { avatars, type AvatarValue } from './avatars';
+import { AvatarChoice, IdentityFields, NameField, type ProfileFormLook } from './AvatarChoice';
+import type { AvatarValue } from './avatars';
 
 type Identity = { phoneNumber: string; uid: string };
 
@@ -121,59 +121,28 @@ export function ProfileSetup() {
     <ScreenFrame contentStyle={styles.content}>
       <ScreenHeading title="Setup Your Profile" style={styles.heading} titleStyle={styles.title} />
 
-      <Text style={styles.label}>Phone Number:</Text>
-      <TextField
-        value={phoneNumber}
-        editable={false}
-        placeholder="Phone Number"
-        accessibilityLabel="Phone Number"
-        testID="setup-phone"
-        inputStyle={[styles.input, styles.readOnly]}
+      <IdentityFields
+        phoneNumber={phoneNumber}
+        uid={uid}
+        testIDs={{ phone: 'setup-phone', uid: 'setup-uid' }}
+        look={look}
       />
 
-      <Text style={styles.label}>UID:</Text>
-      <TextField
-        value={uid}
-        editable={false}
-        accessibilityLabel="UID"
-        testID="setup-uid"
-        inputStyle={[styles.input, styles.readOnly]}
-      />
-
-      <Text style={styles.label}>Name:</Text>
-      <TextField
+      <NameField
         value={memberName}
         onChangeText={setMemberName}
-        placeholder="Enter your name"
-        autoComplete="name"
-        accessibilityLabel="Name"
+        error={nameError}
         testID="setup-name"
-        inputStyle={styles.input}
+        look={look}
       />
-      {nameError !== '' && <Text style={styles.error}>{nameError}</Text>}
-
-      <Text style={styles.label}>Select an Avatar:</Text>
-      <View style={styles.tiles} accessibilityRole="radiogroup" accessibilityLabel="Avatar">
-        {avatars.map((a) => {
-          const selected = a.value === avatar;
-          return (
-            <Pressable
-              key={a.value}
-              onPress={() => setAvatar(a.value)}
-              accessibilityRole="radio"
-              accessibilityLabel={a.label}
-              accessibilityState={{ selected, checked: selected }}
-              // The browser build reads the checked state from here only.
-              aria-checked={selected}
-              testID={`avatar-tile-${a.value}`}
-              style={[styles.tile, selected && styles.tileSelected]}
-            >
-              <Image source={a.picture} style={styles.tileImage} accessibilityIgnoresInvertColors />
-            </Pressable>
-          );
-        })}
-      </View>
-      {avatarError !== '' && <Text style={styles.error}>{avatarError}</Text>}
+      <AvatarChoice
+        selected={avatar}
+        onSelect={setAvatar}
+        error={avatarError}
+        tileTestID="avatar-tile-"
+        group
+        look={look}
+      />
 
       <GradientButton
         title="Save Profile"
@@ -195,28 +164,14 @@ export function ProfileSetup() {
   );
 }
 
-const TILE = 76;
-const RING = 3;
-
 const styles = StyleSheet.create({
   content: { paddingTop: space.huge },
   heading: { marginBottom: space.l },
   title: { fontSize: fonts.heading },
-  label: { color: colors.white, fontSize: fonts.label, marginTop: space.l, marginBottom: 6 },
+  label: { marginBottom: 6 },
   input: { minHeight: 48, fontSize: fonts.label },
-  readOnly: { color: colors.lightGray },
   error: { color: colors.error, fontSize: fonts.caption, marginTop: 6 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-  tile: {
-    width: TILE + 2 * RING,
-    height: TILE + 2 * RING,
-    borderRadius: (TILE + 2 * RING) / 2,
-    borderWidth: RING,
-    borderColor: colors.transparent,
-    margin: space.s,
-    overflow: 'hidden',
-  },
-  tileSelected: { borderColor: colors.white },
-  tileImage: { width: TILE, height: TILE, borderRadius: TILE / 2 },
   button: { width: '100%', marginTop: space.xl },
 });
+
+const look: ProfileFormLook = { label: styles.label, error: styles.error, input: styles.input };

@@ -8,6 +8,7 @@ import { showAlert } from '../../app/platform/alerts';
 import { newUuid } from '../../app/platform/uuid';
 import type { AppNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
+import { IconButton } from '../../app/ui/IconButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { TextField } from '../../app/ui/TextField';
@@ -69,16 +70,16 @@ export function SignUpPage() {
 
   return (
     <ScreenFrame centred>
-      <Pressable
+      <IconButton
+        picture={images.back}
+        label="Back"
         onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
         testID="signup-back"
+        pictureStyle={styles.backIcon}
+        resizeMode="contain"
         hitSlop={12}
         style={styles.back}
-      >
-        <Image source={images.back} style={styles.backIcon} resizeMode="contain" />
-      </Pressable>
+      />
       <Image source={images.logo} style={styles.logo} resizeMode="contain" />
       <Text style={styles.title} role="heading">
         Create Your Account
@@ -96,24 +97,16 @@ export function SignUpPage() {
           accessibilityLabel="Email"
           testID="signup-email"
         />
-        <TextField
-          icon={images.Lock}
+        <NewPasswordField
+          name="Password"
           value={password}
           onChangeText={setPassword}
-          placeholder="Password"
-          secureTextEntry
-          autoComplete="new-password"
-          accessibilityLabel="Password"
           testID="signup-password"
         />
-        <TextField
-          icon={images.Lock}
+        <NewPasswordField
+          name="Confirm Password"
           value={confirmation}
           onChangeText={setConfirmation}
-          placeholder="Confirm Password"
-          secureTextEntry
-          autoComplete="new-password"
-          accessibilityLabel="Confirm Password"
           testID="signup-confirmation"
         />
       </View>
@@ -134,6 +127,30 @@ export function SignUpPage() {
         <Text style={styles.signIn}>SIGN IN</Text>
       </Pressable>
     </ScreenFrame>
+  );
+}
+
+type NewPasswordProps = {
+  /** Shown as the placeholder and read as the field's name. */
+  name: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+};
+
+/** The password and its confirmation: hidden, and offered to a password manager as a new one. */
+function NewPasswordField({ name, value, onChangeText, testID }: NewPasswordProps) {
+  return (
+    <TextField
+      icon={images.Lock}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={name}
+      secureTextEntry
+      autoComplete="new-password"
+      accessibilityLabel={name}
+      testID={testID}
+    />
   );
 }
 

@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fetchNotifications } from '../../app/backend/feed';
 import { log } from '../../app/log';
 import { showPlainAlert } from '../../app/platform/alerts';
 import { images } from '../../app/ui/images';
+import { radioState } from '../../app/ui/radioState';
+import { IconButton } from '../../app/ui/IconButton';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import type { FeedFilter } from './feedFilter';
 
@@ -60,15 +62,15 @@ export function NotificationScreen() {
         <Text style={styles.title} role="heading">
           Notifications
         </Text>
-        <Pressable
+        <IconButton
+          picture={images.search}
+          label="Search"
           onPress={() => showPlainAlert('Search functionality')}
-          accessibilityRole="button"
-          accessibilityLabel="Search"
           testID="feed-search"
+          pictureStyle={styles.search}
+          resizeMode="contain"
           hitSlop={12}
-        >
-          <Image source={images.search} style={styles.search} resizeMode="contain" />
-        </Pressable>
+        />
       </View>
       <View style={styles.filters} role="radiogroup">
         {filterButtons.map((b) => {
@@ -77,10 +79,8 @@ export function NotificationScreen() {
             <Pressable
               key={b.filter}
               onPress={() => handleFilterChange(b.filter)}
-              accessibilityRole="radio"
+              {...radioState(selected)}
               accessibilityLabel={b.label}
-              accessibilityState={{ selected, checked: selected }}
-              aria-checked={selected}
               testID={`feed-filter-${b.filter}`}
               style={[styles.filter, selected && styles.filterSelected]}
             >

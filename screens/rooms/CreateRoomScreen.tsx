@@ -11,6 +11,7 @@ import { readToken } from '../../app/session';
 import { DropDown } from '../../app/ui/DropDown';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
+import { IconButton } from '../../app/ui/IconButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
@@ -158,16 +159,15 @@ export function CreateRoomScreen() {
         >
           <Text style={styles.generateText}>Generate Room ID</Text>
         </Pressable>
-        <Pressable
+        <IconButton
+          picture={images.Share}
+          label="Share"
           onPress={() => void shareRoom()}
-          accessibilityRole="button"
-          accessibilityLabel="Share"
           testID="share-room"
-          hitSlop={8}
+          pictureStyle={styles.icon}
+          resizeMode="contain"
           style={({ pressed }) => pressed && styles.pressed}
-        >
-          <Image source={images.Share} style={styles.icon} resizeMode="contain" />
-        </Pressable>
+        />
       </View>
 
       <Text style={styles.label}>Room Name</Text>

@@ -1,12 +1,10 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { errorBodyText } from '../../app/backend/client';
 import type { UserRecord } from '../../app/backend/records';
-import { joinRoom as sendJoin } from '../../app/backend/rooms';
+import { joinOrTell } from './roomJoin';
 import { getUserDataShort } from '../../app/backend/users';
 import { log } from '../../app/log';
-import { showAlert } from '../../app/platform/alerts';
 import type { AppNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
@@ -39,22 +37,8 @@ export function JoinRoomScreen() {
   const joinRoom = async () => {
     // The ID goes as typed, blanks and all: the service decides what it names.
     const typed = roomID;
-    const outcome = await sendJoin(typed, 'ifStored');
-    switch (outcome.kind) {
-      case 'success':
-        if (!outcome.isJson) break;
-        navigation.navigate('RoomUser', { roomID: typed });
-        return;
-      case 'errorStatus':
-        if (!outcome.isJson) break;
-        showAlert('Error', errorBodyText(outcome) ?? 'Failed to join room');
-        return;
-      case 'noAnswer':
-      case 'notSent':
-        break;
-    }
-    log('Error joining room:', outcome);
-    showAlert('Error', 'Failed to join room');
+    if ((await joinOrTell(typed, 'ifStored')) === null) return;
+    navigation.navigate('RoomUser', { roomID: typed });
   };
 
   return (

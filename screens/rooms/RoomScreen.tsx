@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
-import { Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import type { RoomRecord } from '../../app/backend/records';
 import type { AppNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
@@ -16,7 +16,7 @@ type Row =
 
 export function RoomScreen() {
   const navigation = useNavigation<AppNavigation>();
-  const { createdRooms, joinedRooms, refreshing, onRefresh, onJoin } = useLobby(navigation);
+  const { createdRooms, joinedRooms, refreshControl, onJoin } = useLobby(navigation);
 
   // One list: the created rooms under the header's "Recent Rooms", then the joined ones.
   const rows = useMemo<Row[]>(
@@ -86,14 +86,7 @@ export function RoomScreen() {
           <SectionTitle title="Recent Rooms" />
         </>
       }
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          tintColor={colors.white}
-          colors={[colors.purple]}
-        />
-      }
+      refreshControl={refreshControl}
     />
   );
 }

@@ -1,12 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { errorBodyText, type Outcome } from '../../app/backend/client';
+import type { Outcome } from '../../app/backend/client';
 import type { RoomRecord } from '../../app/backend/records';
-import { getAdminRooms, getMemberRooms, joinRoom as sendJoin } from '../../app/backend/rooms';
+import { getAdminRooms, getMemberRooms } from '../../app/backend/rooms';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 import { stackHasRoute, type AppNavigation } from '../../app/routes';
 import { readToken, readUID } from '../../app/session';
+import { usePullRefresh } from '../../app/ui/usePullRefresh';
+import { joinOrTell } from './roomJoin';
 
 type ListLoad = {
   send: (token: string) => Promise<Outcome<RoomRecord[]>>;
@@ -19,7 +21,6 @@ type ListLoad = {
 export function useLobby(navigation: AppNavigation) {
   const [createdRooms, setCreatedRooms] = useState<RoomRecord[]>([]);
   const [joinedRooms, setJoinedRooms] = useState<RoomRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   // Read at each focus and used by every request until the next; nothing on screen shows them.
   const token = useRef('');
   const uid = useRef('');
@@ -82,14 +83,7 @@ export function useLobby(navigation: AppNavigation) {
     }, [fetchRecentRooms, fetchMemberRooms]),
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchMemberRooms();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchMemberRooms]);
+  const refreshControl = usePullRefresh(fetchMemberRooms);
 
   const joinRoom = useCallback(
     async (room: RoomRecord) => {
@@ -98,27 +92,14 @@ export function useLobby(navigation: AppNavigation) {
         return;
       }
       const roomID = room.roomID ?? '';
-      const outcome = await sendJoin(roomID, { token: token.current });
-      switch (outcome.kind) {
-        case 'success':
-          if (!outcome.isJson) break;
-          navigation.navigate('RoomUser', { roomID });
-          if (outcome.data.existingRoom) {
-            const joined = outcome.data.existingRoom;
-            setCreatedRooms((rooms) => rooms.map((r) => (r.roomID === roomID ? joined : r)));
-          }
-          void fetchRecentRooms();
-          return;
-        case 'errorStatus':
-          if (!outcome.isJson) break;
-          showAlert('Error', errorBodyText(outcome) ?? 'Failed to join room');
-          return;
-        case 'noAnswer':
-        case 'notSent':
-          break;
+      const joined = await joinOrTell(roomID, { token: token.current });
+      if (joined === null) return;
+      navigation.navigate('RoomUser', { roomID });
+      if (joined.existingRoom) {
+        const existing = joined.existingRoom;
+        setCreatedRooms((rooms) => rooms.map((r) => (r.roomID === roomID ? existing : r)));
       }
-      log('Error joining room:', outcome);
-      showAlert('Error', 'Failed to join room');
+      void fetchRecentRooms();
     },
     [navigation, fetchRecentRooms],
   );
@@ -143,5 +124,5 @@ export function useLobby(navigation: AppNavigation) {
     [navigation, joinRoom],
   );
 
-  return { createdRooms, joinedRooms, refreshing, onRefresh, onJoin };
+  return { createdRooms, joinedRooms, refreshControl, onJoin };
 }

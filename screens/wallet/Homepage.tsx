@@ -4,7 +4,6 @@ import { useCallback, useState } from 'react';
 import {
   Image,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -20,7 +19,9 @@ import { log } from '../../app/log';
 import { stackHasRoute, type AppNavigation, type SharedNavigation } from '../../app/routes';
 import { signOut } from '../../app/session';
 import { images } from '../../app/ui/images';
+import { radioState } from '../../app/ui/radioState';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
+import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { formatMoney } from './money';
 
@@ -106,7 +107,6 @@ export function Homepage() {
   const navigation = useNavigation<SharedNavigation>();
   const [walletDetails, setWalletDetails] = useState<UserRecord | null>(null);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const handleInvalidToken = useCallback(async () => {
     try {
@@ -173,28 +173,14 @@ export function Homepage() {
     }
   };
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await fetchWalletDetails();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [fetchWalletDetails]);
+  const refreshControl = usePullRefresh(fetchWalletDetails);
 
   return (
     <ScreenFrame
       background={images.dashboardbg}
       backgroundHeight="80%"
       contentStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          tintColor={colors.white}
-          colors={[colors.purple]}
-        />
-      }
+      refreshControl={refreshControl}
     >
       <View style={styles.header}>
         <Image source={images.logo} style={styles.logo} resizeMode="contain" />
@@ -255,10 +241,8 @@ export function Homepage() {
               key={c.id}
               onPress={() => setSelectedCategory(c.id)}
               // One category at a time: a radio, so the browser build may say which one is on.
-              accessibilityRole="radio"
+              {...radioState(selected)}
               accessibilityLabel={c.label}
-              accessibilityState={{ selected, checked: selected }}
-              aria-checked={selected}
               testID={`chip-${c.id}`}
               style={styles.chip}
             >
