@@ -63,7 +63,12 @@ export function createLedger(ctx: AppContext) {
     paise: number,
   ): Promise<LedgerRow | undefined> => {
     const args = { publicId: crypto.randomUUID(), description, paise, at: clock(), userId };
-    return commit(() => kept.wrote(userId, () => statement.get(args)), { oneStatement: true });
+    return commit(() => kept.wroteBalance(userId, () => statement.get(args)), {
+      oneStatement: true,
+    }).then((row) => {
+      if (row) kept.balanceCommitted(userId, row.balance_after_paise);
+      return row;
+    });
   };
 
   return {
