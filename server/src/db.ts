@@ -158,7 +158,8 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  // Checkpoints pay extra fsyncs; a larger WAL spaces them out.
+  // A running server checkpoints from a thread of its own (see startCheckpointer); this one,
+  // which stalls the connection that commits, is the fallback, spaced out by a larger WAL.
   db.pragma('wal_autocheckpoint = 4000');
   db.exec(schema);
   canonicalisePhones(db);
