@@ -13,7 +13,7 @@ const isBusy = (err: unknown) => {
 };
 
 /**
- * Runs the writes that arrive in the same turn of the event loop inside one SQLite transaction.
+ * Runs the writes that arrive within two turns of the event loop inside one SQLite transaction.
  * A commit costs far more than the statements in it, so a burst of top-ups pays for one.
  * Each job still runs in its own savepoint: a job that throws is undone alone and its caller
  * gets the error; the others go on. Every caller hears back only once the commit is done.
@@ -44,7 +44,17 @@ export function createGroupCommit(db: DB, opts: { busyDeadlineMs?: number } = {}
     timer = delayMs === 0 ? setImmediate(flush) : setTimeout(flush, delayMs);
   };
 
+  // A commit costs more than a turn of the event loop, so a batch waits one more turn: the
+  // requests that arrive while the last answers go out join it and share its sync. With nothing
+  // else to do, that turn passes at once.
+  let waitedATurn = false;
   function flush() {
+    if (!waitedATurn) {
+      waitedATurn = true;
+      timer = setImmediate(flush);
+      return;
+    }
+    waitedATurn = false;
     timer = null;
     let batch = queue;
     queue = [];

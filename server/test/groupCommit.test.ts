@@ -65,6 +65,24 @@ describe('group commit', () => {
     db.exec("DELETE FROM jobs WHERE name GLOB '[pqr]*'");
   });
 
+  it('lets a write of the next turn of the event loop join the batch and its one commit', async () => {
+    const submit = createGroupCommit(db);
+    const order: string[] = [];
+    const job = (name: string) => () => {
+      order.push(`run ${name}`);
+      return insert(name)();
+    };
+    try {
+      const first = submit(job('s1')).then(() => order.push('answer s1'));
+      await new Promise((next) => setImmediate(next));
+      const second = submit(job('s2')).then(() => order.push('answer s2'));
+      await Promise.all([first, second]);
+      assert.deepEqual(order, ['run s1', 'run s2', 'answer s1', 'answer s2']);
+    } finally {
+      db.exec("DELETE FROM jobs WHERE name GLOB 's[12]'");
+    }
+  });
+
   it('answers no caller before the commit, so another connection already sees every write', async () => {
     const submit = createGroupCommit(db);
     const other = new Database(
