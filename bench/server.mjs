@@ -9,7 +9,9 @@
 //   200 players: reads beside health, reads beside top-ups, top-ups alone, top-ups beside reads
 //   top-up latency against health at 10, 50 and 200 connections
 // The server runs in its own process on free loopback ports with a temporary data folder, at the
-// log level of LOG_LEVEL (default "warn", printed with the figures).
+// log level of LOG_LEVEL (default "warn", printed with the figures). All players sign in from
+// the one loopback address, so the server is started with CODE_SENDS_PER_CLIENT_HOUR raised
+// to cover them; every other setting keeps the service's default.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -38,6 +40,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     SIGNUP_PORT: '0',
     LOG_LEVEL: logLevel,
     HOST: '127.0.0.1',
+    CODE_SENDS_PER_CLIENT_HOUR: String(PLAYERS + 10),
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

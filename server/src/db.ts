@@ -40,6 +40,11 @@ CREATE INDEX IF NOT EXISTS ledger_history ON ledger(
   user_id, seq, public_id, kind, description, amount_paise, balance_after_paise, created_at
 );
 DROP INDEX IF EXISTS ledger_by_user;
+-- A ledger row carries the balance it leaves, so a move is one statement: the row, and this.
+CREATE TRIGGER IF NOT EXISTS ledger_sets_balance AFTER INSERT ON ledger
+BEGIN
+  UPDATE users SET balance_paise = NEW.balance_after_paise WHERE id = NEW.user_id;
+END;
 
 CREATE TABLE IF NOT EXISTS one_time_codes (
   purpose    TEXT NOT NULL,
@@ -153,7 +158,8 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  // Checkpoints pay extra fsyncs; a larger WAL spaces them out.
+  // A running server checkpoints from a thread of its own (see startCheckpointer); this one,
+  // which stalls the connection that commits, is the fallback, spaced out by a larger WAL.
   db.pragma('wal_autocheckpoint = 4000');
   db.exec(schema);
   canonicalisePhones(db);

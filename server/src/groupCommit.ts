@@ -13,10 +13,12 @@ const isBusy = (err: unknown) => {
 };
 
 /**
- * Runs the writes that arrive in the same turn of the event loop inside one SQLite transaction.
+ * Runs the writes that arrive within two turns of the event loop inside one SQLite transaction.
  * A commit costs far more than the statements in it, so a burst of top-ups pays for one.
  * Each job still runs in its own savepoint: a job that throws is undone alone and its caller
  * gets the error; the others go on. Every caller hears back only once the commit is done.
+ * A job that is a single statement (and throws only from it) skips the savepoint: SQLite
+ * already undoes a failed statement alone, and a savepoint costs about as much as a top-up.
  *
  * Some errors (a full disk, an I/O error) make SQLite roll back the whole transaction, not only
  * the savepoint. Then nothing before the failing job was kept and nothing after it may run
@@ -28,6 +30,7 @@ export function createGroupCommit(db: DB, opts: { busyDeadlineMs?: number } = {}
   const deadlineMs = opts.busyDeadlineMs ?? BUSY_DEADLINE_MS;
   type Job = {
     run: () => unknown;
+    oneStatement: boolean;
     resolve: (value: unknown) => void;
     reject: (err: unknown) => void;
     since: number;
@@ -41,7 +44,17 @@ export function createGroupCommit(db: DB, opts: { busyDeadlineMs?: number } = {}
     timer = delayMs === 0 ? setImmediate(flush) : setTimeout(flush, delayMs);
   };
 
+  // A commit costs more than a turn of the event loop, so a batch waits one more turn: the
+  // requests that arrive while the last answers go out join it and share its sync. With nothing
+  // else to do, that turn passes at once.
+  let waitedATurn = false;
   function flush() {
+    if (!waitedATurn) {
+      waitedATurn = true;
+      timer = setImmediate(flush);
+      return;
+    }
+    waitedATurn = false;
     timer = null;
     let batch = queue;
     queue = [];
@@ -57,7 +70,8 @@ export function createGroupCommit(db: DB, opts: { busyDeadlineMs?: number } = {}
         for (const [i, job] of batch.entries()) {
           try {
             // A nested transaction is a savepoint, so a throw undoes only this job.
-            outcomes.push({ ok: true, value: db.transaction(job.run)() });
+            const value = job.oneStatement ? job.run() : db.transaction(job.run)();
+            outcomes.push({ ok: true, value });
           } catch (error) {
             outcomes.push({ ok: false, error });
           }
@@ -101,10 +115,15 @@ export function createGroupCommit(db: DB, opts: { busyDeadlineMs?: number } = {}
     return [];
   }
 
-  return function submit<T>(run: () => T): Promise<T> {
+  /**
+   * `oneStatement`: the job writes with one SQL statement and nothing it does after that
+   * statement can throw, so a failure leaves nothing of it behind without a savepoint.
+   */
+  return function submit<T>(run: () => T, opts: { oneStatement?: boolean } = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       queue.push({
         run,
+        oneStatement: opts.oneStatement ?? false,
         resolve: resolve as (value: unknown) => void,
         reject,
         since: performance.now(),

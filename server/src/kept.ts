@@ -8,8 +8,16 @@ export type Kept = {
   check(): void;
   /** Runs a write that touches only this player's data; afterwards only that player's kept data is dropped. */
   wrote<T>(userId: number, run: () => T): T;
-  /** `userId` null means every player. */
-  onDrop(listener: (userId: number | null) => void): void;
+  /**
+   * Like `wrote`, for a write that changes only this player's balance and ledger. Kept data that
+   * holds no more of it than the balance is not dropped but given the new balance, once that is
+   * committed, through `balanceCommitted`.
+   */
+  wroteBalance<T>(userId: number, run: () => T): T;
+  balanceCommitted(userId: number, balancePaise: number): void;
+  /** `userId` null means every player; `balanceOnly` marks a `wroteBalance` write. */
+  onDrop(listener: (userId: number | null, balanceOnly: boolean) => void): void;
+  onBalance(listener: (userId: number, balancePaise: number) => void): void;
 };
 
 /**
@@ -21,12 +29,25 @@ export type Kept = {
 function createKept(db: DB): Kept {
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const listeners: Array<(userId: number | null) => void> = [];
-  const drop = (userId: number | null) => listeners.forEach((l) => l(userId));
+  const listeners: Array<(userId: number | null, balanceOnly: boolean) => void> = [];
+  const balanceListeners: Array<(userId: number, balancePaise: number) => void> = [];
+  const drop = (userId: number | null, balanceOnly = false) => {
+    for (const l of listeners) l(userId, balanceOnly);
+  };
   // The change count this connection would show had every change been named.
   let explained = ownChanges.get()!;
   let version = dataVersion.get()!;
   let versionCheckedAt = performance.now();
+
+  function explain<T>(userId: number, balanceOnly: boolean, run: () => T): T {
+    const before = ownChanges.get()!;
+    try {
+      return run();
+    } finally {
+      explained += ownChanges.get()! - before;
+      drop(userId, balanceOnly);
+    }
+  }
 
   return {
     check() {
@@ -45,16 +66,19 @@ function createKept(db: DB): Kept {
       }
     },
     wrote(userId, run) {
-      const before = ownChanges.get()!;
-      try {
-        return run();
-      } finally {
-        explained += ownChanges.get()! - before;
-        drop(userId);
-      }
+      return explain(userId, false, run);
+    },
+    wroteBalance(userId, run) {
+      return explain(userId, true, run);
+    },
+    balanceCommitted(userId, balancePaise) {
+      for (const l of balanceListeners) l(userId, balancePaise);
     },
     onDrop(listener) {
       listeners.push(listener);
+    },
+    onBalance(listener) {
+      balanceListeners.push(listener);
     },
   };
 }

@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import { systemClock, type Clock } from './clock.ts';
-import { openDatabase, type DB } from './db.ts';
+import { databasePath, openDatabase, type DB } from './db.ts';
+import { startCheckpointer } from './checkpointer.ts';
 import { loadTokenSecret, deriveKey } from './secret.ts';
 import { createTokenService } from './tokens.ts';
 import { chooseSender, type CodeSender } from './sender.ts';
@@ -170,6 +171,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   registerSignupRoutes(signup, context);
 
   await Promise.all([backend.ready(), signup.ready()]);
+  const checkpointer = startCheckpointer(databasePath(options.dataDir));
 
   return {
     backend,
@@ -188,7 +190,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
       return { backendUrl: url(backend), signupUrl: url(signup) };
     },
     async close() {
-      await Promise.all([backend.close(), signup.close()]);
+      await Promise.all([backend.close(), signup.close(), checkpointer.stop()]);
       db.close();
     },
   };

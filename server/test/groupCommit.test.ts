@@ -43,6 +43,46 @@ describe('group commit', () => {
     assert.deepEqual(names(), ['a', 'c']);
   });
 
+  it('undoes a failed one-statement job whole without a savepoint, and keeps the rest of the batch', async () => {
+    const submit = createGroupCommit(db);
+    // Two rows from one statement, the second of which breaks the primary key.
+    const pair = (first: string, second: string) => () =>
+      db.prepare('INSERT INTO jobs (name) SELECT ? UNION ALL SELECT ?').run(first, second).changes;
+    const results = await Promise.allSettled([
+      submit(pair('p1', 'p2'), { oneStatement: true }),
+      submit(pair('q1', 'p1'), { oneStatement: true }),
+      submit(pair('r1', 'r2'), { oneStatement: true }),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.equal((results[1] as PromiseRejectedResult).reason.code, 'SQLITE_CONSTRAINT_PRIMARYKEY');
+    assert.deepEqual(
+      names().filter((n) => /^[pqr]/.test(String(n))),
+      ['p1', 'p2', 'r1', 'r2'],
+    );
+    db.exec("DELETE FROM jobs WHERE name GLOB '[pqr]*'");
+  });
+
+  it('lets a write of the next turn of the event loop join the batch and its one commit', async () => {
+    const submit = createGroupCommit(db);
+    const order: string[] = [];
+    const job = (name: string) => () => {
+      order.push(`run ${name}`);
+      return insert(name)();
+    };
+    try {
+      const first = submit(job('s1')).then(() => order.push('answer s1'));
+      await new Promise((next) => setImmediate(next));
+      const second = submit(job('s2')).then(() => order.push('answer s2'));
+      await Promise.all([first, second]);
+      assert.deepEqual(order, ['run s1', 'run s2', 'answer s1', 'answer s2']);
+    } finally {
+      db.exec("DELETE FROM jobs WHERE name GLOB 's[12]'");
+    }
+  });
+
   it('answers no caller before the commit, so another connection already sees every write', async () => {
     const submit = createGroupCommit(db);
     const other = new Database(

@@ -47,6 +47,37 @@ describe('a kept session follows every change', () => {
     assert.deepEqual((await userdata(p.token)).body, { message: 'Invalid token.' });
   });
 
+  it('made by a top-up: every kept session of the player has the committed balance, and only that', async () => {
+    const p = await keptPlayer();
+    const other = await keptPlayer();
+    t.time.advance(60_000); // past the resend cooldown: a second device of the same player
+    const phone = await t.signIn({ phone: p.phone });
+    assert.equal((await userdata(phone.token)).status, 200);
+    // Fails a top-up of 0.13 after its row is written, and makes SQLite undo the whole batch.
+    t.servers.db.exec(`CREATE TEMP TRIGGER undo_batch AFTER INSERT ON ledger
+      WHEN NEW.amount_paise = 13 BEGIN SELECT RAISE(ROLLBACK, 'batch undone'); END`);
+    try {
+      const topUp = (token: string, amount: number) =>
+        t.api('POST', '/api/transactions/add_money', { token, body: { amount } });
+      const answers = await Promise.all([
+        topUp(p.token, 2),
+        topUp(other.token, 0.13),
+        topUp(phone.token, 3),
+        topUp(other.token, 5),
+      ]);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 500, 200, 200],
+      );
+    } finally {
+      t.servers.db.exec('DROP TRIGGER temp.undo_batch');
+    }
+    for (const token of [p.token, phone.token]) {
+      assert.equal((await userdata(token)).body.walletBalance, 5);
+    }
+    assert.equal((await userdata(other.token)).body.walletBalance, 5);
+  });
+
   it('made by another process: seen once the bound has passed, even while requests keep coming', async () => {
     const p = await keptPlayer();
     const operator = openDatabase(t.dataDir); // a connection of its own, as the revoke command has

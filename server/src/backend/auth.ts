@@ -41,7 +41,10 @@ function createSessionLookup(db: AppContext['db']) {
   const kept = new Map<string, Player>();
   const sessionsOf = new Map<number, Set<string>>();
   const store = keptFor(db);
-  store.onDrop((userId) => {
+  store.onDrop((userId, balanceOnly) => {
+    // A top-up or withdrawal does not make the session stale: only its balance, which
+    // onBalance brings up to date once committed.
+    if (balanceOnly) return;
     if (userId === null) {
       kept.clear();
       sessionsOf.clear();
@@ -49,6 +52,13 @@ function createSessionLookup(db: AppContext['db']) {
     }
     for (const sid of sessionsOf.get(userId) ?? []) kept.delete(sid);
     sessionsOf.delete(userId);
+  });
+  store.onBalance((userId, balancePaise) => {
+    // Replaced, not changed: a request that already holds the old one keeps a consistent view.
+    for (const sid of sessionsOf.get(userId) ?? []) {
+      const player = kept.get(sid);
+      if (player) kept.set(sid, { ...player, balance_paise: balancePaise });
+    }
   });
 
   return (sid: string, uid: string) => {

@@ -35,19 +35,20 @@ const WITHDRAWAL = 'Money withdrawn from wallet';
 export function createLedger(ctx: AppContext) {
   const { db, clock } = ctx;
   const commit = createGroupCommit(db);
-  const credit = db.prepare<[number, number], { balance_paise: number }>(
-    'UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? RETURNING balance_paise',
-  );
-  // The guard sits in the statement itself, so a balance can never be read
-  // and then overdrawn by a request that ran in between.
-  const debit = db.prepare<[number, number, number], { balance_paise: number }>(
-    'UPDATE users SET balance_paise = balance_paise - ? WHERE id = ? AND balance_paise >= ? RETURNING balance_paise',
-  );
-  const record = db.prepare<[string, number, string, string, number, number, number], LedgerRow>(
-    `INSERT INTO ledger (public_id, user_id, kind, description, amount_paise, balance_after_paise, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     RETURNING public_id, kind, description, amount_paise, balance_after_paise, created_at`,
-  );
+  // One statement per move, so that SQLite undoes a failed one whole and the group commit
+  // needs no savepoint for it: the ledger row is computed from the balance it reads, and the
+  // ledger trigger carries its balance_after_paise into users. A debit's guard sits in the
+  // statement, so a balance can never be read and then overdrawn by a request in between.
+  type Move = { publicId: string; description: string; paise: number; at: number; userId: number };
+  const move = (kind: LedgerRow['kind'], balanceAfter: string, guard: string) =>
+    db.prepare<[Move], LedgerRow>(
+      `INSERT INTO ledger (public_id, user_id, kind, description, amount_paise, balance_after_paise, created_at)
+       SELECT @publicId, id, '${kind}', @description, @paise, ${balanceAfter}, @at
+         FROM users WHERE id = @userId${guard}
+       RETURNING public_id, kind, description, amount_paise, balance_after_paise, created_at`,
+    );
+  const credit = move('credit', 'balance_paise + @paise', '');
+  const debit = move('debit', 'balance_paise - @paise', ' AND balance_paise >= @paise');
   // Read from the covering index alone, newest first.
   const list = db.prepare<[number, number], LedgerRow>(
     `SELECT public_id, kind, description, amount_paise, balance_after_paise, created_at
@@ -55,41 +56,26 @@ export function createLedger(ctx: AppContext) {
   );
   const kept = keptFor(db);
 
+  const write = (
+    statement: typeof credit,
+    description: string,
+    userId: number,
+    paise: number,
+  ): Promise<LedgerRow | undefined> => {
+    const args = { publicId: crypto.randomUUID(), description, paise, at: clock(), userId };
+    return commit(() => kept.wroteBalance(userId, () => statement.get(args)), {
+      oneStatement: true,
+    }).then((row) => {
+      if (row) kept.balanceCommitted(userId, row.balance_after_paise);
+      return row;
+    });
+  };
+
   return {
-    // The balance and its ledger row change together, in one savepoint of a shared commit.
-    topUp: (userId: number, paise: number) =>
-      commit(() =>
-        kept.wrote(userId, () => {
-          const { balance_paise } = credit.get(paise, userId)!;
-          const row = record.get(
-            crypto.randomUUID(),
-            userId,
-            'credit',
-            TOP_UP,
-            paise,
-            balance_paise,
-            clock(),
-          )!;
-          return { balancePaise: balance_paise, row };
-        }),
-      ),
-    withdraw: (userId: number, paise: number) =>
-      commit(() =>
-        kept.wrote(userId, () => {
-          const updated = debit.get(paise, userId, paise);
-          if (!updated) return null;
-          const row = record.get(
-            crypto.randomUUID(),
-            userId,
-            'debit',
-            WITHDRAWAL,
-            paise,
-            updated.balance_paise,
-            clock(),
-          )!;
-          return { balancePaise: updated.balance_paise, row };
-        }),
-      ),
+    /** The new ledger row; undefined when the player has no account row. */
+    topUp: (userId: number, paise: number) => write(credit, TOP_UP, userId, paise),
+    /** The new ledger row; undefined when the balance does not cover the amount. */
+    withdraw: (userId: number, paise: number) => write(debit, WITHDRAWAL, userId, paise),
     list: (userId: number, limit: number) => list.all(userId, limit),
   };
 }
@@ -137,10 +123,11 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
     { onRequest: auth, schema: moneyAnswer('walletBalance') },
     async (request) => {
       const paise = readAmount(request.body);
-      const { balancePaise, row } = await ledger.topUp(playerOf(request).id, paise);
+      const row = await ledger.topUp(playerOf(request).id, paise);
+      if (!row) throw new Error('a signed-in player has no account row');
       return {
         message: 'Money added successfully',
-        walletBalance: paiseToRupees(balancePaise),
+        walletBalance: paiseToRupees(row.balance_after_paise),
         transaction: transactionRecord(row),
       };
     },
@@ -151,12 +138,12 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
     { onRequest: auth, schema: moneyAnswer('newBalance') },
     async (request) => {
       const paise = readAmount(request.body);
-      const done = await ledger.withdraw(playerOf(request).id, paise);
-      if (!done) refuse(400, 'Insufficient balance.');
+      const row = await ledger.withdraw(playerOf(request).id, paise);
+      if (!row) refuse(400, 'Insufficient balance.');
       return {
         message: 'Money withdrawn successfully',
-        newBalance: paiseToRupees(done.balancePaise),
-        transaction: transactionRecord(done.row),
+        newBalance: paiseToRupees(row.balance_after_paise),
+        transaction: transactionRecord(row),
       };
     },
   );
