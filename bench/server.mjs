@@ -235,10 +235,13 @@ try {
   for (const c of [10, 50, 200]) {
     const h = c === 50 ? health : fig(`health${c}`);
     const t = c === 50 ? fig('add_money') : fig(`add_money${c}`);
-    const r = t.p99 / h.p99;
+    // The load tool counts latency in whole milliseconds: a reference under 1 ms reads 0, and is
+    // taken as the 1 ms it cannot see below.
+    const reference = Math.max(h.p99, 1);
+    const r = t.p99 / reference;
     line(
       `top-up p99 vs health p99, ${c} connections`,
-      `${t.p99} ms vs ${h.p99} ms (${r.toFixed(2)}x)`,
+      `${t.p99} ms vs ${h.p99} ms (${r.toFixed(2)}x${h.p99 < 1 ? ', reference read as 1 ms' : ''})`,
       '<= 2x',
       Number.isFinite(r) && r <= 2,
     );

@@ -11,14 +11,8 @@ import { canonicalPhone } from '../phone.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
 import { keptFor } from '../kept.ts';
 
-type UserRow = {
-  id: number;
-  uid: string;
-  phone: string;
-  name: string;
-  avatar: string;
-  balance_paise: number;
-};
+/** A player's row as the service stores it: a signed-in player without the session. */
+type UserRow = Omit<Player, 'sid'>;
 
 /** The User record: `name` and `memberName` are one display name under the two keys the screens read. */
 export function userRecord(
