@@ -40,51 +40,55 @@ import { SettingScreen } from '../screens/account/SettingScreen';
 import { BankDetailsScreen } from '../screens/account/BankDetailsScreen';
 import { AddBankDetails } from '../screens/account/AddBankDetails';
 
-type Route<Params> = { name: keyof Params & string; component: ComponentType };
+/**
+ * A route and its screen. The screen is fetched when the route is first shown: with the bundler's
+ * inline requires, a screen's module then runs only once it is needed, not at start.
+ */
+type Route<Params> = { name: keyof Params & string; getComponent: () => ComponentType };
 
 // Each stack registers every route its screens lead to, in this order; shared names point at the
 // same screen.
 const authRoutes: Route<AuthParams>[] = [
-  { name: 'nav', component: Nav },
-  { name: 'Start', component: Start },
-  { name: 'Login', component: LoginPage },
-  { name: 'OtpScreen', component: OtpScreen },
-  { name: 'forgetScreen', component: ForgetScreen },
-  { name: 'ProfileScreen', component: ProfileScreen },
-  { name: 'addMoney', component: AddMoneyScreen },
-  { name: 'spendMoney', component: WithdrawScreen },
-  { name: 'bankDetailsScreen', component: BankDetailsScreen },
-  { name: 'addBankDetails', component: AddBankDetails },
-  { name: 'supportScreen', component: SupportScreen },
-  { name: 'settingScreen', component: SettingScreen },
-  { name: 'editProfile', component: EditProfileScreen },
-  { name: 'welletScreen', component: WalletScreen },
-  { name: 'Transactions', component: Transactions },
-  { name: 'ProfileSetup', component: ProfileSetup },
+  { name: 'nav', getComponent: () => Nav },
+  { name: 'Start', getComponent: () => Start },
+  { name: 'Login', getComponent: () => LoginPage },
+  { name: 'OtpScreen', getComponent: () => OtpScreen },
+  { name: 'forgetScreen', getComponent: () => ForgetScreen },
+  { name: 'ProfileScreen', getComponent: () => ProfileScreen },
+  { name: 'addMoney', getComponent: () => AddMoneyScreen },
+  { name: 'spendMoney', getComponent: () => WithdrawScreen },
+  { name: 'bankDetailsScreen', getComponent: () => BankDetailsScreen },
+  { name: 'addBankDetails', getComponent: () => AddBankDetails },
+  { name: 'supportScreen', getComponent: () => SupportScreen },
+  { name: 'settingScreen', getComponent: () => SettingScreen },
+  { name: 'editProfile', getComponent: () => EditProfileScreen },
+  { name: 'welletScreen', getComponent: () => WalletScreen },
+  { name: 'Transactions', getComponent: () => Transactions },
+  { name: 'ProfileSetup', getComponent: () => ProfileSetup },
 ];
 
 const appRoutes: Route<AppParams>[] = [
-  { name: 'nav', component: Nav },
-  { name: 'home', component: Homepage },
-  { name: 'onboarding', component: SignUpPage },
-  { name: 'ProfileSetup', component: ProfileSetup },
-  { name: 'ProfileScreen', component: ProfileScreen },
-  { name: 'welletScreen', component: WalletScreen },
-  { name: 'Transactions', component: Transactions },
-  { name: 'RoomScreen', component: RoomScreen },
-  { name: 'addMoney', component: AddMoneyScreen },
-  { name: 'spendMoney', component: WithdrawScreen },
-  { name: 'adminroom', component: Room },
-  { name: 'JoinRoom', component: JoinRoomScreen },
-  { name: 'RoomUser', component: RoomUser },
-  { name: 'CreateRoom', component: CreateRoomScreen },
-  { name: 'bankDetailsScreen', component: BankDetailsScreen },
-  { name: 'addBankDetails', component: AddBankDetails },
-  { name: 'supportScreen', component: SupportScreen },
-  { name: 'settingScreen', component: SettingScreen },
-  { name: 'editProfile', component: EditProfileScreen },
-  { name: 'Login', component: LoginPage },
-  { name: 'OtpScreen', component: OtpScreen },
+  { name: 'nav', getComponent: () => Nav },
+  { name: 'home', getComponent: () => Homepage },
+  { name: 'onboarding', getComponent: () => SignUpPage },
+  { name: 'ProfileSetup', getComponent: () => ProfileSetup },
+  { name: 'ProfileScreen', getComponent: () => ProfileScreen },
+  { name: 'welletScreen', getComponent: () => WalletScreen },
+  { name: 'Transactions', getComponent: () => Transactions },
+  { name: 'RoomScreen', getComponent: () => RoomScreen },
+  { name: 'addMoney', getComponent: () => AddMoneyScreen },
+  { name: 'spendMoney', getComponent: () => WithdrawScreen },
+  { name: 'adminroom', getComponent: () => Room },
+  { name: 'JoinRoom', getComponent: () => JoinRoomScreen },
+  { name: 'RoomUser', getComponent: () => RoomUser },
+  { name: 'CreateRoom', getComponent: () => CreateRoomScreen },
+  { name: 'bankDetailsScreen', getComponent: () => BankDetailsScreen },
+  { name: 'addBankDetails', getComponent: () => AddBankDetails },
+  { name: 'supportScreen', getComponent: () => SupportScreen },
+  { name: 'settingScreen', getComponent: () => SettingScreen },
+  { name: 'editProfile', getComponent: () => EditProfileScreen },
+  { name: 'Login', getComponent: () => LoginPage },
+  { name: 'OtpScreen', getComponent: () => OtpScreen },
 ];
 
 const AuthStack = createNativeStackNavigator<AuthParams>();
@@ -96,7 +100,7 @@ export function AuthNavigator() {
   return (
     <AuthStack.Navigator initialRouteName="Start" screenOptions={noHeader}>
       {authRoutes.map((r) => (
-        <AuthStack.Screen key={r.name} name={r.name} component={r.component} />
+        <AuthStack.Screen key={r.name} name={r.name} getComponent={r.getComponent} />
       ))}
     </AuthStack.Navigator>
   );
@@ -106,7 +110,7 @@ export function AppNavigator() {
   return (
     <AppStack.Navigator initialRouteName="nav" screenOptions={noHeader}>
       {appRoutes.map((r) => (
-        <AppStack.Screen key={r.name} name={r.name} component={r.component} />
+        <AppStack.Screen key={r.name} name={r.name} getComponent={r.getComponent} />
       ))}
     </AppStack.Navigator>
   );
