@@ -59,11 +59,12 @@ export function isOutcome(value: unknown): value is Outcome {
   );
 }
 
-/** The request never left because no sign-in is stored (or it could not be read). */
-export function isMissingSignIn(outcome: Outcome): boolean {
-  return (
-    outcome.kind === 'notSent' && (outcome.reason === 'noToken' || outcome.reason === 'tokenRead')
-  );
+/**
+ * The request never left because no sign-in is stored. A token that could not be read is a
+ * failure like any other, and screens report it as one.
+ */
+export function isNoTokenStored(outcome: Outcome): boolean {
+  return outcome.kind === 'notSent' && outcome.reason === 'noToken';
 }
 
 type Transport = typeof fetch;

@@ -1,6 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { isNoTokenStored } from '../../app/backend/client';
 import type { UserRecord } from '../../app/backend/records';
 import { joinOrTell } from './roomJoin';
 import { getUserDataShort } from '../../app/backend/users';
@@ -27,7 +28,7 @@ export function JoinRoomScreen() {
           return;
         }
         // This screen tells the player nothing of a missing sign-in; the join speaks for itself.
-        if (outcome.kind === 'notSent' && outcome.reason === 'noToken') log('Token not found');
+        if (isNoTokenStored(outcome)) log('Token not found');
         else log('Error retrieving user data:', outcome);
       };
       void loadUser();

@@ -10,7 +10,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { errorBodyText, type Failure } from '../../app/backend/client';
+import { errorBodyText, isNoTokenStored, type Failure } from '../../app/backend/client';
 import type { UserRecord } from '../../app/backend/records';
 import { getUserData } from '../../app/backend/users';
 import { askToExitOnBack } from '../../app/exitQuestion';
@@ -151,7 +151,7 @@ export function Homepage() {
       setWalletDetails(outcome.data);
       return;
     }
-    if (outcome.kind === 'notSent' && outcome.reason === 'noToken') {
+    if (isNoTokenStored(outcome)) {
       showAlert('Error', 'Authentication token not found. Please log in.');
       return;
     }

@@ -10,7 +10,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import type { Outcome } from '../../app/backend/client';
+import { isNoTokenStored } from '../../app/backend/client';
 import type { TransactionRecord } from '../../app/backend/records';
 import { getTransactions } from '../../app/backend/transactions';
 import { getUserData } from '../../app/backend/users';
@@ -27,9 +27,6 @@ import { formatMoney } from './money';
 type Summary = { name?: string; walletBalance?: number };
 
 const noEffect = () => undefined;
-
-const noTokenStored = (outcome: Outcome) =>
-  outcome.kind === 'notSent' && outcome.reason === 'noToken';
 
 export function WalletScreen() {
   const navigation = useNavigation<SharedNavigation>();
@@ -48,7 +45,7 @@ export function WalletScreen() {
       if (user.kind === 'success' && list.kind === 'success') {
         setSummary({ name: user.data.name, walletBalance: user.data.walletBalance });
         setTransactionList(list.data);
-      } else if (noTokenStored(user) || noTokenStored(list)) {
+      } else if (isNoTokenStored(user) || isNoTokenStored(list)) {
         showAlert('Error', 'Authentication token not found. Please log in.');
       } else {
         log('Failed to fetch wallet details:', user.kind === 'success' ? list : user);
