@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { DB } from './db.ts';
 import type { Clock } from './clock.ts';
 import type { CodeKind } from './sender.ts';
+import { defaults } from './defaults.ts';
 
 export type CodePolicy = {
   kind: CodeKind;
@@ -50,9 +51,6 @@ export const passwordResetCodePolicy: CodePolicy = {
   targetNoun: 'e-mail address',
 };
 
-/** Codes any one client address may have sent in an hour, over every target it names. */
-export const DEFAULT_SENDS_PER_CLIENT_HOUR = 20;
-
 function plural(n: number, unit: string): string {
   return `${n} ${unit}${n === 1 ? '' : 's'}`;
 }
@@ -82,7 +80,7 @@ export function createCodeStore(
   clock: Clock,
   opts: { sendsPerClientHour?: number } = {},
 ) {
-  const sendsPerClientHour = opts.sendsPerClientHour ?? DEFAULT_SENDS_PER_CLIENT_HOUR;
+  const sendsPerClientHour = opts.sendsPerClientHour ?? defaults.sendsPerClientHour;
   const sendsInWindow = db.prepare<[string, string, number], { n: number; last: number | null }>(
     'SELECT count(*) AS n, max(sent_at) AS last FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?',
   );

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaults } from './defaults.ts';
 import { PAISE_PER_RUPEE } from './money.ts';
 
 export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,12 +59,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signupPort: intSetting(env, 'SIGNUP_PORT', 4001, 0, 65535),
     dataDir: path.resolve(env.DATA_DIR || path.join(packageDir, 'data')),
     tokenSecret: env.TOKEN_SECRET || undefined,
-    tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
-    amountCapPaise: intSetting(env, 'AMOUNT_CAP_RUPEES', 100_000, 1, 10_000_000) * PAISE_PER_RUPEE,
-    historyLimit: intSetting(env, 'HISTORY_LIMIT', 1000, 1, 100_000),
-    roomLifetimeSeconds: intSetting(env, 'ROOM_LIFETIME_SECONDS', 24 * 3600, 60, 365 * 24 * 3600),
-    // 216 room IDs exist in all; a low cap keeps one player from holding them.
-    maxOpenRoomsPerPlayer: intSetting(env, 'MAX_OPEN_ROOMS_PER_PLAYER', 5, 1, 216),
+    tokenTtlSeconds: intSetting(
+      env,
+      'TOKEN_TTL_SECONDS',
+      defaults.tokenTtlSeconds,
+      60,
+      365 * 24 * 3600,
+    ),
+    amountCapPaise:
+      intSetting(env, 'AMOUNT_CAP_RUPEES', defaults.amountCapRupees, 1, 10_000_000) *
+      PAISE_PER_RUPEE,
+    historyLimit: intSetting(env, 'HISTORY_LIMIT', defaults.historyLimit, 1, 100_000),
+    roomLifetimeSeconds: intSetting(
+      env,
+      'ROOM_LIFETIME_SECONDS',
+      defaults.roomLifetimeSeconds,
+      60,
+      365 * 24 * 3600,
+    ),
+    maxOpenRoomsPerPlayer: intSetting(
+      env,
+      'MAX_OPEN_ROOMS_PER_PLAYER',
+      defaults.maxOpenRoomsPerPlayer,
+      1,
+      216,
+    ),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((o) => o.trim())
@@ -72,8 +92,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production: env.NODE_ENV === 'production',
     codeSenderUrl: gatewayUrl(env.CODE_SENDER_URL),
     codeSenderToken: env.CODE_SENDER_TOKEN || undefined,
-    sendsPerClientHour: intSetting(env, 'CODE_SENDS_PER_CLIENT_HOUR', 20, 1, 1_000_000),
-    signupsPerClientHour: intSetting(env, 'SIGNUPS_PER_CLIENT_HOUR', 10, 1, 1_000_000),
+    sendsPerClientHour: intSetting(
+      env,
+      'CODE_SENDS_PER_CLIENT_HOUR',
+      defaults.sendsPerClientHour,
+      1,
+      1_000_000,
+    ),
+    signupsPerClientHour: intSetting(
+      env,
+      'SIGNUPS_PER_CLIENT_HOUR',
+      defaults.signupsPerClientHour,
+      1,
+      1_000_000,
+    ),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   };
 }

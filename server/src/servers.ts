@@ -18,7 +18,8 @@ import { registerRoomRoutes } from './backend/rooms.ts';
 import { registerSettingsRoutes } from './backend/settings.ts';
 import { registerBankDetailsRoutes } from './backend/bankdetails.ts';
 import { registerFeedRoutes } from './backend/feed.ts';
-import { registerSignupRoutes, DEFAULT_SIGNUPS_PER_CLIENT_HOUR } from './signup/routes.ts';
+import { registerSignupRoutes } from './signup/routes.ts';
+import { defaults } from './defaults.ts';
 
 export type ServerOptions = {
   dataDir: string;
@@ -147,16 +148,20 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   const context: AppContext = {
     db,
     clock,
-    tokens: await createTokenService(secret, options.tokenTtlSeconds ?? 7 * 24 * 3600, clock),
+    tokens: await createTokenService(
+      secret,
+      options.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
+      clock,
+    ),
     sender,
     codes: createCodeStore(db, deriveKey(secret, 'one-time-codes'), clock, {
       sendsPerClientHour: options.sendsPerClientHour,
     }),
-    signupsPerClientHour: options.signupsPerClientHour ?? DEFAULT_SIGNUPS_PER_CLIENT_HOUR,
-    amountCapPaise: (options.amountCapRupees ?? 100_000) * PAISE_PER_RUPEE,
-    historyLimit: options.historyLimit ?? 1000,
-    roomLifetimeMs: (options.roomLifetimeSeconds ?? 24 * 3600) * 1000,
-    maxOpenRoomsPerPlayer: options.maxOpenRoomsPerPlayer ?? 5,
+    signupsPerClientHour: options.signupsPerClientHour ?? defaults.signupsPerClientHour,
+    amountCapPaise: (options.amountCapRupees ?? defaults.amountCapRupees) * PAISE_PER_RUPEE,
+    historyLimit: options.historyLimit ?? defaults.historyLimit,
+    roomLifetimeMs: (options.roomLifetimeSeconds ?? defaults.roomLifetimeSeconds) * 1000,
+    maxOpenRoomsPerPlayer: options.maxOpenRoomsPerPlayer ?? defaults.maxOpenRoomsPerPlayer,
   };
 
   const backend = createApp(options);

@@ -12,9 +12,6 @@ import { hashPassword } from './passwords.ts';
 export const CODE_SENT = 'OTP sent to your email';
 export const PASSWORD_RESET = 'Password reset successfully';
 
-/** Sign-ups one client address may try in an hour; each costs a password hash. */
-export const DEFAULT_SIGNUPS_PER_CLIENT_HOUR = 10;
-
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 /** Addresses are matched without letter case; the mailbox part is rarely case-sensitive in practice. */

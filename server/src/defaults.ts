@@ -1,0 +1,13 @@
+/** What each operator setting is when nobody sets it: read by the settings and by the servers. */
+export const defaults = {
+  tokenTtlSeconds: 7 * 24 * 3600,
+  amountCapRupees: 100_000,
+  historyLimit: 1000,
+  roomLifetimeSeconds: 24 * 3600,
+  // 216 room IDs exist in all; a low cap keeps one player from holding them.
+  maxOpenRoomsPerPlayer: 5,
+  /** Codes one client address may have sent in an hour, over every target it names. */
+  sendsPerClientHour: 20,
+  /** Sign-ups one client address may try in an hour; each costs a password hash. */
+  signupsPerClientHour: 10,
+} as const;
