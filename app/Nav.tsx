@@ -48,11 +48,11 @@ export const tabs: Tab[] = [
 
 const Tabs = createBottomTabNavigator<TabParams>();
 
-function TabBar({ state, navigation, tabList }: BottomTabBarProps & { tabList: Tab[] }) {
+function TabBar({ state, navigation }: BottomTabBarProps) {
   return (
     <View style={styles.bar} role="tablist" testID="tab-bar">
       {state.routes.map((route, index) => {
-        const tab = tabList.find((t) => t.name === route.name);
+        const tab = tabs.find((t) => t.name === route.name);
         if (!tab) return null;
         const focused = state.index === index;
         const tint = focused ? colors.white : colors.gray;
@@ -107,23 +107,18 @@ function TabBar({ state, navigation, tabList }: BottomTabBarProps & { tabList: T
   );
 }
 
-/** The tab area over a given list of tabs; `Nav` is this with the app's own tabs. */
-export function TabArea({ tabList }: { tabList: Tab[] }) {
+export function Nav() {
   return (
     <Tabs.Navigator
       initialRouteName="Home"
       screenOptions={{ headerShown: false }}
-      tabBar={(props) => <TabBar {...props} tabList={tabList} />}
+      tabBar={(props) => <TabBar {...props} />}
     >
-      {tabList.map((t) => (
+      {tabs.map((t) => (
         <Tabs.Screen key={t.name} name={t.name} component={t.component} />
       ))}
     </Tabs.Navigator>
   );
-}
-
-export function Nav() {
-  return <TabArea tabList={tabs} />;
 }
 
 const styles = StyleSheet.create({

@@ -47,7 +47,6 @@ export type AppNavigation = NativeStackNavigationProp<AppParams>;
 
 export type SharedRoute<Name extends keyof SharedParams> = RouteProp<SharedParams, Name>;
 export type AppRoute<Name extends keyof AppParams> = RouteProp<AppParams, Name>;
-export type AuthRoute<Name extends keyof AuthParams> = RouteProp<AuthParams, Name>;
 
 type NavigationLike = {
   getState: () => { routeNames: readonly string[] } | undefined;
