@@ -6,7 +6,8 @@
 // Scenarios, measured in interleaved rounds so that a slow moment of the machine hits all alike
 // (each figure is the median over the rounds):
 //   one player, 50 connections: user data, top-up, and a 1,000-row history read (gzip asked for)
-//   200 players: reads beside health, reads beside top-ups, top-ups alone, top-ups beside reads
+//   200 players: reads alone, reads beside health, reads beside top-ups, top-ups alone, top-ups
+//   beside reads, and how the loads of each pair share the server's one event loop
 //   top-up latency against health at 10, 50 and 200 connections
 // The server runs in its own process on free loopback ports with a temporary data folder, at the
 // log level of LOG_LEVEL (default "warn", printed with the figures). All players sign in from
@@ -172,6 +173,7 @@ try {
       ['reads', 50],
       ['topups', 50],
     ],
+    readsAlone: [['reads', 50]],
     topupsAlone: [['topups', 50]],
     health10: [['health', 10]],
     add_money10: [['add_money', 10]],
@@ -232,6 +234,18 @@ try {
     fig('topupsAlone'),
     0.5,
   );
+  // The server answers on one event loop, busy through every mixed measurement: a load's rate
+  // beside another over its rate alone is the share of the loop it got. The two mixed targets
+  // above are two such shares, and only what is left of the loop is there to split.
+  const share = (name, load, alone) => fig(name, load).rps / fig(alone).rps;
+  const readsWithHealth = share('readsBesideHealth', 0, 'readsAlone');
+  const readsWithTopups = share('readsBesideTopups', 0, 'readsAlone');
+  const topupsWithReads = share('readsBesideTopups', 1, 'topupsAlone');
+  const shares = [
+    `Loop shares at ${PLAYERS} players (a load's rate beside the other over its rate alone):`,
+    `  reads beside health ${readsWithHealth.toFixed(2)}; beside top-ups: reads ${readsWithTopups.toFixed(2)} + top-ups ${topupsWithReads.toFixed(2)} = ${(readsWithTopups + topupsWithReads).toFixed(2)} of the loop.`,
+    `  The two mixed targets ask for reads >= 0.85 x ${readsWithHealth.toFixed(2)} = ${(0.85 * readsWithHealth).toFixed(2)} and top-ups >= 0.50: ${(0.85 * readsWithHealth + 0.5).toFixed(2)} of the loop between them.`,
+  ];
   for (const c of [10, 50, 200]) {
     const h = c === 50 ? health : fig(`health${c}`);
     const t = c === 50 ? fig('add_money') : fig(`add_money${c}`);
@@ -252,6 +266,7 @@ try {
   );
   console.log(`${'figure'.padEnd(52)} ${'measured'.padEnd(30)} ${'target'.padEnd(26)}`);
   for (const l of lines) console.log(l);
+  console.log('\n' + shares.join('\n'));
   console.log(ok ? '\nAll targets met.' : '\nSome targets were missed.');
   process.exitCode = ok ? 0 : 1;
 } catch (err) {
