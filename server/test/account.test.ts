@@ -9,6 +9,18 @@ before(async () => {
 });
 after(() => t.close());
 
+// Every payout field, empty: a save body names them all.
+const blank = {
+  upiId: '',
+  accountNumber: '',
+  bankName: '',
+  ifscCode: '',
+  cardNumber: '',
+  cardHolderName: '',
+  expiryDate: '',
+  cvv: '',
+};
+
 describe('settings', () => {
   const url = '/api/settings/settings';
 
@@ -188,16 +200,6 @@ describe('payout details verification', () => {
       account: 'Account',
       creditcard: 'Credit Card',
     };
-    const blank = {
-      upiId: '',
-      accountNumber: '',
-      bankName: '',
-      ifscCode: '',
-      cardNumber: '',
-      cardHolderName: '',
-      expiryDate: '',
-      cvv: '',
-    };
     for (const [kind, label, body, ok] of cases) {
       if (ok) continue;
       const verified = await verify(kind, body);
@@ -224,16 +226,6 @@ describe('payout details verification', () => {
 });
 
 describe('payout details storage', () => {
-  const blank = {
-    upiId: '',
-    accountNumber: '',
-    bankName: '',
-    ifscCode: '',
-    cardNumber: '',
-    cardHolderName: '',
-    expiryDate: '',
-    cvv: '',
-  };
   const save = (token: string, body: object) =>
     t.api('POST', '/api/bankdetails/saveBankDetails', {
       token,
