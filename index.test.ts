@@ -4,7 +4,7 @@ describe('entry point', () => {
   test('registers the root under the app name and the name the native shell asks for, and does nothing else', () => {
     const fetchSpy = jest.fn();
     global.fetch = fetchSpy;
-    let keys: string[] = [];
+    let keys: readonly string[] = [];
     let storeReads = -1;
     jest.isolateModules(() => {
       require('./index');

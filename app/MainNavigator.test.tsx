@@ -117,7 +117,7 @@ describe('the hardware back button', () => {
       'Do you want to exit the app?',
       ['Cancel', 'YES'],
     ]);
-    act(() => nth(buttons, 0).onPress?.());
+    void act(() => nth(buttons, 0).onPress?.());
     expect(screen.getByText(LOGIN)).toBeTruthy();
     expect(exitSpy).not.toHaveBeenCalled();
   });

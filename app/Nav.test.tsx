@@ -23,7 +23,7 @@ const expectedTabs: Record<string, [string, unknown, unknown]> = {
 /** What each tab shows: selected or not, which picture, and in which colour. */
 function tabLook(name: string) {
   const icon = screen.getByTestId(`tab-icon-${name}`);
-  const style = StyleSheet.flatten(icon.props.style as ImageStyle);
+  const style = StyleSheet.flatten(icon.props.style as ImageStyle) ?? {};
   return {
     selected: screen.getByTestId(`tab-${name}`).props.accessibilityState?.selected as boolean,
     icon: icon.props.source as unknown,
@@ -121,7 +121,7 @@ test('the bar is black, 80 high, drawn over the screen, with rounded top and a p
     </NavigationContainer>,
   );
   await screen.findByText('3.00');
-  const bar = StyleSheet.flatten(screen.getByTestId('tab-bar').props.style as ViewStyle);
+  const bar = StyleSheet.flatten(screen.getByTestId('tab-bar').props.style as ViewStyle) ?? {};
   expect(bar).toMatchObject({ position: 'absolute', bottom: 0, height: 80 });
   expect(bar.backgroundColor).toBe(colors.black);
   expect(bar.borderTopLeftRadius).toBeGreaterThan(0);
@@ -136,7 +136,7 @@ test('the bar is black, 80 high, drawn over the screen, with rounded top and a p
   expect(plates).toHaveLength(1);
   const [plate] = plates;
   expect(plate.props.colors).toEqual([colors.orange, colors.purple]);
-  const plateStyle = StyleSheet.flatten(plate.props.style as ViewStyle);
+  const plateStyle = StyleSheet.flatten(plate.props.style as ViewStyle) ?? {};
   expect(plateStyle.borderTopLeftRadius).toBeGreaterThan(0);
   expect(plateStyle.borderBottomRightRadius).toBeGreaterThan(0);
   expect(plateStyle.borderTopRightRadius ?? 0).toBe(0);

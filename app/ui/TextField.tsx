@@ -8,6 +8,7 @@ import {
   type ImageSourcePropType,
   type ImageStyle,
   type StyleProp,
+  type TextInputInstance,
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
@@ -30,7 +31,7 @@ type Props = TextInputProps & {
  * The house text field: a rounded, bordered box that lights its border while it has the focus,
  * so a keyboard user always sees where typing goes.
  */
-export const TextField = forwardRef<TextInput, Props>(function TextField(
+export const TextField = forwardRef<TextInputInstance, Props>(function TextField(
   {
     icon,
     iconStyle,

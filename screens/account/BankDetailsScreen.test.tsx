@@ -28,7 +28,7 @@ const expectLines = (expected: string[]) => {
 };
 const refresh = async () => {
   await act(async () => {
-    (screen.UNSAFE_getByType(RefreshControl).props as RefreshControlProps).onRefresh?.();
+    void (screen.UNSAFE_getByType(RefreshControl).props as RefreshControlProps).onRefresh?.();
   });
 };
 

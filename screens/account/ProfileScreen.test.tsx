@@ -15,7 +15,9 @@ let share: jest.SpyInstance;
 
 beforeEach(async () => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  share = jest
+    .spyOn(Share, 'share')
+    .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
   (console.warn as jest.Mock).mockClear();
   await AsyncStorage.clear();
   await removeEntry('userToken');

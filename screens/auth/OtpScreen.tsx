@@ -4,10 +4,9 @@ import {
   Platform,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
 } from 'react-native';
 import { verifyOtp } from '../../app/backend/auth';
 import { errorBodyText } from '../../app/backend/client';
@@ -37,7 +36,7 @@ export function OtpScreen() {
   const phoneNumber = route.params?.phoneNumber ?? '';
   const [code, setCode] = useState(emptyCode);
   const { busy, run } = useSubmit();
-  const boxes = useRef<(TextInput | null)[]>([]);
+  const boxes = useRef<(TextInputInstance | null)[]>([]);
 
   const handleOtpChange = (index: number, text: string) => {
     // A pasted or autofilled code lands in one box, which keeps only its first character; the
@@ -47,10 +46,7 @@ export function OtpScreen() {
     if (characters.length === 1 && index < BOX_COUNT - 1) boxes.current[index + 1]?.focus();
   };
 
-  const handleKeyPress = (
-    event: NativeSyntheticEvent<TextInputKeyPressEventData>,
-    index: number,
-  ) => {
+  const handleKeyPress = (event: TextInputKeyPressEvent, index: number) => {
     if (event.nativeEvent.key === 'Backspace' && code[index] === '' && index > 0) {
       // A browser would apply this Backspace to the box that just took the focus and delete
       // the character it keeps. Native key events carry no default to prevent.

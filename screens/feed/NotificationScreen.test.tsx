@@ -26,7 +26,7 @@ const bodyLines = () =>
 
 const highlighted = (filter: string) =>
   StyleSheet.flatten(screen.getByTestId(`feed-filter-${filter}`).props.style as ViewStyle)
-    .backgroundColor;
+    ?.backgroundColor;
 
 async function openWith(reply: Reply) {
   const service = fakeService().on('GET', FEED, reply).install();

@@ -75,7 +75,9 @@ describe('the form', () => {
   });
 
   test('sharing offers the join link of the ID shown', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     service();
     await open();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));

@@ -334,7 +334,7 @@ describe('hardware back', () => {
         ['YES', undefined],
       ],
     ]);
-    act(() => nth(buttons ?? [], 0).onPress?.());
+    void act(() => nth(buttons ?? [], 0).onPress?.());
     expect(currentRoute()).toBe('home');
 
     // on another screen the press goes back as usual

@@ -66,7 +66,7 @@ export function Transactions() {
         data={loading ? [] : transactions}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          !loading && answered ? <Text style={styles.loading}>No transactions yet</Text> : null
+          !loading && answered ? <Text style={styles.loading}>No transactions yet</Text> : undefined
         }
         contentContainerStyle={styles.content}
         {...historyListProps}
