@@ -8,6 +8,8 @@
 # LOG_LEVEL (the services' request log, warn here: set info to see every request).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# The Node the project needs, installed into the checkout when the machine's is older.
+source scripts/use-node.sh
 
 WEB_PORT="${WEB_PORT:-8080}"
 WEB_DIR="${WEB_DIR:-dist/web}"

@@ -4,6 +4,8 @@
 # and the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# The Node the project needs, installed into the checkout when the machine's is older.
+source scripts/use-node.sh
 
 step() { printf '\n=== %s\n' "$*"; }
 
@@ -45,6 +47,9 @@ step "Android bundle (Hermes)"
 rm -rf dist/android
 npx expo export --clear --platform android --output-dir dist/android >/dev/null
 ls dist/android/_expo/static/js/android/*.hbc >/dev/null
+
+step "Android manifest (what the app asks of a phone)"
+node scripts/check-android-manifest.mjs
 
 step "browser journeys"
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
