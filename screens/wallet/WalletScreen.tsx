@@ -69,9 +69,7 @@ export function WalletScreen() {
   return (
     <ScreenFrame backgroundHeight="80%" contentStyle={styles.content}>
       <View style={styles.upper}>
-        <Text style={styles.greeting} numberOfLines={2}>
-          Hello, {summary.name ?? ''}
-        </Text>
+        <Text style={styles.greeting}>Hello, {summary.name ?? ''}</Text>
         <Text style={styles.label}>Available Balance</Text>
         <Text style={styles.balance}>INR {formatMoney(balance)}</Text>
         <Text style={styles.label}>Note:</Text>
@@ -127,7 +125,8 @@ export function WalletScreen() {
             key={i}
             onPress={noEffect}
             accessibilityRole="button"
-            accessibilityLabel="Special Offer for Today's Top Up"
+            // Named by its own texts, title and offer both: a label of the title alone would
+            // leave out words the card shows.
             style={styles.promo}
           >
             <Text style={styles.promoTitle}>{"Special Offer for\n Today's Top Up"}</Text>
@@ -196,7 +195,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: sizes.pad,
     paddingBottom: space.xxl,
   },
-  // A long name wraps within the block, and past two lines is cut short with an ellipsis.
+  // As wide as the block, so a long name, even one long word, wraps inside it.
   greeting: {
     alignSelf: 'stretch',
     textAlign: 'center',
