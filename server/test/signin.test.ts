@@ -69,15 +69,15 @@ describe('send-otp', () => {
     assert.equal((await requestCode(phone)).res.status, 200);
   });
 
-  it('reads a phone text as long as the app lets through, and refuses a longer one unread', async () => {
+  it('reads a phone text as long as the app lets through, and refuses a longer one by the same rule', async () => {
     const send = (phoneNumber: string) =>
       t.api('POST', '/api/users/send-otp', { body: { phoneNumber } });
     const longest = '9'.repeat(PHONE_TEXT_MAX_LENGTH);
     const read = await send(longest);
     assert.deepEqual([read.status, read.body.message], [400, phoneDigitsProblem(longest)]);
+    // Past the field's bound the text is refused before it is read, with the rule the player knows.
     const over = await send(`${longest}9`);
-    assert.equal(over.status, 400);
-    assert.notEqual(over.body.message, phoneDigitsProblem(longest));
+    assert.deepEqual([over.status, over.body.message], [400, phoneDigitsProblem(longest)]);
   });
 });
 
