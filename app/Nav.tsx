@@ -72,7 +72,9 @@ function TabBar({ state, navigation }: BottomTabBarProps) {
               resizeMode="contain"
               testID={`tab-icon-${route.name}`}
             />
-            <Text style={[styles.label, { color: tint }]}>{tab.label}</Text>
+            <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
+              {tab.label}
+            </Text>
           </>
         );
         return (
@@ -138,14 +140,18 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     borderTopWidth: 1,
     borderColor: colors.purple,
+    // The plate of an outer tab must never paint past the bar's rounded corners.
+    overflow: 'hidden',
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tab: { flex: 1, minWidth: 0, alignItems: 'center', justifyContent: 'center' },
+  // No wider than its own tab, so a long label cannot push the plate into a neighbour or out.
   face: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: 10,
     paddingVertical: 8,
-    minWidth: 72,
+    minWidth: 64,
+    maxWidth: '100%',
   },
   plate: { borderTopLeftRadius: 16, borderBottomRightRadius: 16 },
   icon: { width: 24, height: 24, marginBottom: 4 },

@@ -1,8 +1,19 @@
 import type { Page } from 'playwright-core';
-import { answerDialog, latestCode, signUpThroughScreens, snap, useJourney } from './support';
+import {
+  answerDialog,
+  expectAccessible,
+  latestCode,
+  signUpThroughScreens,
+  snap,
+  useJourney,
+} from './support';
 
 const DIGITS = '919834567012';
 const UPI_ID = 'meera.r@okbank';
+/** The longest name the service keeps, in the widest letter. */
+const LONG_NAME = 'W'.repeat(30);
+/** How far the tab bar's top corners curve in. */
+const CORNER = 24;
 
 /**
  * The text a test ID's element shows on the screen in front; screens below it in the stack stay
@@ -55,6 +66,19 @@ describe('the account in the browser', () => {
     expect(uid).not.toBe('Loading user data...');
     expect(await shown(page, 'card-uid')).toBe(uid);
     await snap(page, 'account', 'profile');
+    // The focused tab's plate stays inside the bar, clear of its rounded top corners.
+    const bar = (await page.getByTestId('tab-bar').filter({ visible: true }).boundingBox())!;
+    const plate = (await page.getByTestId('tab-plate').filter({ visible: true }).boundingBox())!;
+    expect(plate.y).toBeGreaterThanOrEqual(bar.y);
+    expect(plate.y + plate.height).toBeLessThanOrEqual(bar.y + bar.height);
+    expect(plate.x).toBeGreaterThanOrEqual(bar.x);
+    expect(plate.x + plate.width).toBeLessThanOrEqual(bar.x + bar.width);
+    // The plate's top outer corner lies within the curve of the bar's corner.
+    const centre = { x: bar.x + bar.width - CORNER, y: bar.y + CORNER };
+    const dx = Math.max(0, plate.x + plate.width - centre.x);
+    const dy = Math.max(0, centre.y - plate.y);
+    expect(Math.hypot(dx, dy)).toBeLessThanOrEqual(CORNER);
+    await expectAccessible(page, 'account-profile');
 
     await page.getByRole('button', { name: 'Copy user ID' }).click();
     await page
@@ -70,6 +94,7 @@ describe('the account in the browser', () => {
     const push = page.getByRole('checkbox', { name: 'Push Notification' });
     await page.getByTestId('settings-language').getByText('English').waitFor();
     expect(await push.getAttribute('aria-checked')).toBe('false');
+    await expectAccessible(page, 'account-settings');
     await push.click();
     await page.getByRole('button', { name: 'Save Settings' }).click();
     await snap(page, 'account', 'settings-saved');
@@ -81,6 +106,8 @@ describe('the account in the browser', () => {
     // Edit the name; the Profile tab shows it from the new token at its next focus.
     await page.getByRole('button', { name: 'Edit profile' }).click();
     await page.getByText('Edit Your Profile').waitFor();
+    await page.getByTestId('edit-name').filter({ visible: true }).waitFor();
+    await expectAccessible(page, 'account-edit-profile');
     await page.getByTestId('edit-name').fill('Meera R');
     await page.getByTestId('edit-save').click();
     await answerDialog(page, 'Profile saved successfully!', 'OK');
@@ -95,7 +122,11 @@ describe('the account in the browser', () => {
     await page.getByRole('button', { name: 'Bank Details setup' }).click();
     await page.getByText('Added Details').waitFor();
     expect(await page.getByText('UPI ID: N/A').count()).toBe(1);
+    await snap(page, 'account', 'payout-list-empty');
+    await expectAccessible(page, 'account-bank-details');
     await page.getByRole('button', { name: 'ADD BANK DETAILS' }).click();
+    await page.getByPlaceholder('UPI ID').waitFor();
+    await expectAccessible(page, 'account-add-bank-details');
     await page.getByRole('button', { name: 'SAVE' }).click();
     await answerDialog(page, 'Please verify the details before saving.', 'OK');
     await page.getByPlaceholder('UPI ID').fill(UPI_ID);
@@ -113,6 +144,40 @@ describe('the account in the browser', () => {
     await page.getByText(`UPI ID: ${UPI_ID}`).waitFor();
     await snap(page, 'account', 'payout-list');
     await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: 'Support', exact: true }).click();
+    await page.getByTestId('support-back').filter({ visible: true }).waitFor();
+    await expectAccessible(page, 'account-support');
+    await page.getByTestId('support-back').filter({ visible: true }).click();
+
+    // The longest name there is stays inside its cards, clear of the share icon.
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Edit profile' }).filter({ visible: true }).click();
+    const nameField = page.getByTestId('edit-name').filter({ visible: true });
+    // The User record replaces whatever was typed before it came.
+    for (let i = 0; i < 50 && (await nameField.inputValue()) !== 'Meera R'; i++) {
+      await page.waitForTimeout(100);
+    }
+    expect(await nameField.inputValue()).toBe('Meera R');
+    await nameField.fill('');
+    await nameField.fill(`${LONG_NAME}X`);
+    expect(await nameField.inputValue()).toBe(LONG_NAME);
+    await page.getByTestId('edit-save').filter({ visible: true }).click();
+    await answerDialog(page, 'Profile saved successfully!', 'OK');
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByTestId('profile-name').filter({ hasText: LONG_NAME, visible: true }).waitFor();
+    // The notice of the save covers the header until it goes.
+    await page.getByText('Profile successfully saved!').waitFor({ state: 'detached' });
+    const width = page.viewportSize()!.width;
+    for (const id of ['profile-name', 'card-name']) {
+      const name = await page.getByTestId(id).filter({ visible: true }).boundingBox();
+      expect(name!.x + name!.width).toBeLessThanOrEqual(width);
+    }
+    const cardName = await page.getByTestId('card-name').filter({ visible: true }).boundingBox();
+    const share = await page.getByTestId('profile-share').filter({ visible: true }).boundingBox();
+    expect(cardName!.x + cardName!.width).toBeLessThanOrEqual(share!.x);
+    await snap(page, 'account', 'profile-long-name');
 
     await page.getByRole('button', { name: 'Logout' }).click();
     const phoneField = page.getByPlaceholder('91 xxxxxxxxxx').filter({ visible: true });

@@ -1,4 +1,4 @@
-import { answerDialog, signUpThroughScreens, snap, useJourney } from './support';
+import { answerDialog, expectAccessible, signUpThroughScreens, snap, useJourney } from './support';
 
 describe('activity feed and support in the browser', () => {
   const journey = useJourney();
@@ -35,6 +35,7 @@ describe('activity feed and support in the browser', () => {
     await page.getByRole('tab', { name: 'Notification' }).click();
     await notice.waitFor();
     await snap(page, 'feed', 'notice');
+    await expectAccessible(page, 'feed-notice');
 
     await page.getByRole('radio', { name: 'Today' }).click();
     expect(await page.getByRole('radio', { name: 'Today' }).getAttribute('aria-checked')).toBe(
@@ -47,6 +48,7 @@ describe('activity feed and support in the browser', () => {
 
     await page.getByRole('button', { name: 'Search' }).click();
     await page.getByRole('alertdialog').filter({ hasText: 'Search functionality' }).waitFor();
+    await expectAccessible(page, 'feed-search-alert');
     await answerDialog(page, 'Search functionality', 'OK');
     expect(await notice.isVisible()).toBe(true);
   });
@@ -60,8 +62,11 @@ describe('activity feed and support in the browser', () => {
       return;
     }
     await profileTab.click();
+    await page.getByText('Support', { exact: true }).waitFor();
+    await expectAccessible(page, 'feed-profile');
     await page.getByText('Support', { exact: true }).click();
     await page.getByRole('heading', { name: 'Support' }).waitFor();
+    await expectAccessible(page, 'feed-support');
 
     const entry = (k: number) => page.getByRole('button', { name: `FAQ ${k}`, exact: true });
     const answer = (k: number) => page.getByText(`Answer ${k}`, { exact: true });
@@ -75,6 +80,7 @@ describe('activity feed and support in the browser', () => {
     }
     expect(await entry(2).getAttribute('aria-expanded')).toBe('true');
     await snap(page, 'feed', 'support');
+    await expectAccessible(page, 'feed-support-open');
 
     await page.getByRole('button', { name: 'CHAT SUPPORT' }).click();
     expect(await page.getByRole('alertdialog').count()).toBe(0);

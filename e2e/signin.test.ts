@@ -3,7 +3,7 @@ import { answerDialog, expectAccessible, signUpThroughScreens, snap, useJourney 
 describe('phone sign-in in the browser', () => {
   const journey = useJourney();
 
-  test('a new player signs in, sets up a profile, stays signed in and is sent back when revoked', async () => {
+  test('a new player signs in with a pasted code, sets up a profile, stays signed in and is sent back when revoked', async () => {
     const { page, web, service } = journey;
     await page.goto(web.url);
     await page.getByText('Dive into epic online battles and adventures').waitFor();
@@ -14,6 +14,7 @@ describe('phone sign-in in the browser', () => {
       name: 'Asha',
       avatar: 'Avatar 3',
       journey: 'signin',
+      pasteCode: true,
     });
     await page.getByText('0.00', { exact: true }).waitFor();
     await snap(page, 'signin', 'home');

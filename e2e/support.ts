@@ -155,10 +155,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page, as the app is laid out for. */
+/** A phone-sized page, as the app is laid out for: a common Android phone's size. */
 export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
   });
   return context.newPage();
@@ -213,6 +213,13 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   });
 }
 
+/** Pastes a text into the focused field through the browser's own clipboard and paste keys. */
+export async function pasteIntoFocused(page: Page, text: string): Promise<void> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await page.keyboard.press('ControlOrMeta+V');
+}
+
 /** Presses a button of the in-page dialog and waits for it to close. */
 export async function answerDialog(page: Page, title: string, button: string): Promise<void> {
   const dialog = page.getByRole('alertdialog').filter({ hasText: title });
@@ -228,7 +235,15 @@ export async function answerDialog(page: Page, title: string, button: string): P
 export async function signUpThroughScreens(
   page: Page,
   service: ReferenceService,
-  opts: { typed: string; digits: string; name: string; avatar: string; journey: string },
+  opts: {
+    typed: string;
+    digits: string;
+    name: string;
+    avatar: string;
+    journey: string;
+    /** Paste the code into the first box, as a player copying it from the message does. */
+    pasteCode?: boolean;
+  },
 ): Promise<void> {
   await page.getByRole('button', { name: 'LETS GO!' }).click();
   await page.getByPlaceholder('91 xxxxxxxxxx').fill(opts.typed);
@@ -242,7 +257,11 @@ export async function signUpThroughScreens(
 
   const code = latestCode(service, opts.digits);
   await page.getByLabel('Code digit 1').click();
-  await page.keyboard.type(code);
+  if (opts.pasteCode) await pasteIntoFocused(page, code);
+  else await page.keyboard.type(code);
+  const boxes = [1, 2, 3, 4].map((n) => page.getByLabel(`Code digit ${n}`).inputValue());
+  expect((await Promise.all(boxes)).join('')).toBe(code);
+  await snap(page, opts.journey, 'otp-filled');
   await page.getByRole('button', { name: 'Verify OTP' }).click();
   await answerDialog(page, 'Phone number verified successfully!', 'OK');
 

@@ -1,8 +1,23 @@
 import { request } from './client';
-import { field, readTransactions } from './records';
+import { asObject, field, readTransactions, text, type TransactionRecord } from './records';
+
+/**
+ * A history record with what moved the money ("top_up", "withdrawal", "win" ...), when the service
+ * says; `transactionType` alone tells only the direction.
+ */
+export type HistoryRecord = TransactionRecord & { kind?: string };
+
+export function readHistory(data: unknown): HistoryRecord[] {
+  const records = readTransactions(data);
+  if (!Array.isArray(data)) return records;
+  return records.map((record, index) => {
+    const kind = text(asObject(data[index]), 'kind');
+    return kind === undefined ? record : { ...record, kind };
+  });
+}
 
 export const getTransactions = () =>
-  request({ method: 'GET', path: 'api/transactions/transactions', auth: true }, readTransactions);
+  request({ method: 'GET', path: 'api/transactions/transactions', auth: true }, readHistory);
 
 const balanceField =
   (key: string) =>

@@ -53,7 +53,7 @@ export function PlatformHost() {
         </View>
       )}
       {notices.length > 0 && (
-        <View style={styles.notices} pointerEvents="box-none">
+        <View style={styles.notices} pointerEvents="box-none" testID="notices">
           {notices.map((n) => (
             <Pressable
               key={n.id}
@@ -94,9 +94,10 @@ const styles = StyleSheet.create({
   button: { paddingVertical: space.s, paddingHorizontal: 14 },
   buttonText: { color: colors.dialogAccent, fontWeight: 'bold', fontSize: fonts.body },
   cancelText: { color: colors.mutedText },
+  // Above the tab bar, so that no heading or back control is ever hidden under a notice.
   notices: {
     position: 'absolute',
-    top: space.m,
+    bottom: sizes.tabBarHeight + space.m,
     left: space.m,
     right: space.m,
     zIndex: 1001,

@@ -1,6 +1,8 @@
 // The browser forms of the platform layer, rendered with the phone's controls: what a player
 // sees and presses is the same tree of dialogs and notices.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { sizes } from '../ui/theme';
 import { showAlert, showPlainAlert } from './alerts.web';
 import { showLocalNotice } from './notices.web';
 import { overlays } from './overlays';
@@ -74,6 +76,33 @@ describe('web notices and share', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('a tap takes a notice away early; a dialog never goes by itself', async () => {
+    jest.useFakeTimers();
+    try {
+      render(<PlatformHost />);
+      await act(async () => {
+        await showLocalNotice('Withdrawal', 'Your money 50 withdrawn.');
+        showAlert('Success', 'Money withdrawn successfully!');
+      });
+      fireEvent.press(screen.getByRole('status'));
+      expect(screen.queryByText('Withdrawal')).toBeNull();
+      act(() => jest.advanceTimersByTime(10 * 60_000));
+      expect(screen.getByText('Money withdrawn successfully!')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('notices sit above the tab bar, clear of the heading and its back control', async () => {
+    render(<PlatformHost />);
+    await act(async () => {
+      await showLocalNotice('T', 'B');
+    });
+    const place = StyleSheet.flatten(screen.getByTestId('notices').props.style);
+    expect(place.top).toBeUndefined();
+    expect(place.bottom).toBeGreaterThanOrEqual(sizes.tabBarHeight);
   });
 
   test('at most three stack, newest on top; the one pushed off leaves no timer behind', async () => {

@@ -4,17 +4,16 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { TransactionRecord } from '../../app/backend/records';
-import {
-  HISTORY_ROW_HEIGHT,
-  TransactionRow,
-  historyListProps,
-} from '../../screens/wallet/Transactions';
+import { TransactionRow, historyListProps } from '../../screens/wallet/Transactions';
 
+// Every fifth row has a description that wraps and every seventh the largest amount, so rows
+// come in several heights, as a real history's do.
+const LONG = 'Stake returned for a room that closed before every member had joined it';
 const rows: TransactionRecord[] = Array.from({ length: 2000 }, (_, i) => ({
   _id: `row-${i}`,
   transactionType: i % 3 ? 'credit' : 'debit',
-  description: i % 3 ? 'Money added to wallet' : 'Money withdrawn from wallet',
-  amount: 10 + i,
+  description: i % 5 === 0 ? LONG : i % 3 ? 'Money added to wallet' : 'Money withdrawn from wallet',
+  amount: i % 7 === 0 ? 1_000_000 : 10 + i,
   transactionDate: 1_700_000_000_000 - i * 3_600_000,
 }));
 
@@ -32,22 +31,14 @@ function Current({ data }: ListProps) {
   );
 }
 
-// The stock list tuned: fixed row heights, small window and batches, rows clipped off screen.
+// The app's list: small window and batches, rows clipped off screen, each row measured.
 function Tuned({ data }: ListProps) {
   return <FlatList data={data} {...historyListProps} contentContainerStyle={styles.content} />;
-}
-
-// The same without fixed row heights, for rows whose height may vary.
-function TunedFree({ data }: ListProps) {
-  const { getItemLayout: _fixed, ...rest } = historyListProps;
-  void _fixed;
-  return <FlatList data={data} {...rest} contentContainerStyle={styles.content} />;
 }
 
 const candidates: Record<string, ComponentType<ListProps>> = {
   current: Current,
   tuned: Tuned,
-  tunedFree: TunedFree,
 };
 
 // A recycling list, when the bench was given its package (it is not one of the app's).
@@ -98,5 +89,4 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
 });
 
-void HISTORY_ROW_HEIGHT;
 registerRootComponent(Bench);

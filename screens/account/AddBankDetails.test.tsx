@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { removeEntry, writeEntry } from '../../app/session';
-import { fakeService, type Reply } from '../../testing/fakeService';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { AddBankDetails } from './AddBankDetails';
 import { nth } from '../../testing/lists';
@@ -196,4 +196,44 @@ describe('the user data', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', message, undefined));
     expect(logged()).toMatch(/^Error retrieving user data:/);
   });
+});
+
+describe('one tap, one request', () => {
+  // Two taps before the first answer: the button is busy, and only one request leaves.
+  test.each<[string, string]>([
+    ['Verify ID', verify.UPI],
+    ['SAVE', savePath],
+  ])('%s', async (button, path) => {
+    const answer = deferred();
+    const s = service()
+      .on('POST', verify.UPI, button === 'SAVE' ? ok('verified') : answer.promise)
+      .on('POST', savePath, answer.promise)
+      .install();
+    renderEntry();
+    if (button === 'SAVE') {
+      press('Verify ID');
+      await plain('verified');
+    }
+    press(button);
+    press(button);
+    await waitFor(() => expect(s.to('POST', path)).toHaveLength(1));
+    expect(screen.getByRole('button', { name: button })).toBeDisabled();
+    answer.resolve(ok('done'));
+    await plain('done');
+    await waitFor(() => expect(screen.getByRole('button', { name: button })).toBeEnabled());
+    expect(s.to('POST', path)).toHaveLength(1);
+  });
+});
+
+test('each entry stops at the length the service takes', () => {
+  service().install();
+  renderEntry();
+  const limitOf = (label: string) => screen.getByLabelText(label).props.maxLength as number;
+  expect(limitOf('Enter your UPI ID')).toBe(128);
+  choose('Account');
+  expect(['Account Number', 'Bank Name', 'IFSC Code'].map(limitOf)).toEqual([18, 100, 11]);
+  choose('Credit Card');
+  expect(['Credit Card Number', 'Card Holder Name', 'Expiry Date', 'CVV'].map(limitOf)).toEqual([
+    23, 100, 5, 4,
+  ]);
 });

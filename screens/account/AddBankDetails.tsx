@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
+  payoutEntryLimits,
   payoutFailure,
   saveBankDetails,
   verifyDetails as sendVerify,
@@ -19,8 +20,9 @@ import { images } from '../../app/ui/images';
 import { ChoiceList } from '../../app/ui/ChoiceList';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
-import { TextField } from '../../app/ui/TextField';
-import { colors, fonts, space } from '../../app/ui/theme';
+import { fieldStyles, TextField } from '../../app/ui/TextField';
+import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { useSubmit } from '../../app/ui/useSubmit';
 
 const kinds: PayoutKind[] = ['UPI', 'Account', 'Credit Card'];
 
@@ -70,6 +72,9 @@ export function AddBankDetails() {
   // A latch for the life of the screen; the service checks every save again on its own.
   const [verified, setVerified] = useState(false);
   const [userData, setUserData] = useState<UserRecord | null>(null);
+  // Each button sends one request at a time; the other stays free.
+  const verifying = useSubmit();
+  const saving = useSubmit();
 
   useEffect(() => {
     const loadUserData = async () => {
@@ -109,37 +114,41 @@ export function AddBankDetails() {
     setListOpen(false);
   };
 
-  const verifyDetails = async () => {
-    const outcome = await sendVerify(type, entries);
-    const answer = answerOf(outcome);
-    if (answer === undefined) {
-      log('Error verifying details:', payoutFailure(outcome));
-      showPlainAlert('Failed to verify details');
-      return;
-    }
-    if (outcome.kind === 'success') {
-      showPlainAlert(answer.message ?? 'Details verified');
-      setVerified(true);
-    } else {
-      showPlainAlert(answer.error ?? 'Failed to verify details');
-    }
-  };
+  const verifyDetails = () =>
+    verifying.run(async ({ showBusy }) => {
+      showBusy();
+      const outcome = await sendVerify(type, entries);
+      const answer = answerOf(outcome);
+      if (answer === undefined) {
+        log('Error verifying details:', payoutFailure(outcome));
+        showPlainAlert('Failed to verify details');
+        return;
+      }
+      if (outcome.kind === 'success') {
+        showPlainAlert(answer.message ?? 'Details verified');
+        setVerified(true);
+      } else {
+        showPlainAlert(answer.error ?? 'Failed to verify details');
+      }
+    });
 
-  const verifyAndSave = async () => {
-    if (!verified) {
-      showPlainAlert('Please verify the details before saving.');
-      return;
-    }
-    const outcome = await saveBankDetails(type, entries, userData?.uid ?? null);
-    const answer = answerOf(outcome);
-    if (answer === undefined) {
-      log('Error saving bank details:', payoutFailure(outcome));
-      showPlainAlert('Failed to save bank details');
-      return;
-    }
-    if (outcome.kind === 'success') showPlainAlert(answer.message ?? 'Bank details saved');
-    else showPlainAlert(answer.error ?? 'Failed to save bank details');
-  };
+  const verifyAndSave = () =>
+    saving.run(async ({ showBusy }) => {
+      if (!verified) {
+        showPlainAlert('Please verify the details before saving.');
+        return;
+      }
+      showBusy();
+      const outcome = await saveBankDetails(type, entries, userData?.uid ?? null);
+      const answer = answerOf(outcome);
+      if (answer === undefined) {
+        log('Error saving bank details:', payoutFailure(outcome));
+        showPlainAlert('Failed to save bank details');
+        return;
+      }
+      if (outcome.kind === 'success') showPlainAlert(answer.message ?? 'Bank details saved');
+      else showPlainAlert(answer.error ?? 'Failed to save bank details');
+    });
 
   return (
     <ScreenFrame
@@ -156,16 +165,12 @@ export function AddBankDetails() {
         accessibilityLabel={`Type ${type}`}
         accessibilityState={{ expanded: listOpen }}
         testID="kind-field"
+        // Drawn as a field, but holds no input: a focusable input inside a button is two
+        // controls in one place for a screen reader.
+        style={[fieldStyles.box, styles.opaque, styles.kindField]}
       >
-        <View pointerEvents="none">
-          <TextField
-            value={type}
-            editable={false}
-            placeholder="UPI"
-            importantForAccessibility="no"
-            trailing={<Image source={images.downArrow} style={styles.arrow} />}
-          />
-        </View>
+        <Text style={styles.kindText}>{type}</Text>
+        <Image source={images.downArrow} style={styles.arrow} />
       </Pressable>
       {listOpen && (
         <ChoiceList
@@ -186,6 +191,8 @@ export function AddBankDetails() {
             placeholder={e.placeholder}
             accessibilityLabel={e.label}
             secureTextEntry={e.masked}
+            maxLength={payoutEntryLimits[e.key]}
+            containerStyle={styles.opaque}
             autoCapitalize="none"
             autoCorrect={false}
             testID={`entry-${e.key}`}
@@ -196,9 +203,15 @@ export function AddBankDetails() {
       <GradientButton
         title="Verify ID"
         onPress={() => void verifyDetails()}
+        busy={verifying.busy}
         style={styles.button}
       />
-      <GradientButton title="SAVE" onPress={() => void verifyAndSave()} style={styles.button} />
+      <GradientButton
+        title="SAVE"
+        onPress={() => void verifyAndSave()}
+        busy={saving.busy}
+        style={styles.button}
+      />
     </ScreenFrame>
   );
 }
@@ -207,6 +220,10 @@ const styles = StyleSheet.create({
   content: { paddingTop: space.huge },
   label: { color: colors.white, fontSize: fonts.label, marginTop: space.l, marginBottom: space.s },
   arrow: { width: 18, height: 18 },
+  // Opaque, so a field reads the same over the picture and over the black below it.
+  opaque: { backgroundColor: colors.dialog },
+  kindField: { minHeight: sizes.fieldHeight },
+  kindText: { flex: 1, color: colors.white, fontSize: fonts.large },
   list: { marginTop: space.xs },
   button: { marginTop: space.xl },
 });

@@ -83,11 +83,22 @@ test('records merge, the card is masked and the CVV never shown', async () => {
 });
 
 describe('a failed load keeps what was shown', () => {
-  test.each<[string, Reply]>([
-    ['a refusal', { status: 403, json: { error: 'You can only see your own bank details.' } }],
-    ['no answer', { noAnswer: true }],
-    ['an object in place of an array', { status: 200, json: { upiId: 'x@ok' } }],
-  ])('%s', async (_, reply) => {
+  const refusal = '{"error":"You can only see your own bank details."}';
+  // A refusal's body is the service's message and goes into the line whole; a success body
+  // may be payout data and never does.
+  test.each<[string, Reply, string]>([
+    [
+      'a refusal',
+      { status: 403, text: refusal },
+      `Error fetching bank details: Failed to fetch bank details: ${refusal}`,
+    ],
+    ['no answer', { noAnswer: true }, 'Error fetching bank details: '],
+    [
+      'an object in place of an array',
+      { status: 200, json: { upiId: 'x@ok' } },
+      'Error fetching bank details: ',
+    ],
+  ])('%s', async (_, reply, line) => {
     fakeService()
       .on('GET', listPath('ZX-42'), { status: 200, json: [{ upiId: 'kept@ok' }] }, reply)
       .install();
@@ -104,9 +115,10 @@ describe('a failed load keeps what was shown', () => {
     expectLines(['UPI ID: kept@ok']);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     const logged = (console.warn as jest.Mock).mock.calls.map((c: unknown[]) => String(c[0]));
-    expect(logged.some((l) => l.startsWith('Error fetching bank details:'))).toBe(true);
-    // The answer's body never reaches the log.
-    expect(logged.join('\n')).not.toMatch(/own bank details|kept@ok|x@ok/);
+    expect(logged.filter((l) => l.startsWith('Error fetching bank details:'))).toEqual([
+      expect.stringContaining(line),
+    ]);
+    expect(logged.join('\n')).not.toMatch(/kept@ok|x@ok/);
   });
 });
 

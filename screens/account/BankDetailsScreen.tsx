@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getBankDetails, payoutFailure } from '../../app/backend/bankdetails';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
@@ -8,6 +8,7 @@ import type { SharedNavigation } from '../../app/routes';
 import { readUID } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
+import { Backdrop } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { mergePayouts, payoutLines, type CombinedPayout } from './payoutDetails';
@@ -23,10 +24,15 @@ export function BankDetailsScreen() {
     if (outcome.kind === 'success' && outcome.data !== undefined) {
       setDetails(mergePayouts(outcome.data));
     } else {
-      // Only the failure's kind and status: a payout answer's body may echo the details.
+      // A refusal's body is the service's own message, never the list; any other failure says
+      // only its kind, since a payout answer's body may carry the details.
       log(
         'Error fetching bank details:',
-        outcome.kind === 'success' ? 'the answer is not a JSON array' : payoutFailure(outcome),
+        outcome.kind === 'success'
+          ? 'the answer is not a JSON array'
+          : outcome.kind === 'errorStatus'
+            ? `Failed to fetch bank details: ${outcome.text}`
+            : payoutFailure(outcome),
       );
       showAlert('Error', 'Failed to fetch bank details. Please try again later.');
     }
@@ -61,7 +67,7 @@ export function BankDetailsScreen() {
 
   return (
     <View style={styles.root}>
-      <Image source={images.bankbackground} style={styles.background} resizeMode="cover" />
+      <Backdrop background={images.bankbackground} backgroundHeight="50%" />
       <View style={styles.head}>
         <ScreenHeading title="Bank Details" onBack={() => navigation.goBack()} />
       </View>
@@ -107,7 +113,6 @@ export function BankDetailsScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
-  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '50%' },
   head: { paddingHorizontal: sizes.pad, paddingTop: space.huge },
   scroll: { flex: 1 },
   content: { flexGrow: 1, padding: sizes.pad },

@@ -192,11 +192,18 @@ describe('saving', () => {
     expect(screen.getByRole('button', { name: 'Save Profile' })).toBeEnabled();
   });
 
-  test.each<[string, Reply]>([
-    ['a refusal', { status: 400, json: { message: 'Name too long' } }],
-    ['no answer', { noAnswer: true }],
-    ['a success without a token', { status: 200, json: { message: 'Profile saved' } }],
-  ])('%s keeps the old token and the screen', async (_, reply) => {
+  const FALLBACK = 'Failed to save profile. Please try again.';
+  test.each<[string, Reply, string]>([
+    [
+      'a refusal with a message',
+      { status: 400, json: { message: 'Name can be at most 30 characters.' } },
+      'Name can be at most 30 characters.',
+    ],
+    ['a refusal without a message', { status: 400, json: { error: 'x' } }, FALLBACK],
+    ['a refusal that is not JSON', { status: 502, text: 'Bad gateway' }, FALLBACK],
+    ['no answer', { noAnswer: true }, FALLBACK],
+    ['a success without a token', { status: 200, json: { message: 'Profile saved' } }, FALLBACK],
+  ])('%s keeps the old token and the screen', async (_, reply, message) => {
     const token = tokenFor(claims);
     fakeService()
       .on('GET', userdata, { status: 200, json: record })
@@ -205,13 +212,7 @@ describe('saving', () => {
     renderEdit();
     await waitFor(() => expect(screen.getByLabelText('Name')).toHaveDisplayValue('Asha'));
     save();
-    await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(
-        'Error',
-        'Failed to save profile. Please try again.',
-        undefined,
-      ),
-    );
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', message, undefined));
     expect(await readEntry('userToken')).toBe(token);
     expect(screen.queryByText('tab bar')).toBeNull();
     expect(screen.getByRole('button', { name: 'Save Profile' })).toBeEnabled();
@@ -236,6 +237,29 @@ describe('saving', () => {
     answer.resolve({ status: 200, json: { token: 'tok-new' } });
     await screen.findByText('tab bar');
     expect(service.to('POST', 'api/users/avatar')).toHaveLength(1);
+  });
+
+  test('two quick taps before the answer send one save', async () => {
+    const answer = deferred();
+    const service = fakeService()
+      .on('GET', userdata, { status: 200, json: record })
+      .on('POST', 'api/users/avatar', () => answer.promise)
+      .install();
+    renderEdit();
+    await waitFor(() => expect(screen.getByLabelText('Name')).toHaveDisplayValue('Asha'));
+    save();
+    save();
+    await waitFor(() => expect(service.to('POST', 'api/users/avatar')).toHaveLength(1));
+    answer.resolve({ status: 200, json: { token: 'tok-new' } });
+    await screen.findByText('tab bar');
+    expect(service.to('POST', 'api/users/avatar')).toHaveLength(1);
+  });
+
+  test('the name stops at the 30 characters the service keeps', async () => {
+    fakeService().on('GET', userdata, { status: 200, json: record }).install();
+    renderEdit();
+    await waitFor(() => expect(screen.getByLabelText('Name')).toHaveDisplayValue('Asha'));
+    expect(screen.getByLabelText('Name').props.maxLength).toBe(30);
   });
 
   test('Cancel goes to the tab bar', async () => {

@@ -1,6 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { errorBodyText, isOutcome } from '../../app/backend/client';
 import { saveProfile as sendProfile } from '../../app/backend/profile';
 import { getUserDataAnswer } from '../../app/backend/users';
 import { log } from '../../app/log';
@@ -98,7 +99,9 @@ export function EditProfileScreen() {
 
   const failed = (failure: unknown) => {
     log('Save profile error:', failure);
-    showAlert('Error', 'Failed to save profile. Please try again.');
+    // A refusal says why in its `message` (a name too long, say); anything else gets the fixed text.
+    const reason = isOutcome(failure) ? errorBodyText(failure) : undefined;
+    showAlert('Error', reason ?? 'Failed to save profile. Please try again.');
   };
 
   const saveProfile = () =>

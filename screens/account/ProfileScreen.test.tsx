@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, Share } from 'react-native';
 import { readEntry, removeEntry, writeEntry } from '../../app/session';
-import { fakeService, type Reply } from '../../testing/fakeService';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { tokenFor } from '../../testing/tokens';
 import { ProfileScreen } from './ProfileScreen';
@@ -223,5 +223,37 @@ describe('logout', () => {
     );
     expect(service.sent).toHaveLength(0);
     expect(await readEntry('userToken')).toBe('abc.###.def');
+  });
+
+  test('the logout hides only the blur it causes: coming back without a token is reported', async () => {
+    await writeEntry('userToken', tokenFor(claims));
+    fakeService().on('POST', logoutPath, { status: 200, text: '' }).install();
+    renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await screen.findByText('screen:Login');
+    expect(alert).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('stub:back'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Login Failed', 'Token not found', undefined),
+    );
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  test('two quick taps send one logout, and the button is busy until the answer', async () => {
+    await writeEntry('userToken', tokenFor(claims));
+    const answer = deferred();
+    const service = fakeService().on('POST', logoutPath, answer.promise).install();
+    renderProfile();
+    const logoutButton = () => screen.getByRole('button', { name: 'Logout' });
+    fireEvent.press(logoutButton());
+    fireEvent.press(logoutButton());
+    await waitFor(() => expect(service.to('POST', logoutPath)).toHaveLength(1));
+    expect(logoutButton()).toBeDisabled();
+    answer.resolve({ status: 401, text: 'Session expired' });
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Logout Failed', 'Session expired', undefined),
+    );
+    await waitFor(() => expect(logoutButton()).toBeEnabled());
+    expect(service.to('POST', logoutPath)).toHaveLength(1);
   });
 });

@@ -1,6 +1,15 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { logout } from '../../app/backend/profile';
 import { errorText } from '../../app/errorText';
 import { log } from '../../app/log';
@@ -13,6 +22,7 @@ import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { IconButton } from '../../app/ui/IconButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
+import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { avatarPicture } from '../auth/avatars';
 import { tokenProfile, type TokenProfile } from './tokenProfile';
@@ -34,11 +44,12 @@ const menu: MenuEntry[] = [
 export function ProfileScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const [profile, setProfile] = useState<TokenProfile | null>(null);
-  // A logout removes the token on purpose; the screen it leaves must not call that a failure.
-  const loggedOut = useRef(false);
+  // A logout removes the token on purpose, so the blur it causes must not call that a failure.
+  // Only that one blur: coming back later with no token stored is reported like any other time.
+  const leavingAfterLogout = useRef(false);
+  const { busy: loggingOut, run } = useSubmit();
 
   const loadProfile = useCallback(async () => {
-    if (loggedOut.current) return;
     try {
       const token = await readToken();
       if (token === null) {
@@ -56,8 +67,15 @@ export function ProfileScreen() {
   // The stored token changes with a profile save elsewhere, so every focus change reads it again.
   useFocusEffect(
     useCallback(() => {
+      leavingAfterLogout.current = false;
       void loadProfile();
-      return () => void loadProfile();
+      return () => {
+        if (leavingAfterLogout.current) {
+          leavingAfterLogout.current = false;
+          return;
+        }
+        void loadProfile();
+      };
     }, [loadProfile]),
   );
 
@@ -92,7 +110,13 @@ export function ProfileScreen() {
     showAlert('Logout Failed', message);
   };
 
-  const logoutUser = async () => {
+  const logoutUser = () =>
+    run(async ({ showBusy }) => {
+      showBusy();
+      await endSignIn();
+    });
+
+  const endSignIn = async () => {
     let token: string | null;
     let phoneNumber: string | undefined;
     try {
@@ -111,10 +135,10 @@ export function ProfileScreen() {
     switch (outcome.kind) {
       case 'success':
         try {
-          loggedOut.current = true;
+          leavingAfterLogout.current = true;
           await signOut();
         } catch (e) {
-          loggedOut.current = false;
+          leavingAfterLogout.current = false;
           logoutFailed(e, errorText(e));
           return;
         }
@@ -197,7 +221,7 @@ export function ProfileScreen() {
           pictureStyle={styles.shareIcon}
           style={styles.share}
         />
-        <StarredName name={name} testID="card-name" />
+        <StarredName name={name} testID="card-name" style={styles.clearOfShare} />
         <View style={styles.badge}>
           <Text style={styles.badgeLabel}>UID: </Text>
           <Text style={styles.badgeValue} testID="card-uid">
@@ -223,7 +247,12 @@ export function ProfileScreen() {
 
       <Image source={images.Line} style={styles.line} resizeMode="contain" />
 
-      <GradientButton title="Logout" onPress={() => void logoutUser()} testID="profile-logout" />
+      <GradientButton
+        title="Logout"
+        onPress={() => void logoutUser()}
+        busy={loggingOut}
+        testID="profile-logout"
+      />
     </ScreenFrame>
   );
 }
@@ -231,11 +260,21 @@ export function ProfileScreen() {
 const AVATAR = 110;
 
 /** The player's name as the header and the member card both show it: behind a star. */
-function StarredName({ name, testID }: { name: string; testID: string }) {
+function StarredName({
+  name,
+  testID,
+  style,
+}: {
+  name: string;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  // One line, cut short with an ellipsis: a long name without spaces cannot wrap, and must not
+  // run under the share icon or off the card.
   return (
-    <View style={styles.nameRow}>
+    <View style={[styles.nameRow, style]}>
       <Image source={images.star} style={styles.star} />
-      <Text style={styles.name} testID={testID}>
+      <Text style={styles.name} testID={testID} numberOfLines={1} ellipsizeMode="tail">
         {name}
       </Text>
     </View>
@@ -259,10 +298,17 @@ const styles = StyleSheet.create({
   },
   avatar: { width: AVATAR, height: AVATAR },
   noImage: { color: colors.lightGray, fontSize: fonts.small },
-  headerText: { flex: 1, gap: space.s },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  headerText: { flex: 1, minWidth: 0, gap: space.s },
+  nameRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: space.s },
+  clearOfShare: { paddingRight: sizes.icon + space.l },
   star: { width: 20, height: 20 },
-  name: { color: colors.white, fontSize: fonts.title2, fontWeight: 'bold', flexShrink: 1 },
+  name: {
+    color: colors.white,
+    fontSize: fonts.title2,
+    fontWeight: 'bold',
+    flexShrink: 1,
+    minWidth: 0,
+  },
   uidPill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -199,23 +199,51 @@ test.each<[string, Reply]>([
   expect(language()).toHaveTextContent('English');
 });
 
-test('a refused save keeps the chosen values unsaved and reloads nothing', async () => {
+const FALLBACK = 'Failed to save settings. Please try again.';
+
+test.each<[string, Reply, string]>([
+  [
+    'a refusal with a message',
+    { status: 400, json: { message: 'Language must be one of English, Spanish.' } },
+    'Language must be one of English, Spanish.',
+  ],
+  ['a refusal without a message', { status: 400, json: { error: 'no' } }, FALLBACK],
+  ['a refusal that is not JSON', { status: 502, text: 'Bad gateway' }, FALLBACK],
+  ['no answer', { noAnswer: true }, FALLBACK],
+])(
+  '%s: that alert, the chosen values kept unsaved, nothing reloaded',
+  async (_, reply, message) => {
+    const service = fakeService()
+      .on('GET', userdata, { status: 200, json: record })
+      .on('GET', settingsPath, { status: 200, json: stored })
+      .on('POST', settingsPath, reply)
+      .install();
+    renderSettings();
+    await waitFor(() => expect(language()).toHaveTextContent('German'));
+    fireEvent.press(push());
+    fireEvent.press(screen.getByRole('button', { name: 'Save Settings' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', message, undefined));
+    expect(push()).toBeChecked();
+    expect(service.to('GET', settingsPath)).toHaveLength(1);
+  },
+);
+
+test('two quick taps on Save Settings send one save', async () => {
+  const answer = deferred();
   const service = fakeService()
     .on('GET', userdata, { status: 200, json: record })
     .on('GET', settingsPath, { status: 200, json: stored })
-    .on('POST', settingsPath, { status: 400, json: { message: 'Language must be one of' } })
+    .on('POST', settingsPath, answer.promise)
     .install();
   renderSettings();
   await waitFor(() => expect(language()).toHaveTextContent('German'));
-  fireEvent.press(push());
-  fireEvent.press(screen.getByRole('button', { name: 'Save Settings' }));
-  await waitFor(() =>
-    expect(alert).toHaveBeenCalledWith(
-      'Error',
-      'Failed to save settings. Please try again.',
-      undefined,
-    ),
-  );
-  expect(push()).toBeChecked();
-  expect(service.to('GET', settingsPath)).toHaveLength(1);
+  const saveButton = () => screen.getByRole('button', { name: 'Save Settings' });
+  fireEvent.press(saveButton());
+  fireEvent.press(saveButton());
+  await waitFor(() => expect(service.to('POST', settingsPath)).toHaveLength(1));
+  expect(saveButton()).toBeDisabled();
+  answer.resolve({ status: 200, json: { message: 'Settings saved' } });
+  await waitFor(() => expect(service.to('GET', settingsPath)).toHaveLength(2));
+  await waitFor(() => expect(saveButton()).toBeEnabled());
+  expect(service.to('POST', settingsPath)).toHaveLength(1);
 });

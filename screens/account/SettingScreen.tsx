@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { errorBodyText } from '../../app/backend/client';
 import type { SettingsRecord, UserRecord } from '../../app/backend/records';
 import { getSettings, saveSettings as sendSettings } from '../../app/backend/settings';
 import { getUserDataAnswer } from '../../app/backend/users';
@@ -13,6 +14,7 @@ import { ChoiceList } from '../../app/ui/ChoiceList';
 import { IconButton } from '../../app/ui/IconButton';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { useSubmit } from '../../app/ui/useSubmit';
 import { avatarPicture } from '../auth/avatars';
 
 export const languages = ['English', 'Spanish', 'French', 'German', 'Chinese'] as const;
@@ -59,6 +61,7 @@ export function SettingScreen() {
   // A preference the service's answer lacks stays undefined, and the save leaves it out.
   const [settings, setSettings] = useState<SettingsRecord>(defaults);
   const [listOpen, setListOpen] = useState(false);
+  const { busy, run } = useSubmit();
 
   const fetchSettings = useCallback(async (uid: string | undefined) => {
     const outcome = await getSettings(uid ?? '');
@@ -92,23 +95,26 @@ export function SettingScreen() {
     void fetchUserData();
   }, [fetchSettings]);
 
-  const saveSettings = async () => {
-    const failed = (failure: unknown) => {
-      log('Error saving settings:', failure);
-      showAlert('Error', 'Failed to save settings. Please try again.');
-    };
-    if (userData === null) {
-      failed('no user data is held');
-      return;
-    }
-    const outcome = await sendSettings(userData.uid, settings);
-    if (outcome.kind !== 'success') {
-      failed(outcome);
-      return;
-    }
-    // Shows what the service now holds, which may differ from what was sent.
-    await fetchSettings(userData.uid);
-  };
+  const saveSettings = () =>
+    run(async ({ showBusy }) => {
+      const failed = (failure: unknown, message = 'Failed to save settings. Please try again.') => {
+        log('Error saving settings:', failure);
+        showAlert('Error', message);
+      };
+      if (userData === null) {
+        failed('no user data is held');
+        return;
+      }
+      showBusy();
+      const outcome = await sendSettings(userData.uid, settings);
+      if (outcome.kind !== 'success') {
+        // The service's own reason where it gives one, such as a language it does not offer.
+        failed(outcome, errorBodyText(outcome));
+        return;
+      }
+      // Shows what the service now holds, which may differ from what was sent.
+      await fetchSettings(userData.uid);
+    });
 
   const selectLanguage = (language: string) => {
     setSettings((s) => ({ ...s, selectedLanguage: language }));
@@ -185,6 +191,7 @@ export function SettingScreen() {
         <GradientButton
           title="Save Settings"
           onPress={() => void saveSettings()}
+          busy={busy}
           style={styles.save}
         />
       </ScrollView>

@@ -52,6 +52,9 @@ export function IdentityFields({ phoneNumber, uid, testIDs, look = {} }: Identit
   );
 }
 
+/** The longest name the service keeps; typing stops there rather than being refused later. */
+export const MAX_NAME_LENGTH = 30;
+
 type NameProps = {
   value: string;
   onChangeText: (name: string) => void;
@@ -69,6 +72,7 @@ export function NameField({ value, onChangeText, error, testID, look = {} }: Nam
         value={value}
         onChangeText={onChangeText}
         placeholder="Enter your name"
+        maxLength={MAX_NAME_LENGTH}
         autoComplete="name"
         accessibilityLabel="Name"
         testID={testID}
@@ -85,37 +89,23 @@ type AvatarProps = {
   error: string;
   /** Each tile's testID is this followed by the avatar's value. */
   tileTestID: string;
-  /**
-   * Announce the tiles as one named radio group, with the checked state where the browser build
-   * reads it.
-   */
-  group?: boolean;
   look?: ProfileFormLook;
 };
 
 /** The avatar set as a grid of round tiles; the chosen one wears a ring. */
-export function AvatarChoice({
-  selected,
-  onSelect,
-  error,
-  tileTestID,
-  group = false,
-  look = {},
-}: AvatarProps) {
+export function AvatarChoice({ selected, onSelect, error, tileTestID, look = {} }: AvatarProps) {
   return (
     <>
       <Text style={[styles.label, look.label]}>Select an Avatar:</Text>
-      <View
-        style={styles.tiles}
-        {...(group && { accessibilityRole: 'radiogroup', accessibilityLabel: 'Avatar' })}
-      >
+      {/* One named radio group, each tile a radio with its checked state where browsers read it. */}
+      <View style={styles.tiles} accessibilityRole="radiogroup" accessibilityLabel="Avatar">
         {avatars.map((a) => {
           const ringed = a.value === selected;
           return (
             <Pressable
               key={a.value}
               onPress={() => onSelect(a.value)}
-              {...radioState(ringed, group)}
+              {...radioState(ringed)}
               accessibilityLabel={a.label}
               testID={`${tileTestID}${a.value}`}
               style={[styles.tile, ringed && styles.tileSelected]}

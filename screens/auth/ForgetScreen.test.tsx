@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH, RESET_CODE_LENGTH } from './fieldLimits';
 import { ForgetScreen } from './ForgetScreen';
 import { nth } from '../../testing/lists';
 
@@ -25,6 +26,21 @@ async function toSecondStage(email = 'asha@example.com') {
   press('Send OTP');
   await screen.findByPlaceholderText('Enter OTP');
 }
+
+test('each field stops at the length the service takes', async () => {
+  fakeService().on('POST', FORGOT, sent).install();
+  await toSecondStage();
+  expect(screen.getByPlaceholderText('Enter OTP')).toHaveProp('maxLength', RESET_CODE_LENGTH);
+  expect(screen.getByPlaceholderText('Enter new password')).toHaveProp(
+    'maxLength',
+    PASSWORD_MAX_LENGTH,
+  );
+});
+
+test('the e-mail field stops at the longest address the service takes', () => {
+  render(<ForgetScreen />);
+  expect(screen.getByPlaceholderText('Enter your email')).toHaveProp('maxLength', EMAIL_MAX_LENGTH);
+});
 
 describe('first stage', () => {
   test('an empty address sends nothing and stays', async () => {

@@ -4,6 +4,7 @@ import type { Outcome } from '../../app/backend/client';
 import { requestResetCode, resetPassword } from '../../app/backend/signup';
 import { log } from '../../app/log';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH, RESET_CODE_LENGTH } from './fieldLimits';
 
 const CODE_SENT = 'OTP sent to your email';
 const PASSWORD_RESET = 'Password reset successfully';
@@ -94,6 +95,7 @@ export function ForgetScreen() {
             placeholder="Enter OTP"
             placeholderTextColor={colors.gray}
             autoComplete="one-time-code"
+            maxLength={RESET_CODE_LENGTH}
             accessibilityLabel="Enter OTP"
             testID="forget-code"
             style={styles.input}
@@ -105,6 +107,7 @@ export function ForgetScreen() {
             placeholderTextColor={colors.gray}
             secureTextEntry
             autoComplete="new-password"
+            maxLength={PASSWORD_MAX_LENGTH}
             accessibilityLabel="Enter new password"
             testID="forget-password"
             style={styles.input}
@@ -126,6 +129,7 @@ export function ForgetScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
+            maxLength={EMAIL_MAX_LENGTH}
             accessibilityLabel="Enter your email"
             testID="forget-email"
             style={styles.input}

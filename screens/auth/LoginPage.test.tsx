@@ -5,6 +5,7 @@ import { ActivityIndicator, Alert } from 'react-native';
 import type { StackParams } from '../../app/routes';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { LoginPage } from './LoginPage';
+import { PHONE_TEXT_MAX_LENGTH } from './fieldLimits';
 import { OtpScreen } from './OtpScreen';
 import { nth } from '../../testing/lists';
 
@@ -75,30 +76,52 @@ describe('phone digits', () => {
   });
 });
 
-test.each<[string, Reply, RegExp]>([
+const CONNECTION_HINT = 'Please check your internet connection and try again.';
+
+test.each<[string, Reply, string, RegExp]>([
   [
-    'a 500 reply',
+    'a send limit with its message',
+    { status: 429, json: { message: 'Please wait 25 seconds before asking for a new code.' } },
+    'Please wait 25 seconds before asking for a new code.',
+    /^Failed to send OTP: .*status 429/,
+  ],
+  [
+    'a 500 reply with a message',
     { status: 500, json: { message: 'Could not send the code' } },
+    'Could not send the code',
     /^Failed to send OTP: .*status 500, body .*Could not send the code/,
   ],
-  ['no reply', { noAnswer: true }, /^Failed to send OTP: .*no answer came/],
-])('%s keeps the player here with the connection message', async (_, reply, line) => {
+  [
+    'a refusal whose JSON has no message',
+    { status: 400, json: { error: 'bad' } },
+    CONNECTION_HINT,
+    /^Failed to send OTP: .*status 400/,
+  ],
+  [
+    'a refusal that is not JSON',
+    { status: 502, text: '<html>Bad gateway</html>' },
+    CONNECTION_HINT,
+    /^Failed to send OTP: .*status 502/,
+  ],
+  ['no reply', { noAnswer: true }, CONNECTION_HINT, /^Failed to send OTP: .*no answer came/],
+])('%s keeps the player here and says why', async (_, reply, message, line) => {
   fakeService().on('POST', 'api/users/send-otp', reply).install();
   renderLogin();
   fireEvent.changeText(screen.getByLabelText('Phone number'), '+91 98765-43210');
   sendOtp();
 
   await waitFor(() =>
-    expect(alertSpy).toHaveBeenCalledWith(
-      'Failed to send OTP',
-      'Please check your internet connection and try again.',
-      undefined,
-    ),
+    expect(alertSpy).toHaveBeenCalledWith('Failed to send OTP', message, undefined),
   );
   expect(warnSpy).toHaveBeenCalledWith(expect.stringMatching(line));
   expect(screen.getByLabelText('Phone number')).toHaveDisplayValue('+91 98765-43210');
   expect(screen.getByRole('button', { name: 'Send OTP' })).toBeEnabled();
   expect(screen.queryByText('Check your Massage box')).toBeNull();
+});
+
+test('the phone field stops at the length the service reads', () => {
+  renderLogin();
+  expect(screen.getByLabelText('Phone number')).toHaveProp('maxLength', PHONE_TEXT_MAX_LENGTH);
 });
 
 test('while a request is in flight the button is dimmed, shows a spinner and ignores taps', async () => {

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { sendOtp } from '../../app/backend/auth';
+import { errorBodyText } from '../../app/backend/client';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import type { SharedNavigation } from '../../app/routes';
@@ -12,7 +13,10 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField } from '../../app/ui/TextField';
 import { colors, fonts, space } from '../../app/ui/theme';
 import { useSubmit } from '../../app/ui/useSubmit';
+import { PHONE_TEXT_MAX_LENGTH } from './fieldLimits';
 import { phoneDigitsOf } from './phoneDigits';
+
+const CONNECTION_HINT = 'Please check your internet connection and try again.';
 
 export function LoginPage() {
   const navigation = useNavigation<SharedNavigation>();
@@ -37,7 +41,9 @@ export function LoginPage() {
         case 'noAnswer':
         case 'notSent':
           log('Failed to send OTP:', outcome);
-          showAlert('Failed to send OTP', 'Please check your internet connection and try again.');
+          // A refusal that says why (a send limit, a number it does not take) is not a connection
+          // problem, and telling the player to check the internet would send them the wrong way.
+          showAlert('Failed to send OTP', errorBodyText(outcome, 'message') ?? CONNECTION_HINT);
           break;
       }
     });
@@ -52,6 +58,7 @@ export function LoginPage() {
         onChangeText={setPhoneText}
         placeholder="91 xxxxxxxxxx"
         keyboardType="phone-pad"
+        maxLength={PHONE_TEXT_MAX_LENGTH}
         autoComplete="tel"
         textContentType="telephoneNumber"
         accessibilityLabel="Phone number"

@@ -7,6 +7,7 @@ import { ActivityIndicator, Alert, Text, TextInput } from 'react-native';
 import type { StackParams, SharedRoute } from '../../app/routes';
 import { readEntry, removeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { FIRST_BOX_MAX_LENGTH } from './codeEntry';
 import { OtpScreen } from './OtpScreen';
 import { nth } from '../../testing/lists';
 
@@ -60,7 +61,8 @@ test('shows the number it was given behind a "+" and four one-time-code boxes', 
   expect(screen.getByText('+919876543210')).toBeOnTheScreen();
   for (const n of [1, 2, 3, 4]) {
     expect(box(n).props).toMatchObject({
-      maxLength: 1,
+      // The first box takes a whole pasted code; the code entry keeps one character of anything else.
+      maxLength: n === 1 ? FIRST_BOX_MAX_LENGTH : 1,
       placeholder: '*',
       textContentType: 'oneTimeCode',
       autoComplete: 'sms-otp',
@@ -102,12 +104,62 @@ describe('code boxes', () => {
     expect(focusedBoxes()).toEqual([]);
   });
 
-  test('a pasted code keeps one character in the box that received it, and the focus there', () => {
+  const shown = () => [1, 2, 3, 4].map((n) => box(n).props.value as string);
+
+  test.each<[string, string, string[], string[]]>([
+    ['a 4-digit code', '4821', ['4', '8', '2', '1'], ['otp-box-4']],
+    [
+      'a code with blanks around it, as an SMS app copies it',
+      ' 4821\n',
+      ['4', '8', '2', '1'],
+      ['otp-box-4'],
+    ],
+    ['five digits', '48215', ['4', '', '', ''], []],
+    ['three digits', '482', ['4', '', '', ''], []],
+    ['four letters', 'abcd', ['a', '', '', ''], []],
+    ['a code with a dash in it', '48-21', ['4', '', '', ''], []],
+  ])('pasting %s into the first box', (_, pasted, boxes, focused) => {
     renderOtp();
-    fireEvent.changeText(box(1), '1234');
-    expect(box(1)).toHaveDisplayValue('1');
-    expect(box(2)).toHaveDisplayValue('');
+    fireEvent.changeText(box(1), pasted);
+    expect(shown()).toEqual(boxes);
+    expect(focusedBoxes()).toEqual(focused);
+  });
+
+  test.each([
+    ['after the character it held', '94821'],
+    ['before the character it held', '48219'],
+    ['over the character it held', '4821'],
+  ])('a code pasted into a filled first box %s replaces the code', (_, text) => {
+    renderOtp();
+    ['9', '9', '9', '9'].forEach((c, i) => fireEvent.changeText(box(i + 1), c));
+    fireEvent.changeText(box(1), text);
+    expect(shown()).toEqual(['4', '8', '2', '1']);
+  });
+
+  test('a filled first box takes no second typed character', () => {
+    renderOtp();
+    fireEvent.changeText(box(1), '7');
+    focusMock.mockClear();
+    fireEvent.changeText(box(1), '72');
+    fireEvent.changeText(box(1), '27');
+    expect(shown()).toEqual(['7', '', '', '']);
     expect(focusedBoxes()).toEqual([]);
+  });
+
+  test('a code pasted into a later box is not spread: that box keeps one character', () => {
+    renderOtp();
+    fireEvent.changeText(box(3), '4821');
+    expect(shown()).toEqual(['', '', '4', '']);
+    expect(focusedBoxes()).toEqual([]);
+  });
+
+  test('a pasted code is sent as its four digits', async () => {
+    const service = fakeService().on('POST', 'api/users/verify-otp', { status: 201 }).install();
+    renderOtp();
+    fireEvent.changeText(box(1), '4821');
+    fireEvent.press(screen.getByRole('button', { name: 'Verify OTP' }));
+    await waitFor(() => expect(service.sent).toHaveLength(1));
+    expect(nth(service.sent, 0).body).toEqual({ phoneNumber: '919876543210', otp: '4821' });
   });
 
   test('the code is the characters in box order, an empty box adding nothing', async () => {

@@ -20,10 +20,11 @@ import { BackButton, ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField } from '../../app/ui/TextField';
 import { colors, fonts, space } from '../../app/ui/theme';
 import { useSubmit } from '../../app/ui/useSubmit';
+import { boxCharacter, CODE_LENGTH, FIRST_BOX_MAX_LENGTH, pastedCode } from './codeEntry';
 
-const BOX_COUNT = 4;
 const UNKNOWN_ERROR = 'An unknown error occurred';
-const emptyCode = () => Array.from({ length: BOX_COUNT }, () => '');
+const emptyCode = () => Array.from({ length: CODE_LENGTH }, () => '');
+const LAST_BOX = CODE_LENGTH - 1;
 
 // Android names the SMS code hint differently from the browser and iOS.
 const codeAutoComplete = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
@@ -39,11 +40,16 @@ export function OtpScreen() {
   const boxes = useRef<(TextInputInstance | null)[]>([]);
 
   const handleOtpChange = (index: number, text: string) => {
-    // A pasted or autofilled code lands in one box, which keeps only its first character; the
-    // focus moves on for a single typed character only.
-    const characters = Array.from(text);
-    setCode((current) => current.map((c, i) => (i === index ? (characters[0] ?? '') : c)));
-    if (characters.length === 1 && index < BOX_COUNT - 1) boxes.current[index + 1]?.focus();
+    // A whole code pasted or autofilled into the first box fills every box; anything else keeps
+    // one character, and the focus moves on for a single typed character only.
+    const spread = index === 0 ? pastedCode(code[0] ?? '', text) : null;
+    if (spread) {
+      setCode(spread);
+      boxes.current[LAST_BOX]?.focus();
+      return;
+    }
+    setCode((current) => current.map((c, i) => (i === index ? boxCharacter(c, text) : c)));
+    if (Array.from(text).length === 1 && index < LAST_BOX) boxes.current[index + 1]?.focus();
   };
 
   const handleKeyPress = (event: TextInputKeyPressEvent, index: number) => {
@@ -120,7 +126,7 @@ export function OtpScreen() {
             value={character}
             onChangeText={(text) => handleOtpChange(index, text)}
             onKeyPress={(event) => handleKeyPress(event, index)}
-            maxLength={1}
+            maxLength={index === 0 ? FIRST_BOX_MAX_LENGTH : 1}
             placeholder="*"
             textContentType="oneTimeCode"
             autoComplete={codeAutoComplete}

@@ -250,3 +250,22 @@ test('while a save is in flight both buttons are disabled and dimmed', async () 
   await act(async () => reply.resolve({ noAnswer: true }));
   expect(screen.getByTestId('setup-skip')).toBeEnabled();
 });
+
+test('two quick taps before the answer send one save', async () => {
+  const reply = deferred();
+  const service = fakeService().on('POST', 'avatar', reply.promise).install();
+  renderSetup(fromOtp);
+  fireEvent.changeText(screen.getByLabelText('Name'), 'Asha');
+  fireEvent.press(tile(2));
+  save();
+  save();
+  await waitFor(() => expect(service.sent).toHaveLength(1));
+  reply.resolve({ status: 200, json: { token: 'tok-new' } });
+  expect(await screen.findByText('tab bar')).toBeOnTheScreen();
+  expect(service.sent).toHaveLength(1);
+});
+
+test('the name stops at the 30 characters the service keeps', () => {
+  renderSetup(fromOtp);
+  expect(screen.getByLabelText('Name').props.maxLength).toBe(30);
+});

@@ -140,7 +140,6 @@ export function ProfileSetup() {
         onSelect={setAvatar}
         error={avatarError}
         tileTestID="avatar-tile-"
-        group
         look={look}
       />
 

@@ -5,6 +5,7 @@ import { Alert, Text } from 'react-native';
 import type { AlertButton } from '../../app/platform/alerts';
 import type { SharedRoute, StackParams } from '../../app/routes';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from './fieldLimits';
 import { SignUpPage } from './SignUpPage';
 import { nth } from '../../testing/lists';
 
@@ -55,6 +56,15 @@ const fields = () =>
   ['Email', 'Password', 'Confirm Password'].map(
     (p) => screen.getByPlaceholderText(p).props.value as string,
   );
+
+test.each([
+  ['Email', EMAIL_MAX_LENGTH],
+  ['Password', PASSWORD_MAX_LENGTH],
+  ['Confirm Password', PASSWORD_MAX_LENGTH],
+])('the %s field stops at the length the service takes', (placeholder, limit) => {
+  open();
+  expect(screen.getByPlaceholderText(placeholder)).toHaveProp('maxLength', limit);
+});
 
 describe('checks before sending', () => {
   test.each<[string, [string, string, string], string]>([

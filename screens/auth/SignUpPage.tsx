@@ -14,6 +14,7 @@ import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { TextField } from '../../app/ui/TextField';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, space } from '../../app/ui/theme';
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from './fieldLimits';
 
 const NETWORK_ERROR = 'Network error or server response is not valid.';
 
@@ -94,6 +95,7 @@ export function SignUpPage() {
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          maxLength={EMAIL_MAX_LENGTH}
           accessibilityLabel="Email"
           testID="signup-email"
         />
@@ -148,6 +150,7 @@ function NewPasswordField({ name, value, onChangeText, testID }: NewPasswordProp
       placeholder={name}
       secureTextEntry
       autoComplete="new-password"
+      maxLength={PASSWORD_MAX_LENGTH}
       accessibilityLabel={name}
       testID={testID}
     />

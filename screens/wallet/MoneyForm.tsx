@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
@@ -6,6 +6,7 @@ import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField } from '../../app/ui/TextField';
 import { colors, fonts, space } from '../../app/ui/theme';
+import { AMOUNT_MAX_LENGTH } from './amount';
 import { formatMoney } from './money';
 
 export const CHIPS = [100, 500, 1000, 2000, 5000] as const;
@@ -49,18 +50,13 @@ export function MoneyForm({
         placeholder="Enter amount"
         keyboardType="numeric"
         autoCapitalize="none"
+        maxLength={AMOUNT_MAX_LENGTH}
         accessibilityLabel="Amount"
         testID="amount-input"
         inputStyle={styles.input}
       />
       <Text style={styles.quick}>Quick Select</Text>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipRow}
-        contentContainerStyle={styles.chips}
-        keyboardShouldPersistTaps="handled"
-      >
+      <View style={styles.chips}>
         {CHIPS.map((chip) => (
           <Pressable
             key={chip}
@@ -73,7 +69,7 @@ export function MoneyForm({
             <Text style={styles.chipText}>{chip}</Text>
           </Pressable>
         ))}
-      </ScrollView>
+      </View>
       <GradientButton title={actionTitle} onPress={onSubmit} busy={busy} testID="money-submit" />
       <Pressable
         onPress={onBack}
@@ -105,17 +101,19 @@ const styles = StyleSheet.create({
     marginTop: space.xxl,
     marginBottom: space.m,
   },
-  // A horizontal scroller grows to fill the column unless told not to, stretching every chip.
-  chipRow: { flexGrow: 0 },
-  chips: { gap: 10, paddingBottom: space.xxl, alignItems: 'center' },
+  // The chips share the row equally, so all five show on a narrow phone without scrolling.
+  chips: { flexDirection: 'row', gap: space.s, paddingBottom: space.xxl },
   chip: {
+    flexGrow: 1,
+    flexBasis: 0,
+    alignItems: 'center',
     borderColor: colors.purple,
     borderWidth: 1,
     borderRadius: 20,
-    paddingHorizontal: 18,
+    paddingHorizontal: space.xs,
     paddingVertical: space.s,
   },
-  chipText: { color: colors.white, fontSize: fonts.body },
+  chipText: { color: colors.white, fontSize: fonts.body, textAlign: 'center' },
   pressed: { opacity: 0.7 },
   back: { alignSelf: 'center', marginTop: space.xl, padding: space.s },
   backText: { color: colors.lightGray, fontSize: fonts.body, textDecorationLine: 'underline' },

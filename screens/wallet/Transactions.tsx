@@ -75,22 +75,14 @@ export function Transactions() {
   );
 }
 
-/** Every row has this height, margin included, so the list places rows without measuring them. */
-export const HISTORY_ROW_HEIGHT = 84;
-const ROW_MARGIN = 12;
-
 const renderRow: ListRenderItem<TransactionRecord> = ({ item }) => <TransactionRow item={item} />;
 
 // A long history renders only what is near the screen, in small batches, so the first rows show
-// at once and scrolling stays smooth on a slow phone.
+// at once and scrolling stays smooth on a slow phone. Rows are measured rather than given one
+// height: a long description wraps, and a row grows to show it and its amount whole.
 export const historyListProps = {
   keyExtractor: (item: TransactionRecord, index: number) => `${item._id}:${index}`,
   renderItem: renderRow,
-  getItemLayout: (_: unknown, index: number) => ({
-    length: HISTORY_ROW_HEIGHT,
-    offset: HISTORY_ROW_HEIGHT * index,
-    index,
-  }),
   initialNumToRender: 12,
   maxToRenderPerBatch: 12,
   updateCellsBatchingPeriod: 30,
@@ -105,12 +97,8 @@ export const TransactionRow = memo(function Row({ item }: { item: TransactionRec
       testID="transaction-row"
     >
       <View style={styles.firstLine}>
-        <Text style={styles.what} numberOfLines={1}>
-          {`(${item.transactionType}): ${item.description}`}
-        </Text>
-        <Text style={styles.amount} numberOfLines={1}>
-          {historyAmount(item.amount)}
-        </Text>
+        <Text style={styles.what}>{`(${item.transactionType}): ${item.description}`}</Text>
+        <Text style={styles.amount}>{historyAmount(item.amount)}</Text>
       </View>
       <Text style={styles.date} numberOfLines={1}>
         {historyDate(item.transactionDate)}
@@ -132,12 +120,17 @@ const styles = StyleSheet.create({
   row: {
     borderRadius: sizes.radius,
     padding: 14,
-    marginBottom: ROW_MARGIN,
-    height: HISTORY_ROW_HEIGHT - ROW_MARGIN,
-    overflow: 'hidden',
+    marginBottom: space.m,
   },
   firstLine: { flexDirection: 'row', justifyContent: 'space-between', gap: space.m },
-  what: { color: colors.white, fontSize: fonts.body, lineHeight: 20, flexShrink: 1 },
-  amount: { color: colors.white, fontSize: fonts.body, lineHeight: 20, fontWeight: 'bold' },
+  // The description takes what the amount leaves and wraps there; the amount keeps its full width.
+  what: { color: colors.white, fontSize: fonts.body, lineHeight: 20, flexShrink: 1, flexGrow: 1 },
+  amount: {
+    color: colors.white,
+    fontSize: fonts.body,
+    lineHeight: 20,
+    fontWeight: 'bold',
+    flexShrink: 0,
+  },
   date: { color: colors.gray, fontSize: fonts.small, lineHeight: 18, marginTop: 6 },
 });

@@ -26,7 +26,7 @@ afterEach(() => alert.mockRestore());
 
 const open = () => renderInStack('welletScreen', WalletScreen, { targets: [...targets] });
 
-/** Every "INR ..." line in screen order: balance, withdrawal figure, then the two fixed cards. */
+/** Every "INR ..." line in screen order: balance, withdrawal figure, total wins, total withdrawn. */
 const amountLines = () =>
   screen.getAllByText(/^INR /).map((t) => [t.props.children].flat().join(''));
 
@@ -49,7 +49,7 @@ test('shows placeholders and "Processing..." until both answers are in, then app
   await waitFor(() => expect(service.sent.map((r) => r.path).sort()).toEqual([HISTORY, USERDATA]));
   expect(service.sent.every((r) => r.headers.Authorization === 'Bearer tok-1')).toBe(true);
   expect(screen.getByText('Hello,', { exact: false })).toHaveTextContent('Hello, ');
-  expect(amountLines()).toEqual(['INR 0.00', 'INR 0.00', 'INR 540.99', 'INR 540.99']);
+  expect(amountLines()).toEqual(['INR 0.00', 'INR 0.00', 'INR 0.00', 'INR 0.00']);
   expect(screen.getByRole('button', { name: 'Processing...' })).toBeDisabled();
 
   await act(async () => userReply.resolve(user({ name: 'Asha', walletBalance: 540.99 })));
@@ -71,7 +71,7 @@ test.each<[string, string, string, object]>([
   fakeService().on('GET', USERDATA, user(json)).on('GET', HISTORY, history).install();
   open();
   await waitFor(() => expect(screen.getByRole('button', { name: 'Add Money' })).toBeEnabled());
-  expect(amountLines()).toEqual([shown, forWithdraw, 'INR 540.99', 'INR 540.99']);
+  expect(amountLines()).toEqual([shown, forWithdraw, 'INR 0.00', 'INR 0.00']);
 });
 
 test.each<[string, Reply, Reply, RegExp]>([
@@ -162,4 +162,70 @@ test.each<[string, string]>([
   await screen.findByRole('button', { name: 'Processing...' });
   fireEvent.press(screen.getByRole('button', { name: label }));
   expect(await screen.findByText(`screen:${route}`)).toBeTruthy();
+});
+
+describe('total wins and total withdrawn, summed from the loaded history', () => {
+  const record = (transactionType: string, amount: unknown, kind?: string) => ({
+    _id: `${transactionType}-${String(amount)}-${kind ?? ''}`,
+    transactionType,
+    description: 'Movement',
+    amount,
+    transactionDate: '2024-05-01T10:00:00Z',
+    ...(kind === undefined ? {} : { kind }),
+  });
+
+  test.each<[string, unknown[], string, string]>([
+    [
+      'a service that names kinds',
+      [
+        record('credit', 600, 'top_up'),
+        record('credit', 12.5, 'win'),
+        record('debit', 250, 'withdrawal'),
+        record('debit', 100, 'stake'),
+        record('debit', 0.1, 'withdrawal'),
+        record('debit', 0.2, 'withdrawal'),
+      ],
+      'INR 12.50',
+      'INR 250.30',
+    ],
+    [
+      'a service that does not',
+      [record('credit', 600), record('debit', 250), record('Credit', 5), record('debit', 'lots')],
+      'INR 0.00',
+      'INR 255.00',
+    ],
+  ])('from %s', async (_, list, wins, withdrawn) => {
+    fakeService()
+      .on('GET', USERDATA, user({ name: 'Asha', walletBalance: 100 }))
+      .on('GET', HISTORY, { status: 200, json: list })
+      .install();
+    open();
+    await screen.findByText('Hello, Asha');
+    expect(amountLines().slice(2)).toEqual([wins, withdrawn]);
+  });
+
+  test('follow each load, and a failed load leaves them as they were', async () => {
+    fakeService()
+      .on('GET', USERDATA, user({ walletBalance: 100 }))
+      .on(
+        'GET',
+        HISTORY,
+        { status: 200, json: [record('debit', 40, 'withdrawal')] },
+        {
+          status: 200,
+          json: [record('debit', 40, 'withdrawal'), record('debit', 60, 'withdrawal')],
+        },
+        { status: 500, text: 'down' },
+      )
+      .install();
+    open();
+    await waitFor(() => expect(amountLines()[3]).toBe('INR 40.00'));
+    await refocus();
+    await waitFor(() => expect(amountLines()[3]).toBe('INR 100.00'));
+    await refocus();
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Error', 'Failed to fetch wallet details', undefined),
+    );
+    expect(amountLines()[3]).toBe('INR 100.00');
+  });
 });

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -11,8 +11,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { isNoTokenStored } from '../../app/backend/client';
-import type { TransactionRecord } from '../../app/backend/records';
-import { getTransactions } from '../../app/backend/transactions';
+import { getTransactions, type HistoryRecord } from '../../app/backend/transactions';
 import { getUserData } from '../../app/backend/users';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
@@ -23,6 +22,7 @@ import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { fieldSurface } from '../../app/ui/TextField';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { formatMoney } from './money';
+import { walletTotals } from './walletTotals';
 
 type Summary = { name?: string; walletBalance?: number };
 
@@ -31,8 +31,8 @@ const noEffect = () => undefined;
 export function WalletScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const [summary, setSummary] = useState<Summary>({});
-  // Loaded together with the summary and kept alongside it; nothing on this screen shows it.
-  const [, setTransactionList] = useState<TransactionRecord[]>([]);
+  // Loaded together with the summary, so the totals always belong to the balance beside them.
+  const [transactionList, setTransactionList] = useState<HistoryRecord[]>([]);
   const [busy, setBusy] = useState(false);
 
   const fetchWalletDetails = useCallback(async () => {
@@ -64,6 +64,7 @@ export function WalletScreen() {
 
   const balance = summary.walletBalance;
   const forWithdraw = balance === undefined ? undefined : balance * 0.8;
+  const totals = useMemo(() => walletTotals(transactionList), [transactionList]);
 
   return (
     <ScreenFrame backgroundHeight="80%" contentStyle={styles.content}>
@@ -78,17 +79,17 @@ export function WalletScreen() {
 
       <LinearGradient colors={[colors.black, colors.transparent]} style={styles.panel}>
         <View style={styles.cards}>
-          <FixedCard
+          <TotalCard
             background={images.Carddown}
             icon={images.arrowdown}
             label="Total Wins"
-            amount="INR 540.99"
+            amount={`INR ${formatMoney(totals.wins)}`}
           />
-          <FixedCard
+          <TotalCard
             background={images.Cardup}
             icon={images.upArrow}
             label="Total Withdraw"
-            amount="INR 540.99"
+            amount={`INR ${formatMoney(totals.withdrawn)}`}
           />
         </View>
 
@@ -124,7 +125,8 @@ export function WalletScreen() {
             key={i}
             onPress={noEffect}
             accessibilityRole="button"
-            accessibilityLabel="Special Offer for Today's Top Up"
+            // Named by its own texts, title and offer both: a label of the title alone would
+            // leave out words the card shows.
             style={styles.promo}
           >
             <Text style={styles.promoTitle}>{"Special Offer for\n Today's Top Up"}</Text>
@@ -138,7 +140,7 @@ export function WalletScreen() {
   );
 }
 
-function FixedCard(props: {
+function TotalCard(props: {
   background: ImageSourcePropType;
   icon: ImageSourcePropType;
   label: string;
@@ -193,7 +195,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: sizes.pad,
     paddingBottom: space.xxl,
   },
+  // As wide as the block, so a long name, even one long word, wraps inside it.
   greeting: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
     color: colors.white,
     fontSize: fonts.display2,
     fontWeight: 'bold',

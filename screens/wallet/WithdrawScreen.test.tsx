@@ -48,9 +48,10 @@ describe('checks against the whole balance of 100.00', () => {
   test.each<[string, number | undefined, string, string]>([
     ['100', 100, 'Success', 'Money withdrawn successfully!'],
     ['100.01', undefined, 'Error', 'You do not have enough balance for withdrawal.'],
-    ['12abc', 12, 'Success', 'Money withdrawn successfully!'],
-    // The check compares the amount read from the text, not the raw text.
-    ['150abc', undefined, 'Error', 'You do not have enough balance for withdrawal.'],
+    ['12abc', undefined, 'Invalid Input', 'Please enter a valid amount.'],
+    // The amount check comes before the balance check.
+    ['150abc', undefined, 'Invalid Input', 'Please enter a valid amount.'],
+    ['1,00,000', undefined, 'Error', 'You do not have enough balance for withdrawal.'],
     ['0', undefined, 'Invalid Input', 'Please enter a valid amount.'],
     ['-5', undefined, 'Invalid Input', 'Please enter a valid amount.'],
   ])('%p', async (text, sent, title, message) => {
@@ -151,27 +152,33 @@ describe('a successful withdrawal', () => {
   });
 });
 
-test.each<[string, Reply, RegExp]>([
+const FAILED = 'Failed to withdraw money. Please try again.';
+
+test.each<[string, Reply, string, RegExp]>([
   [
     'a refusal with a message',
-    { status: 400, json: { message: 'Insufficient balance' } },
+    { status: 400, json: { message: 'Insufficient balance.' } },
+    'Insufficient balance.',
     /^Error spending money: Request failed with status code 400/,
   ],
   [
     'a refusal without a message',
     { status: 500, text: 'oops' },
+    FAILED,
     /^Error spending money: Request failed with status code 500/,
   ],
-  ['no answer', { noAnswer: true }, /^Error spending money: No response/],
-])('%s shows only the fixed message and keeps field and balance', async (_, reply, line) => {
+  [
+    'a refusal whose message is not a text',
+    { status: 400, json: { message: { code: 7 } } },
+    FAILED,
+    /^Error spending money: Request failed with status code 400/,
+  ],
+  ['no answer', { noAnswer: true }, FAILED, /^Error spending money: No response/],
+])('%s: alert, log line; field and balance kept', async (_, reply, shown, line) => {
   await open(balanceOf(100), reply);
   await screen.findByText('Wallet Balance: 100.00');
   await withdraw('40');
-  expect(alert).toHaveBeenLastCalledWith(
-    'Error',
-    'Failed to withdraw money. Please try again.',
-    undefined,
-  );
+  expect(alert).toHaveBeenLastCalledWith('Error', shown, undefined);
   expect(warn).toHaveBeenCalledWith(expect.stringMatching(line));
   expect(screen.getByLabelText('Amount').props.value).toBe('40');
   expect(screen.getByText('Wallet Balance: 100.00')).toBeTruthy();

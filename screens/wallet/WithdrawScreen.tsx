@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
+import { errorBodyText } from '../../app/backend/client';
 import { spendMoney as postSpend } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
@@ -55,7 +56,11 @@ export function WithdrawScreen() {
         case 'noAnswer':
         case 'notSent':
           log('Error spending money:', outcome);
-          showAlert('Error', 'Failed to withdraw money. Please try again.');
+          // A refusal says why (over the cap, more than the balance); anything else, the fixed text.
+          showAlert(
+            'Error',
+            errorBodyText(outcome, 'message') ?? 'Failed to withdraw money. Please try again.',
+          );
           break;
       }
     });

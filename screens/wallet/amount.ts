@@ -1,24 +1,34 @@
 /**
  * A whole-number part grouped with commas, in the international form (5,000 / 100,000) or the
- * Indian one (1,00,000 / 12,34,567), right after the blanks and sign. It must end the digit run:
- * 5,000,00 or 1,2345 are not grouping, and stay read up to their first comma.
+ * Indian one (1,00,000 / 12,34,567). Anything else with a comma in it (5,00 or 1,2345) is not
+ * grouping, and not an amount.
  */
-const GROUPED = /^(\s*[+-]?)(\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})*,\d{3})(?!\d|,\d)/;
+const GROUPED = /^(?:\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})*,\d{3})$/;
+const PLAIN = /^\d+$/;
+const FRACTION = /^\d*$/;
 
 /**
- * Reads an amount the way a leading-number parse does: leading blanks skipped, then as much of a
- * signed decimal with optional exponent as fits; the rest is ignored. Grouping commas in the
- * whole-number part are read past, as a player writes 5,000; any other comma ends the number.
- * No finite number, no amount.
+ * The longest amount text the field takes: the service's default cap of 1,00,000 rupees in its
+ * longest readable form, Indian grouping with paise. Anything longer is above the cap, or more
+ * precise than paise, and the service would refuse it.
+ */
+export const AMOUNT_MAX_LENGTH = '1,00,000.00'.length;
+
+/**
+ * Reads an amount exactly as typed: ASCII digits with at most one decimal point, the whole-number
+ * part optionally grouped with commas; blanks around it are skipped. Anything else (a sign, an
+ * exponent, a second point, a letter, digits of another script) is no amount, so what is sent is
+ * always what the player sees.
  */
 export function readAmount(text: string): number | undefined {
-  const grouped = GROUPED.exec(text);
-  let plain = text;
-  if (grouped) {
-    const [whole, sign = '', digits = ''] = grouped;
-    plain = sign + digits.replace(/,/g, '') + text.slice(whole.length);
-  }
-  const n = parseFloat(plain);
+  const trimmed = text.trim();
+  const point = trimmed.indexOf('.');
+  const whole = point < 0 ? trimmed : trimmed.slice(0, point);
+  const fraction = point < 0 ? '' : trimmed.slice(point + 1);
+  if (whole === '' && fraction === '') return undefined;
+  if (whole !== '' && !PLAIN.test(whole) && !GROUPED.test(whole)) return undefined;
+  if (!FRACTION.test(fraction)) return undefined;
+  const n = Number(`${whole.replace(/,/g, '') || '0'}.${fraction || '0'}`);
   return Number.isFinite(n) ? n : undefined;
 }
 
@@ -27,7 +37,7 @@ export function shortestDecimal(n: number): string {
   return String(n);
 }
 
-/** A quick-select chip adds its value to what the field reads as, dropping any unreadable tail. */
+/** A quick-select chip adds its value to what the field holds, or to 0 when that is no amount. */
 export function addChip(text: string, chip: number): string {
   return shortestDecimal((readAmount(text) ?? 0) + chip);
 }

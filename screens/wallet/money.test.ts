@@ -1,4 +1,4 @@
-import { addChip, readAmount } from './amount';
+import { AMOUNT_MAX_LENGTH, addChip, readAmount } from './amount';
 import { formatMoney } from './money';
 
 describe('formatMoney', () => {
@@ -61,27 +61,48 @@ describe('formatMoney', () => {
 });
 
 describe('readAmount', () => {
-  test.each([
+  // What is sent is what was typed: plain digits with at most one point, or no amount at all.
+  test.each<[string, number | undefined]>([
     ['0', 0],
-    ['-5', -5],
-    ['abc', undefined],
-    ['', undefined],
-    ['.', undefined],
     ['0.01', 0.01],
-    ['12abc', 12],
-    [' 50', 50],
-    ['1e3', 1000],
     ['12.50', 12.5],
+    ['007', 7],
+    ['.5', 0.5],
+    ['5.', 5],
+    [' 50', 50],
+    ['50 ', 50],
+    ['\t100\n', 100],
+    ['100000.00', 100000],
+    ['', undefined],
+    ['   ', undefined],
+    ['.', undefined],
+    ['abc', undefined],
+    ['12abc', undefined],
+    ['abc12', undefined],
+    ['1e3', undefined],
+    ['1E3', undefined],
+    ['0x10', undefined],
+    ['0b11', undefined],
+    ['\u0661\u0662', undefined],
+    ['\u0967\u0968', undefined],
+    ['\uff11\uff12', undefined],
+    ['12.5.1', undefined],
+    ['1..5', undefined],
+    ['-5', undefined],
+    ['+5', undefined],
+    ['5 000', undefined],
+    ['5_000', undefined],
     ['Infinity', undefined],
-    ['1e400', undefined],
+    ['NaN', undefined],
+    ['1' + '0'.repeat(400), undefined],
   ])('%p reads as %p', (text, amount) => {
     expect(readAmount(text)).toBe(amount);
   });
 });
 
 describe('readAmount with commas', () => {
-  // Grouping in either form is read past; any other comma ends the number where it stands.
-  test.each([
+  // Grouping in either form is read past; a comma anywhere else makes the text no amount.
+  test.each<[string, number | undefined]>([
     ['5,000', 5000],
     ['1,00,000', 100000],
     ['100,000', 100000],
@@ -89,30 +110,38 @@ describe('readAmount with commas', () => {
     ['1,000,000', 1000000],
     ['10,00,00,000', 100000000],
     ['05,000', 5000],
-    [' +5,000', 5000],
-    ['-5,000', -5000],
     ['5,000.50', 5000.5],
-    ['1,00,000.25abc', 100000.25],
-    ['5,000abc', 5000],
-    ['5,000 ,000', 5000],
-    ['5,000e2', 500000],
     ['5,000.', 5000],
-    ['5,00', 5],
-    ['5,0000', 5],
-    ['1,2345', 1],
-    ['1234,567', 1234],
-    ['5,000,00', 5],
-    ['1,000,00,000', 1],
-    ['5,,000', 5],
-    ['5,', 5],
+    [' 1,00,000.25 ', 100000.25],
+    ['-5,000', undefined],
+    ['+5,000', undefined],
+    ['1,00,000.25abc', undefined],
+    ['5,000abc', undefined],
+    ['5,000 ,000', undefined],
+    ['5,000e2', undefined],
+    ['5,00', undefined],
+    ['5,0000', undefined],
+    ['1,2345', undefined],
+    ['1234,567', undefined],
+    ['5,000,00', undefined],
+    ['1,000,00,000', undefined],
+    ['5,,000', undefined],
+    ['5,', undefined],
     [',5000', undefined],
-    ['0.5,000', 0.5],
-    ['.5,000', 0.5],
-    ['5.000,00', 5],
-    ['1,000e400', undefined],
+    ['0.5,000', undefined],
+    ['.5,000', undefined],
+    ['5.000,00', undefined],
   ])('%p reads as %p', (text, amount) => {
     expect(readAmount(text)).toBe(amount);
   });
+
+  test.each(['100000.00', '100,000.00', '1,00,000.00'])(
+    'the service cap written as %p fits the field and reads whole',
+    (text) => {
+      expect(text.length).toBeLessThanOrEqual(AMOUNT_MAX_LENGTH);
+      expect(readAmount(text)).toBe(100000);
+    },
+  );
 });
 
 describe('addChip', () => {
@@ -121,10 +150,12 @@ describe('addChip', () => {
     ['100', 500, '600'],
     ['12.5', 500, '512.5'],
     ['abc', 100, '100'],
-    ['12abc', 100, '112'],
+    ['12abc', 100, '100'],
+    ['1e3', 100, '100'],
+    ['\u0661\u0662', 100, '100'],
     ['0.1', 0.2, '0.30000000000000004'],
     ['5,000', 100, '5100'],
-    ['5,00', 100, '105'],
+    ['5,00', 100, '100'],
   ])('%p plus %p gives %p', (text, chip, result) => {
     expect(addChip(text, chip)).toBe(result);
   });

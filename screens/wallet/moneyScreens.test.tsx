@@ -3,7 +3,7 @@ import * as Notifications from 'expo-notifications';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 import { removeEntry, writeEntry } from '../../app/session';
-import { deferred, fakeService } from '../../testing/fakeService';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { AddMoneyScreen } from './AddMoneyScreen';
 import { WithdrawScreen } from './WithdrawScreen';
@@ -17,6 +17,8 @@ type Kind = {
   path: string;
   action: string;
   ok: object;
+  /** The screen's own words for a refusal that gives no reason. */
+  failed: string;
 };
 
 const kinds: Kind[] = [
@@ -27,6 +29,7 @@ const kinds: Kind[] = [
     path: 'api/transactions/add_money',
     action: 'Add Money',
     ok: { walletBalance: 1_000_000 },
+    failed: 'Failed to add money.',
   },
   {
     label: 'withdraw',
@@ -35,6 +38,7 @@ const kinds: Kind[] = [
     path: 'api/transactions/spend',
     action: 'Withdraw Money',
     ok: { newBalance: 1_000_000 },
+    failed: 'Failed to withdraw money. Please try again.',
   },
 ];
 
@@ -60,35 +64,47 @@ describe.each(kinds)('$label', (kind) => {
       .on('POST', kind.path, { status: 200, json: kind.ok })
       .install();
 
-  test.each(['0', '-5', 'abc', '', ' ', '.', '1e400'])(
-    'refuses %p before sending anything',
-    async (text) => {
-      const s = service();
-      await open(kind);
-      fireEvent.changeText(screen.getByLabelText('Amount'), text);
-      fireEvent.press(screen.getByRole('button', { name: kind.action }));
-      await waitFor(() =>
-        expect(alert).toHaveBeenCalledWith(
-          'Invalid Input',
-          'Please enter a valid amount.',
-          undefined,
-        ),
-      );
-      expect(s.to('POST', kind.path)).toHaveLength(0);
-      expect(screen.getByLabelText('Amount').props.value).toBe(text);
-    },
-  );
+  // Only digits, one point and grouping commas: every other text is refused as typed, never cut
+  // down to a number the player did not write.
+  test.each([
+    '0',
+    '-5',
+    'abc',
+    '',
+    ' ',
+    '.',
+    '1e400',
+    '12abc',
+    '1e3',
+    '0x10',
+    '\u0661\u0662',
+    '12.5.1',
+    '5,00',
+    '+5',
+  ])('refuses %p before sending anything', async (text) => {
+    const s = service();
+    await open(kind);
+    fireEvent.changeText(screen.getByLabelText('Amount'), text);
+    fireEvent.press(screen.getByRole('button', { name: kind.action }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Invalid Input',
+        'Please enter a valid amount.',
+        undefined,
+      ),
+    );
+    expect(s.to('POST', kind.path)).toHaveLength(0);
+    expect(screen.getByLabelText('Amount').props.value).toBe(text);
+  });
 
   test.each<[string, number]>([
     ['0.01', 0.01],
-    ['12abc', 12],
-    ['1e3', 1000],
-    ['  50', 50],
+    ['  50 ', 50],
     ['99.5', 99.5],
+    ['.5', 0.5],
     ['5,000', 5000],
     ['1,00,000', 100000],
     ['100,000.50', 100000.5],
-    ['5,00', 5],
   ])(
     'reads %p as %p and sends it as a JSON number with the Bearer header',
     async (text, amount) => {
@@ -110,7 +126,8 @@ describe.each(kinds)('$label', (kind) => {
     ['', [100, 500], '600'],
     ['12.5', [500], '512.5'],
     ['abc', [100], '100'],
-    ['12abc', [100], '112'],
+    ['12abc', [100], '100'],
+    ['1e3', [100], '100'],
     ['0.1', [100, 100], '200.1'],
     ['1,00,000', [500], '100500'],
   ])('with %p in the field, chips %p give %p', async (start, chips, expected) => {
@@ -119,6 +136,31 @@ describe.each(kinds)('$label', (kind) => {
     fireEvent.changeText(screen.getByLabelText('Amount'), start);
     for (const chip of chips) fireEvent.press(screen.getByLabelText(`Add ${chip}`));
     expect(screen.getByLabelText('Amount').props.value).toBe(expected);
+  });
+
+  test('the field takes the cap in its longest form, and no more', async () => {
+    service();
+    await open(kind);
+    expect(screen.getByLabelText('Amount').props.maxLength).toBe('1,00,000.00'.length);
+  });
+
+  test.each<[string, Reply, string]>([
+    [
+      'over the cap',
+      { status: 400, json: { message: 'Amount cannot be more than 100000 rupees.' } },
+      'Amount cannot be more than 100000 rupees.',
+    ],
+    ['with an empty message', { status: 400, json: { message: '' } }, ''],
+    ['without a JSON body', { status: 502, text: 'Bad gateway' }, ''],
+  ])('a refusal %s says why when the service does', async (_, reply, shown) => {
+    service().on('POST', kind.path, reply);
+    await open(kind);
+    fireEvent.changeText(screen.getByLabelText('Amount'), '100000.01');
+    fireEvent.press(screen.getByRole('button', { name: kind.action }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Error', shown || kind.failed, undefined),
+    );
+    expect(screen.getByLabelText('Amount').props.value).toBe('100000.01');
   });
 
   test('a quick double tap sends one request, and the button is busy until it ends', async () => {

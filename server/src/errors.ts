@@ -1,4 +1,23 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { passwordResetCodePolicy, signInCodePolicy } from './codes.ts';
+import {
+  ACCOUNT_NUMBER_RULE,
+  AVATAR_RULE,
+  BANK_NAME_TOO_LONG,
+  CARD_HOLDER_TOO_LONG,
+  CARD_NUMBER_TOO_LONG,
+  CVV_RULE,
+  EMAIL_TOO_LONG,
+  EXPIRY_RULE,
+  IFSC_RULE,
+  LANGUAGE_RULE,
+  NAME_TOO_LONG,
+  PASSWORD_TOO_LONG,
+  PAYOUT_TYPE_RULE,
+  PHONE_RULE,
+  ROOM_NAME_TOO_LONG,
+  UPI_TOO_LONG,
+} from './validation.ts';
 
 /** A refusal with a text meant for the player; anything else is our fault. */
 export class HttpError extends Error {
@@ -43,14 +62,73 @@ type AjvError = {
   params: Record<string, unknown>;
 };
 
+/**
+ * Each request field as a player knows it, and what to say when it is longer than the schema lets
+ * through: the rule the service holds the value to, never the schema's bound, which is only a
+ * guard against huge bodies and may lie well past the rule. A field whose rule depends on the
+ * route (a sign-in code and a reset code differ in length) names its text per route.
+ */
+type FieldRule = { label: string; tooLong: string | Readonly<Record<string, string>> };
+
+const signInCode = `Please enter the ${signInCodePolicy.digits}-digit code.`;
+const resetCode = `Please enter the ${passwordResetCodePolicy.digits}-digit code.`;
+
+export const fieldRules: Readonly<Record<string, FieldRule>> = {
+  phoneNumber: { label: 'Phone number', tooLong: PHONE_RULE },
+  otp: {
+    label: 'Code',
+    tooLong: { '/api/users/verify-otp': signInCode, '/api/reset-password': resetCode },
+  },
+  uid: { label: 'UID', tooLong: 'UID is not valid.' },
+  memberName: { label: 'Name', tooLong: NAME_TOO_LONG },
+  name: { label: 'Name', tooLong: NAME_TOO_LONG },
+  avatar: { label: 'Avatar', tooLong: AVATAR_RULE },
+  selectedLanguage: { label: 'Language', tooLong: LANGUAGE_RULE },
+  roomID: { label: 'Room ID', tooLong: 'Please enter a valid room ID, like RID-012-345-678.' },
+  roomName: { label: 'Room name', tooLong: ROOM_NAME_TOO_LONG },
+  roomType: { label: 'Room type', tooLong: 'Please select a valid room type.' },
+  members: { label: 'Members', tooLong: 'Members do not match the room type.' },
+  type: { label: 'Type', tooLong: PAYOUT_TYPE_RULE },
+  upiId: { label: 'UPI ID', tooLong: UPI_TOO_LONG },
+  accountNumber: { label: 'Account number', tooLong: ACCOUNT_NUMBER_RULE },
+  bankName: { label: 'Bank name', tooLong: BANK_NAME_TOO_LONG },
+  ifscCode: { label: 'IFSC code', tooLong: IFSC_RULE },
+  cardNumber: { label: 'Card number', tooLong: CARD_NUMBER_TOO_LONG },
+  cardHolderName: { label: 'Card holder name', tooLong: CARD_HOLDER_TOO_LONG },
+  expiryDate: { label: 'Expiry date', tooLong: EXPIRY_RULE },
+  cvv: { label: 'CVV', tooLong: CVV_RULE },
+  email: { label: 'E-mail address', tooLong: EMAIL_TOO_LONG },
+  password: { label: 'Password', tooLong: PASSWORD_TOO_LONG },
+  newPassword: { label: 'Password', tooLong: PASSWORD_TOO_LONG },
+};
+
 function fieldName(context: string | undefined, instancePath: string): string {
   const field = instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (field) return field;
   return context === 'querystring' ? 'query' : context === 'params' ? 'address' : 'body';
 }
 
-/** Says what is wrong with a request in terms of its fields, never echoing the values sent. */
-export function describeValidation(errors: AjvError[], context: string | undefined): string {
+/**
+ * What to say of a value longer than the schema lets through: the rule of the field, found by its
+ * top-level key (a list's items belong to their list), or a plain sentence for a field outside
+ * the table.
+ */
+function tooLongText(instancePath: string, field: string, route: string | undefined): string {
+  const rule = fieldRules[instancePath.split('/')[1] ?? ''];
+  if (rule === undefined) return `Field "${field}" is too long.`;
+  if (typeof rule.tooLong === 'string') return rule.tooLong;
+  return (route !== undefined && rule.tooLong[route]) || `${rule.label} is too long.`;
+}
+
+/**
+ * Says what is wrong with a request in terms of its fields, never echoing the values sent.
+ * `route` is the matched route's address, for rules that differ between routes.
+ */
+export function describeValidation(
+  errors: AjvError[],
+  context: string | undefined,
+  route?: string,
+): string {
   const first = errors[0];
   if (!first) return 'The request is not valid.';
   const field = fieldName(context, first.instancePath);
@@ -64,7 +142,7 @@ export function describeValidation(errors: AjvError[], context: string | undefin
         ? 'The request body must be a JSON object.'
         : `Field "${field}" must be of type ${String(first.params.type)}.`;
     case 'maxLength':
-      return `Field "${field}" is too long (at most ${String(first.params.limit)} characters).`;
+      return tooLongText(first.instancePath, field, route);
     case 'minLength':
       return `Field "${field}" is too short.`;
     case 'enum':
@@ -93,7 +171,11 @@ export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);
     if (err.validation) {
-      return sendError(reply, 400, describeValidation(err.validation, err.validationContext));
+      return sendError(
+        reply,
+        400,
+        describeValidation(err.validation, err.validationContext, request.routeOptions.url),
+      );
     }
     const known = err.code ? clientErrorTexts[err.code] : undefined;
     if (known) return sendError(reply, known[0], known[1]);

@@ -12,6 +12,7 @@ export const AVATARS = [
 ] as const;
 
 export const LANGUAGES = ['English', 'Spanish', 'French', 'German', 'Chinese'] as const;
+export const LANGUAGE_RULE = `Language must be one of ${LANGUAGES.join(', ')}.`;
 
 /** Room type key → how many players the room holds, its creator included. */
 export const ROOM_TYPES: Readonly<Record<string, number>> = {
@@ -23,6 +24,10 @@ export const ROOM_TYPES: Readonly<Record<string, number>> = {
 
 export const MAX_NAME_LENGTH = 30;
 export const MAX_ROOM_NAME_LENGTH = 40;
+export const NAME_TOO_LONG = `Name can be at most ${MAX_NAME_LENGTH} characters.`;
+export const ROOM_NAME_TOO_LONG = `Room name can be at most ${MAX_ROOM_NAME_LENGTH} characters.`;
+export const PHONE_RULE = 'Phone number must be 10 to 13 digits.';
+export const AVATAR_RULE = 'Please choose one of the offered avatars.';
 
 const controlChars = /[\u0000-\u001f\u007f]/;
 
@@ -49,20 +54,18 @@ export function visibleTextProblem(field: string, text: string): string | null {
 }
 
 export function phoneDigitsProblem(phone: string): string | null {
-  return canonicalPhone(phone) !== null ? null : 'Phone number must be 10 to 13 digits.';
+  return canonicalPhone(phone) !== null ? null : PHONE_RULE;
 }
 
 export function displayNameProblem(name: string): string | null {
   const trimmed = name.trim();
   if (!trimmed) return 'Name is required.';
-  if (trimmed.length > MAX_NAME_LENGTH) return `Name can be at most ${MAX_NAME_LENGTH} characters.`;
+  if (trimmed.length > MAX_NAME_LENGTH) return NAME_TOO_LONG;
   return visibleTextProblem('Name', trimmed);
 }
 
 export function avatarProblem(avatar: string): string | null {
-  return (AVATARS as readonly string[]).includes(avatar)
-    ? null
-    : 'Please choose one of the offered avatars.';
+  return (AVATARS as readonly string[]).includes(avatar) ? null : AVATAR_RULE;
 }
 
 /** "RID-" and three groups: a permutation of 012, of 345 and of 678. */
@@ -74,8 +77,35 @@ export function isRoomId(id: string): boolean {
 
 // ---- payout details ----
 
+/**
+ * How long each payout entry may be: the longest value its check below can accept (a card number
+ * typed in groups of four keeps its blanks). The request schemas bound the entries to these.
+ */
+export const PAYOUT_LIMITS = {
+  upiId: 128,
+  accountNumber: 18,
+  bankName: 100,
+  ifscCode: 11,
+  cardNumber: 23,
+  cardHolderName: 100,
+  expiryDate: 5,
+  cvv: 4,
+} as const;
+
+export const PAYOUT_TYPE_RULE = 'Type must be "UPI", "Account" or "Credit Card".';
+export const UPI_TOO_LONG = `UPI ID can be at most ${PAYOUT_LIMITS.upiId} characters.`;
+export const ACCOUNT_NUMBER_RULE = 'Invalid account number. It should be 9 to 18 digits.';
+export const BANK_NAME_TOO_LONG = `Bank name can be at most ${PAYOUT_LIMITS.bankName} characters.`;
+export const IFSC_RULE =
+  'Invalid IFSC code. It should be 4 letters, a zero and 6 letters or digits.';
+export const CARD_NUMBER_TOO_LONG = 'Card number can be at most 19 digits.';
+export const CARD_HOLDER_TOO_LONG = `Card holder name can be at most ${PAYOUT_LIMITS.cardHolderName} characters.`;
+export const EXPIRY_RULE = 'Invalid expiry date. Use MM/YY.';
+export const CVV_RULE = 'Invalid CVV. It should be 3 or 4 digits.';
+
 export function upiProblem(upiId: string): string | null {
   if (!upiId) return 'Please enter a UPI ID.';
+  if (upiId.length > PAYOUT_LIMITS.upiId) return UPI_TOO_LONG;
   return /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/.test(upiId)
     ? null
     : 'Invalid UPI ID. It should look like name@bank.';
@@ -86,14 +116,12 @@ export function accountProblem(
   bankName: string,
   ifscCode: string,
 ): string | null {
-  if (!/^\d{9,18}$/.test(accountNumber))
-    return 'Invalid account number. It should be 9 to 18 digits.';
+  if (!/^\d{9,18}$/.test(accountNumber)) return ACCOUNT_NUMBER_RULE;
   const bank = bankName.trim();
   if (!bank) return 'Please enter the bank name.';
-  if (bank.length > 100 || controlChars.test(bank)) return 'Invalid bank name.';
-  if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifscCode.toUpperCase())) {
-    return 'Invalid IFSC code. It should be 4 letters, a zero and 6 letters or digits.';
-  }
+  if (bank.length > PAYOUT_LIMITS.bankName) return BANK_NAME_TOO_LONG;
+  if (controlChars.test(bank)) return 'Invalid bank name.';
+  if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifscCode.toUpperCase())) return IFSC_RULE;
   return null;
 }
 
@@ -125,34 +153,38 @@ export function cardProblem(
   if (!holder) return "Please enter the card holder's name.";
   const holderProblem = visibleTextProblem('Card holder name', holder);
   if (holderProblem) return holderProblem;
-  if (holder.length > 100) return 'Invalid card holder name.';
+  if (holder.length > PAYOUT_LIMITS.cardHolderName) return CARD_HOLDER_TOO_LONG;
   const m = /^(\d{2})\/(\d{2})$/.exec(card.expiryDate);
   const month = m ? Number(m[1]) : 0;
-  if (!m || month < 1 || month > 12) return 'Invalid expiry date. Use MM/YY.';
+  if (!m || month < 1 || month > 12) return EXPIRY_RULE;
   // A card is good through the last day of its expiry month.
   const year = 2000 + Number(m[2]);
   const today = new Date(now);
   const thisMonth = today.getUTCFullYear() * 12 + today.getUTCMonth();
   if (year * 12 + (month - 1) < thisMonth) return 'This card has expired.';
-  if (!/^\d{3,4}$/.test(card.cvv)) return 'Invalid CVV. It should be 3 or 4 digits.';
+  if (!/^\d{3,4}$/.test(card.cvv)) return CVV_RULE;
   return null;
 }
+
+/** The longest address mail can carry. */
+export const MAX_EMAIL_LENGTH = 254;
+export const EMAIL_TOO_LONG = `E-mail address can be at most ${MAX_EMAIL_LENGTH} characters.`;
 
 export function emailProblem(email: string): string | null {
   const textProblem = visibleTextProblem('E-mail address', email);
   if (textProblem) return textProblem;
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-    return 'Please enter a valid e-mail address.';
+  if (email.length > MAX_EMAIL_LENGTH) return EMAIL_TOO_LONG;
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return 'Please enter a valid e-mail address.';
   return null;
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
+export const PASSWORD_TOO_LONG = `Password can be at most ${MAX_PASSWORD_LENGTH} characters.`;
 
 export function passwordProblem(password: string): string | null {
   if (password.length < MIN_PASSWORD_LENGTH)
     return `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
-  if (password.length > MAX_PASSWORD_LENGTH)
-    return `Password can be at most ${MAX_PASSWORD_LENGTH} characters.`;
+  if (password.length > MAX_PASSWORD_LENGTH) return PASSWORD_TOO_LONG;
   return null;
 }

@@ -1,6 +1,8 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServers, decodePayload, type TestServers } from './helpers.ts';
+import { phoneDigitsProblem } from '../src/validation.ts';
+import { PHONE_TEXT_MAX_LENGTH } from '../../screens/auth/fieldLimits.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -65,6 +67,17 @@ describe('send-otp', () => {
     assert.match(capped.res.body.message, /Too many codes/);
     t.time.advance(60 * MINUTE);
     assert.equal((await requestCode(phone)).res.status, 200);
+  });
+
+  it('reads a phone text as long as the app lets through, and refuses a longer one by the same rule', async () => {
+    const send = (phoneNumber: string) =>
+      t.api('POST', '/api/users/send-otp', { body: { phoneNumber } });
+    const longest = '9'.repeat(PHONE_TEXT_MAX_LENGTH);
+    const read = await send(longest);
+    assert.deepEqual([read.status, read.body.message], [400, phoneDigitsProblem(longest)]);
+    // Past the field's bound the text is refused before it is read, with the rule the player knows.
+    const over = await send(`${longest}9`);
+    assert.deepEqual([over.status, over.body.message], [400, phoneDigitsProblem(longest)]);
   });
 });
 

@@ -3,6 +3,12 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { startTestServers, type TestServers } from './helpers.ts';
 import { verifyPassword } from '../src/signup/passwords.ts';
+import { passwordResetCodePolicy } from '../src/codes.ts';
+import {
+  EMAIL_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  RESET_CODE_LENGTH,
+} from '../../screens/auth/fieldLimits.ts';
 
 let t: TestServers;
 before(async () => {
@@ -61,6 +67,34 @@ describe('sign-up', () => {
       c: number;
     };
     assert.equal(after.c, before.c);
+  });
+});
+
+// The app's fields stop input at these lengths: the longest must pass, one more must not.
+describe('the limits the app stops input at', () => {
+  const emailOf = (length: number) => {
+    const domain = `@${++n}.example.test`;
+    return `${'a'.repeat(length - domain.length)}${domain}`;
+  };
+
+  it('takes the longest e-mail address and password the app lets through, and no longer', async () => {
+    const longest = await signup({
+      email: emailOf(EMAIL_MAX_LENGTH),
+      password: 'p'.repeat(PASSWORD_MAX_LENGTH),
+    });
+    assert.equal(longest.status, 201);
+    const cases: [string, object][] = [
+      ['an address one longer', { email: emailOf(EMAIL_MAX_LENGTH + 1), password: 'long enough' }],
+      [
+        'a password one longer',
+        { email: freshEmail(), password: 'p'.repeat(PASSWORD_MAX_LENGTH + 1) },
+      ],
+    ];
+    for (const [label, body] of cases) assert.equal((await signup(body)).status, 400, label);
+  });
+
+  it('e-mails reset codes of the length the code field stops at', () => {
+    assert.equal(passwordResetCodePolicy.digits, RESET_CODE_LENGTH);
   });
 });
 

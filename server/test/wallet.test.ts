@@ -136,3 +136,28 @@ describe('transaction history', () => {
     assert.equal(newest.transactionDate, new Date(t.time.clock()).toISOString());
   });
 });
+
+describe('what moved the money', () => {
+  const moves: [string, typeof topUp, string, string][] = [
+    ['a top-up', topUp, 'credit', 'top_up'],
+    ['a withdrawal', spend, 'debit', 'withdrawal'],
+  ];
+  for (const [label, move, transactionType, kind] of moves) {
+    it(`${label} is a ${transactionType} of kind ${kind}, in its answer and in the history`, async () => {
+      const p = await t.signIn();
+      await topUp(p.token, 500);
+      const res = await move(p.token, 40);
+      assert.equal(res.status, 200);
+      assert.deepEqual(
+        [res.body.transaction.transactionType, res.body.transaction.kind],
+        [transactionType, kind],
+      );
+      const [newest] = (await t.api('GET', '/api/transactions/transactions', { token: p.token }))
+        .body;
+      assert.deepEqual(
+        [newest._id, newest.transactionType, newest.kind, newest.amount],
+        [res.body.transaction._id, transactionType, kind, 40],
+      );
+    });
+  }
+});

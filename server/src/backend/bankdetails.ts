@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { nullableStr, obj, str, type Infer } from '../schema.ts';
-import { accountProblem, cardDigits, cardProblem, upiProblem } from '../validation.ts';
+import {
+  accountProblem,
+  cardDigits,
+  cardProblem,
+  PAYOUT_LIMITS,
+  PAYOUT_TYPE_RULE,
+  upiProblem,
+} from '../validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 
 type Entries = {
@@ -62,32 +69,36 @@ function payoutRecord(row: PayoutRow) {
   }
 }
 
-const entryLimit = 128;
-const upiBody = obj({ upiId: str(entryLimit) }, ['upiId']);
+const limit = PAYOUT_LIMITS;
+const upiBody = obj({ upiId: str(limit.upiId) }, ['upiId']);
 const accountBody = obj(
-  { accountNumber: str(entryLimit), bankName: str(entryLimit), ifscCode: str(entryLimit) },
+  {
+    accountNumber: str(limit.accountNumber),
+    bankName: str(limit.bankName),
+    ifscCode: str(limit.ifscCode),
+  },
   ['accountNumber', 'bankName', 'ifscCode'],
 );
 const cardBody = obj(
   {
-    cardNumber: str(entryLimit),
-    cardHolderName: str(entryLimit),
-    expiryDate: str(entryLimit),
-    cvv: str(entryLimit),
+    cardNumber: str(limit.cardNumber),
+    cardHolderName: str(limit.cardHolderName),
+    expiryDate: str(limit.expiryDate),
+    cvv: str(limit.cvv),
   },
   ['cardNumber', 'cardHolderName', 'expiryDate', 'cvv'],
 );
 const saveBody = obj(
   {
     type: str(32),
-    upiId: str(entryLimit),
-    accountNumber: str(entryLimit),
-    bankName: str(entryLimit),
-    ifscCode: str(entryLimit),
-    cardNumber: str(entryLimit),
-    cardHolderName: str(entryLimit),
-    expiryDate: str(entryLimit),
-    cvv: str(entryLimit),
+    upiId: str(limit.upiId),
+    accountNumber: str(limit.accountNumber),
+    bankName: str(limit.bankName),
+    ifscCode: str(limit.ifscCode),
+    cardNumber: str(limit.cardNumber),
+    cardHolderName: str(limit.cardHolderName),
+    expiryDate: str(limit.expiryDate),
+    cvv: str(limit.cvv),
     uid: nullableStr(64),
   },
   ['type'],
@@ -195,7 +206,7 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
           break;
         }
         default:
-          refuse(400, 'Type must be "UPI", "Account" or "Credit Card".');
+          refuse(400, PAYOUT_TYPE_RULE);
       }
       insert.run(row);
       return { message: 'Bank details saved successfully.' };

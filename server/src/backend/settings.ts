@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { obj, str, bool, type Infer } from '../schema.ts';
-import { LANGUAGES } from '../validation.ts';
+import { LANGUAGE_RULE, LANGUAGES } from '../validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 
 type SettingsRow = { push_notification: number; inbox_notification: number; language: string };
@@ -70,7 +70,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
         body.selectedLanguage !== undefined &&
         !(LANGUAGES as readonly string[]).includes(body.selectedLanguage)
       ) {
-        refuse(400, `Language must be one of ${LANGUAGES.join(', ')}.`);
+        refuse(400, LANGUAGE_RULE);
       }
       return {
         message: 'Settings saved',

@@ -18,10 +18,18 @@ type LedgerRow = {
   created_at: number;
 };
 
+/**
+ * What moved the money, for clients that sum a kind of movement. Each ledger direction is written
+ * by one route today, so the direction names the movement; a movement that shares a direction
+ * with another (a stake is a debit too) needs its own stored kind.
+ */
+export const RECORD_KIND = { credit: 'top_up', debit: 'withdrawal' } as const;
+
 export function transactionRecord(row: LedgerRow) {
   return {
     _id: row.public_id,
     transactionType: row.kind,
+    kind: RECORD_KIND[row.kind],
     description: row.description,
     amount: paiseToRupees(row.amount_paise),
     balanceAfter: paiseToRupees(row.balance_after_paise),
@@ -92,6 +100,7 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
     properties: {
       _id: { type: 'string' },
       transactionType: { type: 'string' },
+      kind: { type: 'string' },
       description: { type: 'string' },
       amount: { type: 'number' },
       balanceAfter: { type: 'number' },

@@ -1,0 +1,33 @@
+import type { HistoryRecord } from '../../app/backend/transactions';
+
+export type WalletTotals = { wins: number; withdrawn: number };
+
+/** Money won: credits the service marks as a win. */
+function isWin(record: HistoryRecord): boolean {
+  return record.transactionType === 'credit' && record.kind === 'win';
+}
+
+/**
+ * Money taken out. A service that names kinds says which debits are withdrawals (a stake is not);
+ * from one that does not, every record that is not money in is taken as one.
+ */
+function isWithdrawal(record: HistoryRecord): boolean {
+  if (record.kind !== undefined) return record.kind === 'withdrawal';
+  return record.transactionType !== 'credit';
+}
+
+/** Whole paise, so that a long history adds up exactly; a record without an amount adds nothing. */
+function paise(amount: number | undefined): number {
+  return amount === undefined ? 0 : Math.round(amount * 100);
+}
+
+/** The two sums the wallet overview shows, in rupees, from the history it loaded. */
+export function walletTotals(records: readonly HistoryRecord[]): WalletTotals {
+  let wins = 0;
+  let withdrawn = 0;
+  for (const record of records) {
+    if (isWin(record)) wins += paise(record.amount);
+    else if (isWithdrawal(record)) withdrawn += paise(record.amount);
+  }
+  return { wins: wins / 100, withdrawn: withdrawn / 100 };
+}
