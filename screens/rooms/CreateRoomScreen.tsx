@@ -6,7 +6,7 @@ import { createRoom as sendCreateRoom, getRoomCreator } from '../../app/backend/
 import { log } from '../../app/log';
 import { showAlert, showPlainAlert } from '../../app/platform/alerts';
 import { shareMessage } from '../../app/platform/share';
-import type { AppNavigation } from '../../app/routes';
+import type { SharedNavigation } from '../../app/routes';
 import { readToken } from '../../app/session';
 import { DropDown } from '../../app/ui/DropDown';
 import { GradientButton } from '../../app/ui/GradientButton';
@@ -23,7 +23,7 @@ import { membersFor, roomTypes } from './roomTypes';
 const roomTypeItems = roomTypes.map((t) => ({ label: t.label, value: t.key }));
 
 export function CreateRoomScreen() {
-  const navigation = useNavigation<AppNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const [user, setUser] = useState<UserRecord | null>(null);
   // The first draw is made as the screen mounts.
   const [roomID, setRoomIDState] = useState(drawRoomID);

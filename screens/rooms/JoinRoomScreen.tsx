@@ -6,7 +6,7 @@ import type { UserRecord } from '../../app/backend/records';
 import { joinOrTell } from './roomJoin';
 import { getUserDataShort } from '../../app/backend/users';
 import { log } from '../../app/log';
-import type { AppNavigation } from '../../app/routes';
+import type { SharedNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
@@ -14,7 +14,7 @@ import { TextField, fieldStyles } from '../../app/ui/TextField';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 
 export function JoinRoomScreen() {
-  const navigation = useNavigation<AppNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const [roomID, setRoomID] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [user, setUser] = useState<UserRecord | null>(null);

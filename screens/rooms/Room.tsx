@@ -1,12 +1,12 @@
 import { useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { AppRoute } from '../../app/routes';
+import type { SharedRoute } from '../../app/routes';
 import { colors, fonts, space } from '../../app/ui/theme';
 import { GameGrid, MembersControl, RoomActions, roomStyles } from './RoomParts';
 
 /** The creator's view of a room. Its figures are fixed until rooms hold money of their own. */
 export function Room() {
-  const { params } = useRoute<AppRoute<'adminroom'>>();
+  const { params } = useRoute<SharedRoute<'adminroom'>>();
   return (
     <ScrollView style={roomStyles.root} contentContainerStyle={roomStyles.content}>
       <Text style={roomStyles.title} role="heading">

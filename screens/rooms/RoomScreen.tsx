@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { RoomRecord } from '../../app/backend/records';
-import type { AppNavigation } from '../../app/routes';
+import type { SharedNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ListFrame } from '../../app/ui/ScreenFrame';
@@ -15,7 +15,7 @@ type Row =
   | { kind: 'heading'; title: string };
 
 export function RoomScreen() {
-  const navigation = useNavigation<AppNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const { createdRooms, joinedRooms, refreshControl, onJoin } = useLobby(navigation);
 
   // One list: the created rooms under the header's "Recent Rooms", then the joined ones.
