@@ -1,5 +1,14 @@
 import { request, type RequestOptions } from './client';
-import { readCreatedRoomID, readJoinRoomAnswer, readRoomList, readUserRecord } from './records';
+import {
+  asObject,
+  readCreatedRoomID,
+  readJoinRoomAnswer,
+  readRoomList,
+  readRoomRecord,
+  readUserRecord,
+  text,
+  type RoomRecord,
+} from './records';
 
 type Auth = RequestOptions['auth'];
 
@@ -47,4 +56,36 @@ export const createRoom = (body: CreateRoomBody, token: string) =>
       auth: { token },
     },
     readCreatedRoomID,
+  );
+
+/** One player of a room as the room shows them: a display name and the role, nothing private. */
+export type RoomMember = { name: string; role: string };
+
+/** One room as its creator and members see it. */
+export type RoomDetails = {
+  room: RoomRecord;
+  /** The stakes the service holds for the room, in rupees, when it names them. */
+  roomBalance?: number;
+  members: RoomMember[];
+};
+
+/** A room answer; one that is no object naming its room reads as none. */
+export function readRoomDetails(data: unknown): RoomDetails | undefined {
+  const o = asObject(data);
+  const room = readRoomRecord(o);
+  if (room.roomID === undefined) return undefined;
+  const balance = o.roomBalance;
+  const members = Array.isArray(o.members) ? o.members.map(asObject) : [];
+  return {
+    room,
+    roomBalance: typeof balance === 'number' && Number.isFinite(balance) ? balance : undefined,
+    members: members.map((m) => ({ name: text(m, 'name') ?? '', role: text(m, 'role') ?? '' })),
+  };
+}
+
+/** One room, for the views of its creator and its members; the service answers no one else. */
+export const getRoom = (roomID: string) =>
+  request(
+    { method: 'GET', path: `rooms/${encodeURIComponent(roomID)}`, auth: true },
+    readRoomDetails,
   );
