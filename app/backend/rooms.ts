@@ -2,7 +2,6 @@ import { request, type RequestOptions } from './client';
 import {
   asObject,
   readCreatedRoomID,
-  readJoinRoomAnswer,
   readRoomList,
   readRoomRecord,
   readUserRecord,
@@ -12,12 +11,28 @@ import {
 
 type Auth = RequestOptions['auth'];
 
+/** A join answer: the joined room's record, and the `room` it echoes for the diagnostic log. */
+export type JoinAnswer = { existingRoom?: RoomRecord; room?: unknown };
+
+/**
+ * Only a room record counts as `existingRoom`: an object naming its room by a text `roomID`.
+ * Anything else (null, a text) says nothing about the room, and must not stand in for one.
+ */
+export function readJoinAnswer(data: unknown): JoinAnswer {
+  const o = asObject(data);
+  const existing = readRoomRecord(o.existingRoom);
+  return {
+    existingRoom: existing.roomID === undefined ? undefined : existing,
+    room: o.room,
+  };
+}
+
 /**
  * A join. The lobby sends the token it holds; the join screen sends whatever is stored, bare when
  * nothing is, and lets the service's refusal speak.
  */
 export const joinRoom = (roomID: string, auth: Auth = true) =>
-  request({ method: 'POST', path: 'join-room', body: { roomID }, auth }, readJoinRoomAnswer);
+  request({ method: 'POST', path: 'join-room', body: { roomID }, auth }, readJoinAnswer);
 
 /** The rooms the player created. */
 export const getAdminRooms = (token: string) =>

@@ -15,6 +15,7 @@ import { IconButton } from '../../app/ui/IconButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
+import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, gradients, space } from '../../app/ui/theme';
 import { createWithRetry } from './roomCreation';
 import { drawRoomID, joinLink } from './roomId';
@@ -97,32 +98,37 @@ export function CreateRoomScreen() {
     }
   };
 
-  const createRoom = async () => {
-    if (!termsAccepted) {
-      showPlainAlert('You must agree to the terms and conditions to create a room.');
-      return;
-    }
-    const members = membersFor(roomType);
-    if (roomType === '' || members === null) {
-      showPlainAlert('Please select a room type.');
-      return;
-    }
-    const body = { roomName, roomType, members: [members] as [string] };
-    const result = await createWithRetry({
-      takeShownID: () => {
-        const id = shownID.current;
-        setRoomID(drawRoomID());
-        return id;
-      },
-      send: (id) =>
-        sendCreateRoom(
-          { uid: userRef.current ? (userRef.current.uid ?? null) : null, roomID: id, ...body },
-          token.current,
-        ),
+  const { busy, run } = useSubmit();
+
+  // The whole creation, retries included, is one submit: a tap while it runs does nothing.
+  const createRoom = () =>
+    run(async ({ showBusy }) => {
+      if (!termsAccepted) {
+        showPlainAlert('You must agree to the terms and conditions to create a room.');
+        return;
+      }
+      const members = membersFor(roomType);
+      if (roomType === '' || members === null) {
+        showPlainAlert('Please select a room type.');
+        return;
+      }
+      showBusy();
+      const body = { roomName, roomType, members: [members] as [string] };
+      const result = await createWithRetry({
+        takeShownID: () => {
+          const id = shownID.current;
+          setRoomID(drawRoomID());
+          return id;
+        },
+        send: (id) =>
+          sendCreateRoom(
+            { uid: userRef.current ? (userRef.current.uid ?? null) : null, roomID: id, ...body },
+            token.current,
+          ),
+      });
+      if (result.kind === 'created') navigation.navigate('adminroom', { roomID: result.roomID });
+      else showAlert('Error Creating Room', result.text);
     });
-    if (result.kind === 'created') navigation.navigate('adminroom', { roomID: result.roomID });
-    else showAlert('Error Creating Room', result.text);
-  };
 
   return (
     <ScreenFrame background={images.bankbackground} backgroundHeight="50%">
@@ -209,6 +215,7 @@ export function CreateRoomScreen() {
         title="+ CREATE A ROOM"
         onPress={() => void createRoom()}
         fill={gradients.orangeRed}
+        busy={busy}
         testID="create-room-submit"
       />
     </ScreenFrame>

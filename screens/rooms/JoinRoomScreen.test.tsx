@@ -122,3 +122,46 @@ test.each<[string, Reply, string, boolean]>([
     expect(screen.queryByText(/^screen:RoomUser/)).toBeNull();
   },
 );
+
+test('two quick taps on "JOIN ROOM" send one request', async () => {
+  const answer = deferred();
+  const api = fakeService()
+    .on('GET', 'api/userdata', { status: 200, json: { uid: 'UID-42' } })
+    .on('POST', 'join-room', answer.promise)
+    .install();
+  open();
+  typeID('RID-012-345-678');
+  tick();
+  await act(async () => {
+    fireEvent.press(button());
+    fireEvent.press(button());
+  });
+  expect(api.to('POST', 'join-room')).toHaveLength(1);
+  await act(async () => answer.resolve(joined));
+  expect(await screen.findByText('screen:RoomUser {"roomID":"RID-012-345-678"}')).toBeTruthy();
+  expect(api.to('POST', 'join-room')).toHaveLength(1);
+});
+
+test.each<[string, unknown, string[]]>([
+  [
+    'a room',
+    { roomID: 'RID-012-345-678', roomName: 'Friday table', membercount: '2/4' },
+    ['Joined room: {"roomID":"RID-012-345-678","roomName":"Friday table","membercount":"2/4"}'],
+  ],
+  ['no room', undefined, []],
+])(
+  'a 2xx join with %s writes what it named to the diagnostic log, nothing else',
+  async (_, room, logged) => {
+    fakeService()
+      .on('GET', 'api/userdata', { status: 200, json: { uid: 'UID-42' } })
+      .on('POST', 'join-room', { status: 200, json: { message: 'Joined the room', room } })
+      .install();
+    open();
+    typeID('RID-012-345-678');
+    tick();
+    await tapJoin();
+    await screen.findByText(/^screen:RoomUser/);
+    expect(lines()).toEqual(logged);
+    expect(alerts()).toEqual([]);
+  },
+);

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isNoTokenStored } from '../../app/backend/client';
 import type { UserRecord } from '../../app/backend/records';
-import { joinOrTell } from './roomJoin';
+import { joinOrTell, roomLine } from './roomJoin';
 import { getUserDataShort } from '../../app/backend/users';
 import { log } from '../../app/log';
 import type { SharedNavigation } from '../../app/routes';
@@ -11,6 +11,7 @@ import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
+import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 
 export function JoinRoomScreen() {
@@ -35,12 +36,19 @@ export function JoinRoomScreen() {
     }, []),
   );
 
-  const joinRoom = async () => {
-    // The ID goes as typed, blanks and all: the service decides what it names.
-    const typed = roomID;
-    if ((await joinOrTell(typed, 'ifStored')) === null) return;
-    navigation.navigate('RoomUser', { roomID: typed });
-  };
+  const { busy, run } = useSubmit();
+
+  const joinRoom = () =>
+    run(async ({ showBusy }) => {
+      showBusy();
+      // The ID goes as typed, blanks and all: the service decides what it names.
+      const typed = roomID;
+      const joined = await joinOrTell(typed, 'ifStored');
+      if (joined === null) return;
+      // The screen acts on nothing in the answer; the room it names is for the log alone.
+      if (joined.room !== undefined) log('Joined room:', roomLine(joined.room));
+      navigation.navigate('RoomUser', { roomID: typed });
+    });
 
   return (
     <ScrollView
@@ -89,6 +97,7 @@ export function JoinRoomScreen() {
         title="JOIN ROOM"
         onPress={() => void joinRoom()}
         disabled={!termsAccepted}
+        busy={busy}
         testID="join-room-submit"
       />
     </ScrollView>

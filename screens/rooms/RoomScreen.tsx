@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { RoomRecord } from '../../app/backend/records';
 import type { SharedNavigation } from '../../app/routes';
@@ -8,6 +8,7 @@ import { images } from '../../app/ui/images';
 import { ListFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { colors, fonts, gradients, sizes, space } from '../../app/ui/theme';
+import { useSubmit } from '../../app/ui/useSubmit';
 import { useLobby } from './useLobby';
 
 type Row =
@@ -17,6 +18,9 @@ type Row =
 export function RoomScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const { createdRooms, joinedRooms, refreshControl, onJoin } = useLobby(navigation);
+  // One join at a time, from whichever card: the tapped card shows the spinner, the rest wait.
+  const { busy, run } = useSubmit();
+  const [joining, setJoining] = useState('');
 
   // One list: the created rooms under the header's "Recent Rooms", then the joined ones.
   const rows = useMemo<Row[]>(
@@ -41,6 +45,7 @@ export function RoomScreen() {
   const renderItem = ({ item }: { item: Row }) => {
     if (item.kind === 'heading') return <SectionTitle title={item.title} />;
     const { room, section, index } = item;
+    const key = `${section}-${index}`;
     return (
       <View style={styles.card} testID={`${section}-room-${index}`}>
         <View style={styles.cardText}>
@@ -53,7 +58,15 @@ export function RoomScreen() {
         </View>
         <GradientButton
           title="Join"
-          onPress={() => onJoin(room)}
+          onPress={() =>
+            void run(async ({ showBusy }) => {
+              setJoining(key);
+              showBusy();
+              await onJoin(room);
+            })
+          }
+          busy={busy && joining === key}
+          disabled={busy}
           style={styles.join}
           testID={`${section}-join-${index}`}
         />
@@ -68,9 +81,10 @@ export function RoomScreen() {
       data={rows}
       keyExtractor={(row, i) => (row.kind === 'heading' ? 'joined-heading' : `${row.section}-${i}`)}
       renderItem={renderItem}
+      extraData={busy ? joining : ''}
       ListHeaderComponent={
         <>
-          <ScreenHeading title="Room" />
+          <ScreenHeading title="Room" onBack={() => navigation.goBack()} backTestID="lobby-back" />
           <Image source={images.Line} style={styles.line} resizeMode="contain" />
           <GradientButton
             title="+ CREATE A ROOM"

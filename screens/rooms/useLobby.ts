@@ -106,10 +106,10 @@ export function useLobby(navigation: SharedNavigation) {
 
   /** A card's "Join": the route its record names, or a join request. */
   const onJoin = useCallback(
-    (room: RoomRecord) => {
+    async (room: RoomRecord) => {
       const route = room.navigate;
       if (route === undefined || route === '') {
-        void joinRoom(room);
+        await joinRoom(room);
         return;
       }
       // A name the service sends is outside input: only a route of this stack may open.
