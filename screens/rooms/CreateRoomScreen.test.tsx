@@ -66,6 +66,12 @@ describe('the form', () => {
     expect(api.to('GET', 'api/userdata')[0]?.headers).toEqual({ Authorization: 'Bearer tok-1' });
   });
 
+  test('the room name field stops at the 40 characters the service keeps', async () => {
+    service();
+    await open();
+    expect(screen.getByPlaceholderText('Enter Room Name').props.maxLength).toBe(40);
+  });
+
   test('"Generate Room ID" puts a new draw in the field', async () => {
     service();
     await open();

@@ -17,7 +17,7 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, gradients, space } from '../../app/ui/theme';
-import { createWithRetry } from './roomCreation';
+import { ROOM_NAME_LIMIT, createWithRetry } from './roomCreation';
 import { drawRoomID, joinLink } from './roomId';
 import { membersFor, roomTypes } from './roomTypes';
 
@@ -183,6 +183,7 @@ export function CreateRoomScreen() {
         onChangeText={setRoomName}
         placeholder="Enter Room Name"
         accessibilityLabel="Room Name"
+        maxLength={ROOM_NAME_LIMIT}
       />
 
       <Text style={styles.label}>Room Type</Text>

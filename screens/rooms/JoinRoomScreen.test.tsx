@@ -36,6 +36,12 @@ test('shows the UID once the user record arrives', async () => {
   expect(await screen.findByText('UID-42')).toBeOnTheScreen();
 });
 
+test('the room ID field stops at the 64 characters the service reads', () => {
+  fakeService().install();
+  open();
+  expect(screen.getByPlaceholderText('Enter Room ID').props.maxLength).toBe(64);
+});
+
 test('"JOIN ROOM" is disabled until the terms are ticked, and again when unticked', async () => {
   const api = fakeService().on('POST', 'join-room', joined).install();
   open();

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isNoTokenStored } from '../../app/backend/client';
 import type { UserRecord } from '../../app/backend/records';
+import { ROOM_ID_INPUT_LIMIT } from './roomId';
 import { joinOrTell, roomLine } from './roomJoin';
 import { getUserDataShort } from '../../app/backend/users';
 import { log } from '../../app/log';
@@ -73,6 +74,7 @@ export function JoinRoomScreen() {
         onChangeText={setRoomID}
         placeholder="Enter Room ID"
         accessibilityLabel="Room ID"
+        maxLength={ROOM_ID_INPUT_LIMIT}
         autoCapitalize="characters"
         autoCorrect={false}
       />
