@@ -36,9 +36,10 @@ test('shows the UID once the user record arrives', async () => {
   expect(await screen.findByText('UID-42')).toBeOnTheScreen();
 });
 
-test('the room ID field stops at the 64 characters the service reads', () => {
+test('the room ID field stops at the 64 characters the service reads', async () => {
   fakeService().install();
   open();
+  await act(async () => undefined);
   expect(screen.getByPlaceholderText('Enter Room ID').props.maxLength).toBe(64);
 });
 
