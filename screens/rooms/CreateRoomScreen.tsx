@@ -183,6 +183,7 @@ export function CreateRoomScreen() {
         onChangeText={setRoomName}
         placeholder="Enter Room Name"
         accessibilityLabel="Room Name"
+        containerStyle={styles.surface}
         maxLength={ROOM_NAME_LIMIT}
       />
 
@@ -226,11 +227,13 @@ export function CreateRoomScreen() {
 const styles = StyleSheet.create({
   line: { alignSelf: 'center', width: 200, height: 12, marginVertical: space.m },
   label: { color: colors.white, fontSize: fonts.body, marginTop: space.l, marginBottom: space.s },
-  row: { minHeight: 52 },
+  // Fields sit half over the picture and half over the black: an opaque fill keeps them one colour.
+  surface: { backgroundColor: colors.screen },
+  row: { minHeight: 52, backgroundColor: colors.screen },
   icon: { width: 22, height: 22, marginRight: space.s },
   value: { color: colors.white, fontSize: fonts.large, flex: 1 },
   idRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.l, gap: space.s },
-  idField: { flex: 1, alignSelf: 'auto' },
+  idField: { flex: 1, alignSelf: 'auto', backgroundColor: colors.screen },
   generate: {
     borderColor: colors.purple,
     borderWidth: 1,

@@ -74,6 +74,7 @@ export function JoinRoomScreen() {
         onChangeText={setRoomID}
         placeholder="Enter Room ID"
         accessibilityLabel="Room ID"
+        containerStyle={styles.surface}
         maxLength={ROOM_ID_INPUT_LIMIT}
         autoCapitalize="characters"
         autoCorrect={false}
@@ -83,7 +84,8 @@ export function JoinRoomScreen() {
         onPress={() => setTermsAccepted((on) => !on)}
         accessibilityRole="checkbox"
         accessibilityLabel="I agree to the Terms & Conditions"
-        accessibilityState={{ checked: termsAccepted }}
+        // The browser build reads the checked state from here only.
+        aria-checked={termsAccepted}
         testID="join-terms"
         style={styles.terms}
       >
@@ -109,7 +111,9 @@ export function JoinRoomScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
   content: { flexGrow: 1, padding: sizes.pad },
-  uidBox: { minHeight: 52, marginTop: space.xxl },
+  // The same opaque fill as the other room forms' fields.
+  surface: { backgroundColor: colors.screen },
+  uidBox: { minHeight: 52, marginTop: space.xxl, backgroundColor: colors.screen },
   uid: { color: colors.white, fontSize: fonts.large },
   label: { color: colors.white, fontSize: fonts.body, marginTop: space.xl, marginBottom: space.s },
   terms: { flexDirection: 'row', alignItems: 'center', marginVertical: space.xl, gap: space.s },

@@ -40,7 +40,8 @@ export function Room() {
 
 const styles = StyleSheet.create({
   // At the left, right after the back arrow, rather than centred as the house heading is.
-  title: { flex: 1, textAlign: 'left', paddingLeft: 48, paddingRight: 0 },
+  // Margins, not padding, so the title's box stays clear of the arrow's touch area.
+  title: { textAlign: 'left', paddingHorizontal: 0, marginLeft: 48, marginRight: 'auto' },
   balances: { alignItems: 'center', marginTop: space.m },
   label: { color: colors.mutedText, fontSize: fonts.body, marginTop: space.s },
   roomBalance: { color: colors.white, fontSize: fonts.display1, fontWeight: 'bold' },

@@ -49,11 +49,16 @@ export function RoomScreen() {
     return (
       <View style={styles.card} testID={`${section}-room-${index}`}>
         <View style={styles.cardText}>
-          <Text style={styles.roomName}>{room.roomName ?? ''}</Text>
-          <Text style={styles.cardLine}>{`Room ID: ${room.roomID ?? ''}`}</Text>
-          <Text style={styles.cardLine}>{`Role: ${room.role ?? ''}`}</Text>
+          {/* What the service sends may be long: it wraps, then ends in "…", inside the card. */}
+          <Text style={styles.roomName} numberOfLines={2}>
+            {room.roomName ?? ''}
+          </Text>
+          <Text style={styles.cardLine} numberOfLines={1}>{`Room ID: ${room.roomID ?? ''}`}</Text>
+          <Text style={styles.cardLine} numberOfLines={1}>{`Role: ${room.role ?? ''}`}</Text>
           <View style={styles.members}>
-            <Text style={styles.membersText}>{`Members ${room.membercount ?? ''}`}</Text>
+            <Text style={styles.membersText} numberOfLines={1}>
+              {`Members ${room.membercount ?? ''}`}
+            </Text>
           </View>
         </View>
         <GradientButton
@@ -123,22 +128,28 @@ const styles = StyleSheet.create({
     marginTop: space.xxl,
     marginBottom: space.m,
   },
+  // Opaque, so a card reads the same over the picture and over the black below it.
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.fieldBackground,
+    backgroundColor: colors.screen,
     borderColor: colors.fieldBorder,
     borderWidth: 1,
     borderRadius: sizes.radius,
     padding: space.m,
     marginBottom: space.m,
   },
-  cardText: { flex: 1 },
-  roomName: { color: colors.white, fontSize: fonts.title2, fontWeight: 'bold' },
+  cardText: { flex: 1, minWidth: 0, marginRight: space.m },
+  roomName: {
+    color: colors.white,
+    fontSize: fonts.title2,
+    fontWeight: 'bold',
+  },
   cardLine: { color: colors.paleText, fontSize: fonts.body, marginTop: space.xs },
   members: {
     alignSelf: 'flex-start',
-    backgroundColor: colors.screen,
+    maxWidth: '100%',
+    backgroundColor: colors.fieldBackground,
     borderRadius: sizes.radius,
     paddingHorizontal: space.s,
     paddingVertical: space.xs,
