@@ -1,7 +1,9 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler, DeviceEventEmitter, type AlertButton } from 'react-native';
 import { fakeService } from '../testing/fakeService';
-import { MainNavigator } from './MainNavigator';
+import { AuthNavigator, MainNavigator } from './MainNavigator';
+import type { AuthParams } from './routes';
 import { removeEntry, writeEntry } from './session';
 import * as settings from './settings';
 import { nth } from '../testing/lists';
@@ -134,6 +136,33 @@ describe('the hardware back button', () => {
 
     pressBack();
     expect(exitSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('a run that started signed out', () => {
+  test('after the sign-in, the Home tab leads to the lobby and on to the room forms', async () => {
+    await writeEntry('userToken', 'tok-1');
+    await writeEntry('userUID', 'UID-42');
+    const api = fakeService()
+      .on('GET', 'api/users/userdata', { status: 200, json: { walletBalance: 12 } })
+      .on('GET', 'admin-rooms', { status: 200, json: [] })
+      .on('GET', 'member-rooms', { status: 200, json: [] })
+      .on('GET', 'api/userdata', { status: 200, json: { uid: 'UID-42' } })
+      .install();
+    const ref = createNavigationContainerRef<AuthParams>();
+    render(
+      <NavigationContainer ref={ref}>
+        <AuthNavigator />
+      </NavigationContainer>,
+    );
+    // Where the OTP screen leads a returning player, inside this same stack.
+    await act(async () => ref.navigate('nav'));
+    fireEvent.press(await screen.findByRole('button', { name: 'View All Games' }));
+    await screen.findByText('Recent Rooms');
+    await waitFor(() => expect(api.to('GET', 'member-rooms')).toHaveLength(1));
+    fireEvent.press(screen.getByText('+ CREATE A ROOM'));
+    expect(await screen.findByText('UID (this is your UID, you cannot change this)')).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
   });
 });

@@ -65,6 +65,11 @@ const authRoutes: Route<AuthParams>[] = [
   { name: 'welletScreen', getComponent: () => WalletScreen },
   { name: 'Transactions', getComponent: () => Transactions },
   { name: 'ProfileSetup', getComponent: () => ProfileSetup },
+  { name: 'RoomScreen', getComponent: () => RoomScreen },
+  { name: 'adminroom', getComponent: () => Room },
+  { name: 'JoinRoom', getComponent: () => JoinRoomScreen },
+  { name: 'RoomUser', getComponent: () => RoomUser },
+  { name: 'CreateRoom', getComponent: () => CreateRoomScreen },
 ];
 
 const appRoutes: Route<AppParams>[] = [

@@ -21,6 +21,11 @@ const signedOut = [
   'welletScreen',
   'Transactions',
   'ProfileSetup',
+  'RoomScreen',
+  'adminroom',
+  'JoinRoom',
+  'RoomUser',
+  'CreateRoom',
 ];
 
 const signedIn = [

@@ -18,6 +18,12 @@ export type SharedParams = {
   welletScreen: undefined;
   Transactions: undefined;
   ProfileSetup: { phoneNumber?: string; uid?: string } | undefined;
+  // The rooms: the Home tab leads to the lobby in either stack, so both register them.
+  RoomScreen: undefined;
+  adminroom: { roomID: string };
+  JoinRoom: undefined;
+  RoomUser: { roomID: string };
+  CreateRoom: undefined;
 };
 
 /** The signed-out stack. */
@@ -30,11 +36,6 @@ export type AuthParams = SharedParams & {
 export type AppParams = SharedParams & {
   home: undefined;
   onboarding: undefined;
-  RoomScreen: undefined;
-  adminroom: { roomID: string };
-  JoinRoom: undefined;
-  RoomUser: { roomID: string };
-  CreateRoom: undefined;
 };
 
 /**

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import {
   SERVICE_PORT,
   answerDialog,
+  expectAccessible,
   latestCode,
   phonePage,
   signUpThroughScreens,
@@ -51,29 +52,68 @@ async function openLobby(page: Page) {
   await page.getByText('Recent Rooms').waitFor();
 }
 
+/** The page size the room screens' pictures are checked at. */
+const snapSize = { width: 412, height: 915 };
+
+/** Fills the creation form and creates the room; ends on the creator's view of it. */
+async function createRoomThroughForm(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: '+ CREATE A ROOM' }).click();
+  await page.getByText('UID (this is your UID, you cannot change this)').waitFor();
+  await page.getByPlaceholder('Enter Room Name').fill(name);
+  await page.getByLabel('Room Type').selectOption('4_members_10000_inr');
+  await page.getByLabel('I agree to the Terms & Conditions').click();
+  const proposed = await page.getByLabel('Room ID', { exact: true }).inputValue();
+  expect(proposed).toMatch(/^RID-[012]{3}-[345]{3}-[678]{3}$/);
+  await page.getByRole('button', { name: '+ CREATE A ROOM' }).click();
+  await page.getByText(`Room ID: ${proposed}`, { exact: true }).waitFor();
+  return proposed;
+}
+
 describe('rooms in the browser', () => {
   const journey = useJourney();
 
   test('one player creates a room of 4, another joins it by ID, and a fifth join is refused', async () => {
     const { browser, page: creator, web, service } = journey;
     const member = await phonePage(browser);
+    await creator.setViewportSize(snapSize);
+    await member.setViewportSize(snapSize);
 
     await newPlayer(creator, service, web.url, 1);
     await openLobby(creator);
+    await expectAccessible(creator, 'rooms-lobby');
     await creator.getByRole('button', { name: '+ CREATE A ROOM' }).click();
     await creator.getByText('UID (this is your UID, you cannot change this)').waitFor();
+    // The field stops at the service's limit: a longer name is cut there, never refused.
+    const longName = 'Friday table of the longest running weekly game in town';
+    await creator.getByPlaceholder('Enter Room Name').fill(longName);
+    expect(await creator.getByPlaceholder('Enter Room Name').inputValue()).toBe(
+      longName.slice(0, 40),
+    );
     await creator.getByPlaceholder('Enter Room Name').fill('Friday table');
     await creator.getByLabel('Room Type').selectOption('4_members_10000_inr');
     await creator.getByLabel('I agree to the Terms & Conditions').click();
     const proposed = await creator.getByLabel('Room ID', { exact: true }).inputValue();
     expect(proposed).toMatch(/^RID-[012]{3}-[345]{3}-[678]{3}$/);
     await snap(creator, 'rooms', 'create');
+    await expectAccessible(creator, 'rooms-create');
     await creator.getByRole('button', { name: '+ CREATE A ROOM' }).click();
 
     await creator.getByText('Available Room Balance').waitFor();
     const roomID = proposed;
     await creator.getByText(`Room ID: ${roomID}`, { exact: true }).waitFor();
+    await creator.getByText('Members (1/4)').waitFor();
+    expect(await creator.getByTestId('wallet-balance').textContent()).toBe('0.00');
+    expect(await creator.getByTestId('room-balance').textContent()).toBe('0.00');
+    // "Add Fund" tops up the creator's own wallet; back in the room, the balance is the new one.
+    await creator.getByRole('button', { name: 'Add Fund' }).click();
+    await creator.getByLabel('Amount').fill('1234.5');
+    await creator.getByRole('button', { name: 'Add Money', exact: true }).click();
+    await answerDialog(creator, 'Success', 'OK');
+    await creator.getByRole('link', { name: 'Back to Wallet' }).click();
+    await creator.getByText('Available Room Balance').waitFor();
+    await creator.getByText('1234.50', { exact: true }).waitFor();
     await snap(creator, 'rooms', 'creator-view');
+    await expectAccessible(creator, 'rooms-creator-view');
 
     await newPlayer(member, service, web.url, 2);
     await openLobby(member);
@@ -82,24 +122,39 @@ describe('rooms in the browser', () => {
     const join = member.getByRole('button', { name: 'JOIN ROOM' });
     expect(await join.isDisabled()).toBe(true);
     await member.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).click();
+    await snap(member, 'rooms', 'join-by-id');
+    await expectAccessible(member, 'rooms-join-by-id');
     await join.click();
     await member.getByText(`Room ID: ${roomID}`, { exact: true }).waitFor();
+    await member.getByText('Members (2/4)').waitFor();
     expect(await member.getByText('Available Room Balance').count()).toBe(0);
     await snap(member, 'rooms', 'member-view');
+    await expectAccessible(member, 'rooms-member-view');
 
-    // A room view has no way back (in a signed-in run the back button asks to exit): start the
-    // app again and open each lobby, which lists the room in the player's own section.
+    // In a signed-in run the browser's back button asks to exit; the view's own back control
+    // returns to the form, and the form's to the lobby.
     await creator.goBack();
     await answerDialog(creator, 'Hold on!', 'Cancel');
     await creator.getByText('Available Room Balance').waitFor();
-    await creator.reload();
-    await openLobby(creator);
+    await creator.getByRole('button', { name: 'Back' }).click();
+    await creator.getByText('UID (this is your UID, you cannot change this)').waitFor();
+    await creator.getByRole('button', { name: 'Back' }).click();
     const created = creator.getByTestId('created-room-0');
     await created.getByText('Friday table').waitFor();
     await created.getByText('Role: admin').waitFor();
     await created.getByText('Members 2/4').waitFor();
     expect(await creator.getByTestId('joined-room-0').count()).toBe(0);
     await snap(creator, 'rooms', 'creator-lobby');
+    // The card opens the creator's view, which now counts the member who joined.
+    await created.getByRole('button', { name: 'Join' }).click();
+    await creator.getByText('Members (2/4)').waitFor();
+    expect(await creator.getByTestId('wallet-balance').textContent()).toBe('1234.50');
+    await snap(creator, 'rooms', 'creator-view-joined');
+    await creator.getByRole('button', { name: 'Back' }).click();
+    // And the lobby's own back control leaves it for Home.
+    await creator.getByRole('button', { name: 'Back' }).click();
+    await creator.getByText('Total Balance').waitFor();
+    expect(await creator.getByText('Recent Rooms').count()).toBe(0);
 
     await member.reload();
     await openLobby(member);
@@ -125,5 +180,27 @@ describe('rooms in the browser', () => {
     await snap(fifth, 'rooms', 'full');
     await answerDialog(fifth, 'Error', 'OK');
     await fifth.getByText('Join the Room').waitFor();
+  });
+
+  test('in a first run, right after signing up, "View All" opens the lobby and a room is made', async () => {
+    const { browser, web, service } = journey;
+    const page = await phonePage(browser);
+    await page.setViewportSize(snapSize);
+    await page.goto(web.url);
+    await signUpThroughScreens(page, service, {
+      typed: '91 98000 00006',
+      digits: '919800000006',
+      name: 'Player 6',
+      avatar: 'Avatar 3',
+      journey: 'rooms-first-run',
+    });
+    await openLobby(page);
+    const roomID = await createRoomThroughForm(page, 'A table with a name long enough to wrap');
+    await page.getByText('Members (1/4)').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    const card = page.getByTestId('created-room-0');
+    await card.getByText(`Room ID: ${roomID}`).waitFor();
+    await snap(page, 'rooms', 'first-run-lobby');
   });
 });

@@ -1,14 +1,38 @@
 import { request, type RequestOptions } from './client';
-import { readCreatedRoomID, readJoinRoomAnswer, readRoomList, readUserRecord } from './records';
+import {
+  asObject,
+  readCreatedRoomID,
+  readRoomList,
+  readRoomRecord,
+  readUserRecord,
+  text,
+  type RoomRecord,
+} from './records';
 
 type Auth = RequestOptions['auth'];
+
+/** A join answer: the joined room's record, and the `room` it echoes for the diagnostic log. */
+export type JoinAnswer = { existingRoom?: RoomRecord; room?: unknown };
+
+/**
+ * Only a room record counts as `existingRoom`: an object naming its room by a text `roomID`.
+ * Anything else (null, a text) says nothing about the room, and must not stand in for one.
+ */
+export function readJoinAnswer(data: unknown): JoinAnswer {
+  const o = asObject(data);
+  const existing = readRoomRecord(o.existingRoom);
+  return {
+    existingRoom: existing.roomID === undefined ? undefined : existing,
+    room: o.room,
+  };
+}
 
 /**
  * A join. The lobby sends the token it holds; the join screen sends whatever is stored, bare when
  * nothing is, and lets the service's refusal speak.
  */
 export const joinRoom = (roomID: string, auth: Auth = true) =>
-  request({ method: 'POST', path: 'join-room', body: { roomID }, auth }, readJoinRoomAnswer);
+  request({ method: 'POST', path: 'join-room', body: { roomID }, auth }, readJoinAnswer);
 
 /** The rooms the player created. */
 export const getAdminRooms = (token: string) =>
@@ -47,4 +71,36 @@ export const createRoom = (body: CreateRoomBody, token: string) =>
       auth: { token },
     },
     readCreatedRoomID,
+  );
+
+/** One player of a room as the room shows them: a display name and the role, nothing private. */
+export type RoomMember = { name: string; role: string };
+
+/** One room as its creator and members see it. */
+export type RoomDetails = {
+  room: RoomRecord;
+  /** The stakes the service holds for the room, in rupees, when it names them. */
+  roomBalance?: number;
+  members: RoomMember[];
+};
+
+/** A room answer; one that is no object naming its room reads as none. */
+export function readRoomDetails(data: unknown): RoomDetails | undefined {
+  const o = asObject(data);
+  const room = readRoomRecord(o);
+  if (room.roomID === undefined) return undefined;
+  const balance = o.roomBalance;
+  const members = Array.isArray(o.members) ? o.members.map(asObject) : [];
+  return {
+    room,
+    roomBalance: typeof balance === 'number' && Number.isFinite(balance) ? balance : undefined,
+    members: members.map((m) => ({ name: text(m, 'name') ?? '', role: text(m, 'role') ?? '' })),
+  };
+}
+
+/** One room, for the views of its creator and its members; the service answers no one else. */
+export const getRoom = (roomID: string) =>
+  request(
+    { method: 'GET', path: `rooms/${encodeURIComponent(roomID)}`, auth: true },
+    readRoomDetails,
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Share } from 'react-native';
 import { removeEntry, writeEntry } from '../../app/session';
-import { fakeService, type Reply } from '../../testing/fakeService';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderWithTargets } from '../../testing/stackWithParams';
 import { CreateRoomScreen } from './CreateRoomScreen';
 import { MAX_CREATE_ATTEMPTS, NO_FREE_ROOM_ID } from './roomCreation';
@@ -64,6 +64,12 @@ describe('the form', () => {
     expect(screen.getByTestId('create-room-id').props.editable).toBe(false);
     await screen.findByText('UID-42');
     expect(api.to('GET', 'api/userdata')[0]?.headers).toEqual({ Authorization: 'Bearer tok-1' });
+  });
+
+  test('the room name field stops at the 40 characters the service keeps', async () => {
+    service();
+    await open();
+    expect(screen.getByPlaceholderText('Enter Room Name').props.maxLength).toBe(40);
   });
 
   test('"Generate Room ID" puts a new draw in the field', async () => {
@@ -236,4 +242,28 @@ describe('creating', () => {
     expect(shownID()).toBe(drawn[1]);
     expect(screen.queryByText(/^screen:adminroom/)).toBeNull();
   });
+});
+
+test('two quick taps make one creation: its retry goes out, no second creation does', async () => {
+  const answer = deferred();
+  const api = fakeService()
+    .on('GET', 'api/userdata', { status: 200, json: { uid: 'UID-42' } })
+    .on('POST', 'create-room', taken, answer.promise)
+    .install();
+  await open();
+  acceptTerms();
+  chooseType('4_members_10000_inr');
+  const button = screen.getByTestId('create-room-submit');
+  await act(async () => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await waitFor(() => expect(api.to('POST', 'create-room')).toHaveLength(2));
+  fireEvent.press(button);
+  await act(async () => answer.resolve(created));
+  await screen.findByText(`screen:adminroom {"roomID":"${CREATED}"}`);
+  // The first attempt's ID was taken; the one retry sent the ID it drew.
+  expect(api.to('POST', 'create-room').map((r) => (r.body as { roomID: string }).roomID)).toEqual(
+    drawn.slice(0, 2),
+  );
 });

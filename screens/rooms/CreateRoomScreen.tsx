@@ -6,7 +6,7 @@ import { createRoom as sendCreateRoom, getRoomCreator } from '../../app/backend/
 import { log } from '../../app/log';
 import { showAlert, showPlainAlert } from '../../app/platform/alerts';
 import { shareMessage } from '../../app/platform/share';
-import type { AppNavigation } from '../../app/routes';
+import type { SharedNavigation } from '../../app/routes';
 import { readToken } from '../../app/session';
 import { DropDown } from '../../app/ui/DropDown';
 import { GradientButton } from '../../app/ui/GradientButton';
@@ -15,15 +15,16 @@ import { IconButton } from '../../app/ui/IconButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
+import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, gradients, space } from '../../app/ui/theme';
-import { createWithRetry } from './roomCreation';
+import { ROOM_NAME_LIMIT, createWithRetry } from './roomCreation';
 import { drawRoomID, joinLink } from './roomId';
 import { membersFor, roomTypes } from './roomTypes';
 
 const roomTypeItems = roomTypes.map((t) => ({ label: t.label, value: t.key }));
 
 export function CreateRoomScreen() {
-  const navigation = useNavigation<AppNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const [user, setUser] = useState<UserRecord | null>(null);
   // The first draw is made as the screen mounts.
   const [roomID, setRoomIDState] = useState(drawRoomID);
@@ -97,32 +98,37 @@ export function CreateRoomScreen() {
     }
   };
 
-  const createRoom = async () => {
-    if (!termsAccepted) {
-      showPlainAlert('You must agree to the terms and conditions to create a room.');
-      return;
-    }
-    const members = membersFor(roomType);
-    if (roomType === '' || members === null) {
-      showPlainAlert('Please select a room type.');
-      return;
-    }
-    const body = { roomName, roomType, members: [members] as [string] };
-    const result = await createWithRetry({
-      takeShownID: () => {
-        const id = shownID.current;
-        setRoomID(drawRoomID());
-        return id;
-      },
-      send: (id) =>
-        sendCreateRoom(
-          { uid: userRef.current ? (userRef.current.uid ?? null) : null, roomID: id, ...body },
-          token.current,
-        ),
+  const { busy, run } = useSubmit();
+
+  // The whole creation, retries included, is one submit: a tap while it runs does nothing.
+  const createRoom = () =>
+    run(async ({ showBusy }) => {
+      if (!termsAccepted) {
+        showPlainAlert('You must agree to the terms and conditions to create a room.');
+        return;
+      }
+      const members = membersFor(roomType);
+      if (roomType === '' || members === null) {
+        showPlainAlert('Please select a room type.');
+        return;
+      }
+      showBusy();
+      const body = { roomName, roomType, members: [members] as [string] };
+      const result = await createWithRetry({
+        takeShownID: () => {
+          const id = shownID.current;
+          setRoomID(drawRoomID());
+          return id;
+        },
+        send: (id) =>
+          sendCreateRoom(
+            { uid: userRef.current ? (userRef.current.uid ?? null) : null, roomID: id, ...body },
+            token.current,
+          ),
+      });
+      if (result.kind === 'created') navigation.navigate('adminroom', { roomID: result.roomID });
+      else showAlert('Error Creating Room', result.text);
     });
-    if (result.kind === 'created') navigation.navigate('adminroom', { roomID: result.roomID });
-    else showAlert('Error Creating Room', result.text);
-  };
 
   return (
     <ScreenFrame background={images.bankbackground} backgroundHeight="50%">
@@ -177,6 +183,8 @@ export function CreateRoomScreen() {
         onChangeText={setRoomName}
         placeholder="Enter Room Name"
         accessibilityLabel="Room Name"
+        containerStyle={styles.surface}
+        maxLength={ROOM_NAME_LIMIT}
       />
 
       <Text style={styles.label}>Room Type</Text>
@@ -209,6 +217,7 @@ export function CreateRoomScreen() {
         title="+ CREATE A ROOM"
         onPress={() => void createRoom()}
         fill={gradients.orangeRed}
+        busy={busy}
         testID="create-room-submit"
       />
     </ScreenFrame>
@@ -218,11 +227,13 @@ export function CreateRoomScreen() {
 const styles = StyleSheet.create({
   line: { alignSelf: 'center', width: 200, height: 12, marginVertical: space.m },
   label: { color: colors.white, fontSize: fonts.body, marginTop: space.l, marginBottom: space.s },
-  row: { minHeight: 52 },
+  // Fields sit half over the picture and half over the black: an opaque fill keeps them one colour.
+  surface: { backgroundColor: colors.screen },
+  row: { minHeight: 52, backgroundColor: colors.screen },
   icon: { width: 22, height: 22, marginRight: space.s },
   value: { color: colors.white, fontSize: fonts.large, flex: 1 },
   idRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.l, gap: space.s },
-  idField: { flex: 1, alignSelf: 'auto' },
+  idField: { flex: 1, alignSelf: 'auto', backgroundColor: colors.screen },
   generate: {
     borderColor: colors.purple,
     borderWidth: 1,

@@ -36,6 +36,13 @@ test('shows the UID once the user record arrives', async () => {
   expect(await screen.findByText('UID-42')).toBeOnTheScreen();
 });
 
+test('the room ID field stops at the 64 characters the service reads', async () => {
+  fakeService().install();
+  open();
+  await act(async () => undefined);
+  expect(screen.getByPlaceholderText('Enter Room ID').props.maxLength).toBe(64);
+});
+
 test('"JOIN ROOM" is disabled until the terms are ticked, and again when unticked', async () => {
   const api = fakeService().on('POST', 'join-room', joined).install();
   open();
@@ -120,5 +127,48 @@ test.each<[string, Reply, string, boolean]>([
     expect(screen.getByPlaceholderText('Enter Room ID').props.value).toBe('RID-012-345-678');
     expect(screen.getByRole('checkbox')).toBeChecked();
     expect(screen.queryByText(/^screen:RoomUser/)).toBeNull();
+  },
+);
+
+test('two quick taps on "JOIN ROOM" send one request', async () => {
+  const answer = deferred();
+  const api = fakeService()
+    .on('GET', 'api/userdata', { status: 200, json: { uid: 'UID-42' } })
+    .on('POST', 'join-room', answer.promise)
+    .install();
+  open();
+  typeID('RID-012-345-678');
+  tick();
+  await act(async () => {
+    fireEvent.press(button());
+    fireEvent.press(button());
+  });
+  expect(api.to('POST', 'join-room')).toHaveLength(1);
+  await act(async () => answer.resolve(joined));
+  expect(await screen.findByText('screen:RoomUser {"roomID":"RID-012-345-678"}')).toBeTruthy();
+  expect(api.to('POST', 'join-room')).toHaveLength(1);
+});
+
+test.each<[string, unknown, string[]]>([
+  [
+    'a room',
+    { roomID: 'RID-012-345-678', roomName: 'Friday table', membercount: '2/4' },
+    ['Joined room: {"roomID":"RID-012-345-678","roomName":"Friday table","membercount":"2/4"}'],
+  ],
+  ['no room', undefined, []],
+])(
+  'a 2xx join with %s writes what it named to the diagnostic log, nothing else',
+  async (_, room, logged) => {
+    fakeService()
+      .on('GET', 'api/userdata', { status: 200, json: { uid: 'UID-42' } })
+      .on('POST', 'join-room', { status: 200, json: { message: 'Joined the room', room } })
+      .install();
+    open();
+    typeID('RID-012-345-678');
+    tick();
+    await tapJoin();
+    await screen.findByText(/^screen:RoomUser/);
+    expect(lines()).toEqual(logged);
+    expect(alerts()).toEqual([]);
   },
 );

@@ -3,18 +3,20 @@ import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isNoTokenStored } from '../../app/backend/client';
 import type { UserRecord } from '../../app/backend/records';
-import { joinOrTell } from './roomJoin';
+import { ROOM_ID_INPUT_LIMIT } from './roomId';
+import { joinOrTell, roomLine } from './roomJoin';
 import { getUserDataShort } from '../../app/backend/users';
 import { log } from '../../app/log';
-import type { AppNavigation } from '../../app/routes';
+import type { SharedNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
+import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 
 export function JoinRoomScreen() {
-  const navigation = useNavigation<AppNavigation>();
+  const navigation = useNavigation<SharedNavigation>();
   const [roomID, setRoomID] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [user, setUser] = useState<UserRecord | null>(null);
@@ -35,12 +37,19 @@ export function JoinRoomScreen() {
     }, []),
   );
 
-  const joinRoom = async () => {
-    // The ID goes as typed, blanks and all: the service decides what it names.
-    const typed = roomID;
-    if ((await joinOrTell(typed, 'ifStored')) === null) return;
-    navigation.navigate('RoomUser', { roomID: typed });
-  };
+  const { busy, run } = useSubmit();
+
+  const joinRoom = () =>
+    run(async ({ showBusy }) => {
+      showBusy();
+      // The ID goes as typed, blanks and all: the service decides what it names.
+      const typed = roomID;
+      const joined = await joinOrTell(typed, 'ifStored');
+      if (joined === null) return;
+      // The screen acts on nothing in the answer; the room it names is for the log alone.
+      if (joined.room !== undefined) log('Joined room:', roomLine(joined.room));
+      navigation.navigate('RoomUser', { roomID: typed });
+    });
 
   return (
     <ScrollView
@@ -65,6 +74,8 @@ export function JoinRoomScreen() {
         onChangeText={setRoomID}
         placeholder="Enter Room ID"
         accessibilityLabel="Room ID"
+        containerStyle={styles.surface}
+        maxLength={ROOM_ID_INPUT_LIMIT}
         autoCapitalize="characters"
         autoCorrect={false}
       />
@@ -73,7 +84,8 @@ export function JoinRoomScreen() {
         onPress={() => setTermsAccepted((on) => !on)}
         accessibilityRole="checkbox"
         accessibilityLabel="I agree to the Terms & Conditions"
-        accessibilityState={{ checked: termsAccepted }}
+        // The browser build reads the checked state from here only.
+        aria-checked={termsAccepted}
         testID="join-terms"
         style={styles.terms}
       >
@@ -89,6 +101,7 @@ export function JoinRoomScreen() {
         title="JOIN ROOM"
         onPress={() => void joinRoom()}
         disabled={!termsAccepted}
+        busy={busy}
         testID="join-room-submit"
       />
     </ScrollView>
@@ -98,7 +111,9 @@ export function JoinRoomScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
   content: { flexGrow: 1, padding: sizes.pad },
-  uidBox: { minHeight: 52, marginTop: space.xxl },
+  // The same opaque fill as the other room forms' fields.
+  surface: { backgroundColor: colors.screen },
+  uidBox: { minHeight: 52, marginTop: space.xxl, backgroundColor: colors.screen },
   uid: { color: colors.white, fontSize: fonts.large },
   label: { color: colors.white, fontSize: fonts.body, marginTop: space.xl, marginBottom: space.s },
   terms: { flexDirection: 'row', alignItems: 'center', marginVertical: space.xl, gap: space.s },

@@ -1,7 +1,11 @@
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import type { SharedNavigation } from '../../app/routes';
 import { images } from '../../app/ui/images';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
+
+/** The game picture's size in points, as its artwork is drawn and rendered at each density. */
+const GAME_PICTURE = 180;
 
 type Game = { id: string; name: string; picture: ImageSourcePropType };
 
@@ -12,7 +16,7 @@ const games: readonly Game[] = [
   { id: '4', name: 'Warzone', picture: images.scrabble },
 ];
 
-// The room's controls are not wired to anything yet: a tap shows the press and nothing more.
+// The members control and the games are not wired to anything yet: a tap shows the press only.
 const doNothing = () => undefined;
 
 const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no' } as const;
@@ -59,16 +63,16 @@ function Clock() {
   );
 }
 
-export function MembersControl() {
+export function MembersControl({ text }: { text: string }) {
   return (
     <Pressable
       onPress={doNothing}
       accessibilityRole="button"
-      accessibilityLabel="Members (3/4)"
+      accessibilityLabel={text}
       style={({ pressed }) => [styles.members, pressed && styles.pressed]}
     >
       <MutedMic />
-      <Text style={styles.membersText}>Members (3/4)</Text>
+      <Text style={styles.membersText}>{text}</Text>
     </Pressable>
   );
 }
@@ -85,7 +89,7 @@ export function GameGrid() {
           testID={`game-${g.id}`}
           style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
         >
-          <Image source={g.picture} style={styles.tileImage} resizeMode="cover" />
+          <Image source={g.picture} style={styles.tileImage} resizeMode="contain" />
           <Text style={styles.tileName}>{g.name}</Text>
         </Pressable>
       ))}
@@ -93,21 +97,26 @@ export function GameGrid() {
   );
 }
 
-type Action = { label: string; Icon: () => ReactElement };
+type Action = {
+  label: string;
+  Icon: () => ReactElement;
+  route: 'addMoney' | 'spendMoney' | 'Transactions';
+};
 
+// The creator's money moves through the wallet's own screens.
 const actions: readonly Action[] = [
-  { label: 'Add Fund', Icon: PlusCircle },
-  { label: 'Withdraw', Icon: Banknotes },
-  { label: 'History', Icon: Clock },
+  { label: 'Add Fund', Icon: PlusCircle, route: 'addMoney' },
+  { label: 'Withdraw', Icon: Banknotes, route: 'spendMoney' },
+  { label: 'History', Icon: Clock, route: 'Transactions' },
 ];
 
-export function RoomActions() {
+export function RoomActions({ navigation }: { navigation: SharedNavigation }) {
   return (
     <View style={styles.actions}>
       {actions.map((a) => (
         <Pressable
           key={a.label}
-          onPress={doNothing}
+          onPress={() => navigation.navigate(a.route)}
           accessibilityRole="button"
           accessibilityLabel={a.label}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
@@ -123,7 +132,6 @@ export function RoomActions() {
 export const roomStyles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
   content: { padding: sizes.pad, paddingBottom: space.huge },
-  title: { color: colors.white, fontSize: fonts.title1, fontWeight: 'bold' },
   roomID: { color: colors.paleText, fontSize: fonts.label, marginVertical: space.m },
 });
 
@@ -143,7 +151,8 @@ const styles = StyleSheet.create({
   membersText: { color: colors.white, fontSize: fonts.label },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   tile: { width: '48%', marginBottom: space.l, alignItems: 'center' },
-  tileImage: { width: '100%', aspectRatio: 1, borderRadius: sizes.radius },
+  // Never drawn wider than the picture's own size, so it stays sharp on a wide screen too.
+  tileImage: { width: '100%', maxWidth: GAME_PICTURE, aspectRatio: 1, borderRadius: sizes.radius },
   tileName: { color: colors.white, fontSize: fonts.body, marginTop: space.s },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: space.l },
   action: { alignItems: 'center', padding: space.s, gap: space.xs },

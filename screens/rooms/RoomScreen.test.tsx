@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert, RefreshControl, type RefreshControlProps } from 'react-native';
 import { removeEntry, writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { renderInStack } from '../../testing/renderInStack';
 import { renderWithTargets } from '../../testing/stackWithParams';
 import { RoomScreen } from './RoomScreen';
 
@@ -225,4 +226,67 @@ describe('joining from a card', () => {
     expect(screen.queryByText(/^screen:RoomUser/)).toBeNull();
     expect(api.to('GET', 'admin-rooms')).toHaveLength(1);
   });
+});
+
+describe('one join at a time', () => {
+  test('two quick taps on "Join", and a tap on another card, send one request', async () => {
+    const answer = deferred();
+    const api = service(ok([mine, theirs]));
+    api.on('POST', 'join-room', answer.promise);
+    open();
+    await screen.findByText('Open table');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('created-join-0'));
+      fireEvent.press(screen.getByTestId('created-join-0'));
+      fireEvent.press(screen.getByTestId('created-join-1'));
+    });
+    expect(api.to('POST', 'join-room')).toHaveLength(1);
+    await act(async () => answer.resolve(ok({ existingRoom: mine })));
+    expect(await screen.findByText('screen:RoomUser {"roomID":"RID-012-345-678"}')).toBeTruthy();
+    expect(api.to('POST', 'join-room')).toHaveLength(1);
+  });
+
+  test('after a refused join the next tap sends again', async () => {
+    const api = service(ok([mine]));
+    api.on('POST', 'join-room', { status: 409, json: { message: 'This room is full.' } });
+    open();
+    await screen.findByText('Friday table');
+    await tapJoin('created', 0);
+    await tapJoin('created', 0);
+    expect(api.to('POST', 'join-room')).toHaveLength(2);
+  });
+});
+
+describe('the answer of a join', () => {
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'RID-012-345-678'],
+    ['an object without a text roomID', { roomID: 12, roomName: 'Renamed' }],
+    ['absent', undefined],
+  ])('an existingRoom that is %s leaves the cards as they were', async (_, existingRoom) => {
+    const reload = deferred();
+    const api = fakeService()
+      .on('GET', 'admin-rooms', ok([mine, theirs]), reload.promise)
+      .on('GET', 'member-rooms', ok([]))
+      .on('POST', 'join-room', ok({ message: 'Joined the room', existingRoom }))
+      .install();
+    open();
+    await screen.findByText('Friday table');
+    await tapJoin('created', 0);
+    await screen.findByText('screen:RoomUser {"roomID":"RID-012-345-678"}');
+    expect(api.to('GET', 'admin-rooms')).toHaveLength(2);
+    // Until the reload answers, the cards are the ones the list gave.
+    const hidden = { includeHiddenElements: true };
+    expect(card('created', 0).getByText('Friday table', hidden)).toBeTruthy();
+    expect(card('created', 0).getByText('Members 1/4', hidden)).toBeTruthy();
+    expect(card('created', 1).getByText('Open table', hidden)).toBeTruthy();
+  });
+});
+
+test('the back control returns to the screen below', async () => {
+  service(ok([]));
+  renderInStack('RoomScreen', RoomScreen, { below: ['nav'] });
+  await act(async () => undefined);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+  expect(await screen.findByText('screen:nav')).toBeOnTheScreen();
 });

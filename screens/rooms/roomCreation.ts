@@ -1,6 +1,9 @@
 import { errorBodyText, type Outcome } from '../../app/backend/client';
 import { log } from '../../app/log';
 
+/** The longest room name the service keeps; the field stops there rather than be refused. */
+export const ROOM_NAME_LIMIT = 40;
+
 export const ROOM_ID_TAKEN = 'Room ID already exists';
 export const CREATE_FALLBACK = 'Failed to create room';
 

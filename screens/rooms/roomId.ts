@@ -25,3 +25,9 @@ export function drawRoomID(random: () => number = Math.random): string {
 
 /** The join link a player shares before or after the room exists. */
 export const joinLink = (roomID: string) => `zentavoApp://room/${roomID}`;
+
+/**
+ * The longest room ID the service reads in a join. Longer than any room ID, so a blank typed
+ * around one still goes as typed, as the service's answer decides.
+ */
+export const ROOM_ID_INPUT_LIMIT = 64;

@@ -1,6 +1,5 @@
 import { errorBodyText, type RequestOptions } from '../../app/backend/client';
-import type { JoinRoomAnswer } from '../../app/backend/records';
-import { joinRoom as sendJoin } from '../../app/backend/rooms';
+import { joinRoom as sendJoin, type JoinAnswer } from '../../app/backend/rooms';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 
@@ -11,7 +10,7 @@ import { showAlert } from '../../app/platform/alerts';
 export async function joinOrTell(
   roomID: string,
   auth: RequestOptions['auth'],
-): Promise<JoinRoomAnswer | null> {
+): Promise<JoinAnswer | null> {
   const outcome = await sendJoin(roomID, auth);
   switch (outcome.kind) {
     case 'success':
@@ -28,4 +27,18 @@ export async function joinOrTell(
   log('Error joining room:', outcome);
   showAlert('Error', 'Failed to join room');
   return null;
+}
+
+const ROOM_LINE_LIMIT = 300;
+
+/** The joined room as the service echoed it, for the diagnostic log; bounded like any answer. */
+export function roomLine(room: unknown): string {
+  let written: string | undefined;
+  try {
+    written = JSON.stringify(room);
+  } catch {
+    written = undefined;
+  }
+  const line = written ?? String(room);
+  return line.length > ROOM_LINE_LIMIT ? `${line.slice(0, ROOM_LINE_LIMIT)}…` : line;
 }

@@ -5,7 +5,7 @@ import type { RoomRecord } from '../../app/backend/records';
 import { getAdminRooms, getMemberRooms } from '../../app/backend/rooms';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
-import { stackHasRoute, type AppNavigation } from '../../app/routes';
+import { stackHasRoute, type SharedNavigation } from '../../app/routes';
 import { readToken, readUID } from '../../app/session';
 import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { joinOrTell } from './roomJoin';
@@ -18,7 +18,7 @@ type ListLoad = {
 };
 
 /** The lobby's state and operations: the two lists, the pull, the joins. */
-export function useLobby(navigation: AppNavigation) {
+export function useLobby(navigation: SharedNavigation) {
   const [createdRooms, setCreatedRooms] = useState<RoomRecord[]>([]);
   const [joinedRooms, setJoinedRooms] = useState<RoomRecord[]>([]);
   // Read at each focus and used by every request until the next; nothing on screen shows them.
@@ -106,10 +106,10 @@ export function useLobby(navigation: AppNavigation) {
 
   /** A card's "Join": the route its record names, or a join request. */
   const onJoin = useCallback(
-    (room: RoomRecord) => {
+    async (room: RoomRecord) => {
       const route = room.navigate;
       if (route === undefined || route === '') {
-        void joinRoom(room);
+        await joinRoom(room);
         return;
       }
       // A name the service sends is outside input: only a route of this stack may open.

@@ -159,6 +159,68 @@ describe('join-room', () => {
   });
 });
 
+describe('one room', () => {
+  const room = (token: string, roomID: string) =>
+    t.api('GET', `/rooms/${encodeURIComponent(roomID)}`, { token });
+
+  it('answers its creator and its members alike, with the count, the pot and the names', async () => {
+    const owner = await t.signIn({ name: 'Asha' });
+    const member = await t.signIn({ name: 'Ravi' });
+    const roomID = (await createRoom(owner.token)).body.room.roomID;
+    await join(member.token, roomID);
+    const seen = [await room(owner.token, roomID), await room(member.token, roomID)];
+    assert.deepEqual(
+      seen.map((r) => [r.status, r.body.role, r.body.navigate]),
+      [
+        [200, 'admin', 'adminroom'],
+        [200, 'member', undefined],
+      ],
+    );
+    for (const r of seen) {
+      assert.deepEqual(
+        pick(r.body, { roomID, roomName: 0, roomType: 0, membercount: 0, roomBalance: 0 }),
+        {
+          roomID,
+          roomName: 'Friday table',
+          roomType: '4_members_10000_inr',
+          membercount: '2/4',
+          roomBalance: 0,
+        },
+      );
+      // Display names and roles only: nothing that identifies or reaches a player.
+      assert.deepEqual(r.body.members, [
+        { name: 'Asha', role: 'admin' },
+        { name: 'Ravi', role: 'member' },
+      ]);
+    }
+  });
+
+  it('tells a stranger, an unknown ID and a closed room the same "Room not found."', async () => {
+    const owner = await t.signIn();
+    const stranger = await t.signIn();
+    const roomID = (await createRoom(owner.token)).body.room.roomID;
+    const unknown = freshRoomId();
+    const answers = [await room(stranger.token, roomID), await room(owner.token, unknown)];
+    assert.equal(closeRoom(t.servers.db, roomID), true);
+    answers.push(await room(owner.token, roomID));
+    assert.deepEqual(
+      answers.map((a) => [a.status, a.body]),
+      Array(3).fill([404, { message: 'Room not found.' }]),
+    );
+  });
+
+  it('refuses text that is no room ID, and a request without a sign-in', async () => {
+    const p = await t.signIn();
+    for (const roomID of ['RID-999-999-999', ' RID-012-345-678', 'x'.repeat(65)]) {
+      const res = await room(p.token, roomID);
+      assert.equal(res.status, 400, JSON.stringify(roomID));
+      assert.ok(res.body.message, JSON.stringify(roomID));
+    }
+    const bare = await t.api('GET', `/rooms/${freshRoomId()}`);
+    assert.deepEqual([bare.status, bare.body.message], [400, 'Invalid token.']);
+  });
+});
+
 function pick(o: Record<string, unknown>, like: object) {
   return Object.fromEntries(Object.keys(like).map((k) => [k, o[k]]));
 }
@@ -228,6 +290,10 @@ describe('keeping room IDs available', () => {
     assert.deepEqual(await ids(member.token, 'member-rooms'), []);
     const gone = await s.api('POST', '/join-room', { token: member.token, body: { roomID: a } });
     assert.deepEqual([gone.status, gone.body.message], [404, 'Room not found.']);
+    for (const token of [owner.token, member.token]) {
+      const one = await s.api('GET', `/rooms/${a}`, { token });
+      assert.deepEqual([one.status, one.body.message], [404, 'Room not found.']);
+    }
     assert.equal((await create(rival.token, a)).status, 201);
     assert.equal((await create(owner.token, allIds[43]!)).status, 201);
   });

@@ -35,6 +35,7 @@ const protectedRoutes: ['GET' | 'POST', string, unknown?][] = [
   ],
   ['GET', '/admin-rooms'],
   ['GET', '/member-rooms'],
+  ['GET', '/rooms/RID-012-345-678'],
   ['POST', '/join-room', { roomID: 'RID-012-345-678' }],
   ['GET', '/api/settings/settings'],
   ['POST', '/api/settings/settings', { pushNotification: true }],

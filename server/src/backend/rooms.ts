@@ -172,6 +172,39 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
     return { ...room, joined: room.joined + 1 };
   });
 
+  const creatorName = db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?');
+  const memberNames = db.prepare<[number], { name: string }>(
+    `SELECT u.name FROM room_members m JOIN users u ON u.id = m.user_id
+      WHERE m.room_id = ? ORDER BY m.joined_at, m.user_id`,
+  );
+
+  // One room, for its creator and its members only: anyone else is told it does not exist, so
+  // a guessed ID says nothing about whether a room holds it.
+  const roomParams = obj({ roomID: str(64) }, ['roomID']);
+  app.get<{ Params: Infer<typeof roomParams> }>(
+    '/rooms/:roomID',
+    { onRequest: auth, schema: { params: roomParams } },
+    async (request) => {
+      const player = playerOf(request);
+      const { roomID } = request.params;
+      if (!isRoomId(roomID)) refuse(400, 'Please enter a valid room ID, like RID-012-345-678.');
+      closeExpired();
+      const room = byRoomId.get(roomID);
+      if (!room || (room.creator_id !== player.id && !isMember.get(room.id, player.id)))
+        refuse(404, 'Room not found.');
+      return {
+        ...roomRecord(room, player.id),
+        // Stakes are not held by rooms yet; the pot is a number of rupees like every balance.
+        roomBalance: 0,
+        // Names as other players see them on a room; no UID, phone or balance.
+        members: [
+          { name: creatorName.get(room.creator_id)?.name ?? '', role: 'admin' },
+          ...memberNames.all(room.id).map((m) => ({ name: m.name, role: 'member' })),
+        ],
+      };
+    },
+  );
+
   const joinBody = obj({ roomID: str(64) }, ['roomID']);
   app.post<{ Body: Infer<typeof joinBody> }>(
     '/join-room',
