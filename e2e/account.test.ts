@@ -167,8 +167,10 @@ describe('the account in the browser', () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByTestId('profile-name').filter({ hasText: LONG_NAME, visible: true }).waitFor();
-    // The notice of the save covers the header until it goes.
-    await page.getByText('Profile successfully saved!').waitFor({ state: 'detached' });
+    // The notices of the saves cover part of the screen until they go; two saves may show two.
+    await page.waitForFunction(
+      () => !document.body.innerText.includes('Profile successfully saved!'),
+    );
     const width = page.viewportSize()!.width;
     for (const id of ['profile-name', 'card-name']) {
       const name = await page.getByTestId(id).filter({ visible: true }).boundingBox();
