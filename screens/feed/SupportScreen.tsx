@@ -31,17 +31,18 @@ export function SupportScreen() {
         {ENTRIES.map((k) => {
           const isOpen = open.has(k);
           return (
-            <Pressable
-              key={k}
-              onPress={() => toggleFaq(k)}
-              accessibilityRole="button"
-              accessibilityLabel={`FAQ ${k}`}
-              accessibilityState={{ expanded: isOpen }}
-              aria-expanded={isOpen}
-              testID={`faq-${k}`}
-              style={styles.card}
-            >
-              <View style={styles.question}>
+            // The question row is the button, so its name is the words it shows; the answer
+            // below it answers a tap too, as the whole card does.
+            <View key={k} style={styles.card}>
+              <Pressable
+                onPress={() => toggleFaq(k)}
+                accessibilityRole="button"
+                accessibilityLabel={`FAQ ${k}`}
+                accessibilityState={{ expanded: isOpen }}
+                aria-expanded={isOpen}
+                testID={`faq-${k}`}
+                style={styles.question}
+              >
                 <Text style={styles.questionText}>{`FAQ ${k}`}</Text>
                 <Image
                   source={getIconSource(k)}
@@ -49,9 +50,18 @@ export function SupportScreen() {
                   resizeMode="contain"
                   testID={`faq-arrow-${k}`}
                 />
-              </View>
-              {isOpen && <Text style={styles.answer}>{`Answer ${k}`}</Text>}
-            </Pressable>
+              </Pressable>
+              {isOpen && (
+                <Pressable
+                  onPress={() => toggleFaq(k)}
+                  accessible={false}
+                  focusable={false}
+                  testID={`faq-answer-${k}`}
+                >
+                  <Text style={styles.answer}>{`Answer ${k}`}</Text>
+                </Pressable>
+              )}
+            </View>
           );
         })}
       </View>
