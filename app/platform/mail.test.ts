@@ -17,9 +17,12 @@ test.each([
 });
 
 describe('in a browser', () => {
-  const realOpen = window.open;
-  afterEach(() => {
-    window.open = realOpen;
+  // The phone's test runtime has a window without open; each case gives it the browser's.
+  const browser = window as unknown as { open?: (url: string, target: string) => Window | null };
+  afterEach(() => delete browser.open);
+
+  test('without a way to open addresses, reports that nothing opened', async () => {
+    await expect(openMail('support@example.com', 'Help')).resolves.toBe(false);
   });
 
   test.each<[string, () => Window | null, boolean]>([
@@ -34,7 +37,7 @@ describe('in a browser', () => {
     ],
   ])('%s', async (_, answer, opened) => {
     const open = jest.fn(answer);
-    window.open = open;
+    browser.open = open;
     await expect(openMail('support@example.com', 'Help')).resolves.toBe(opened);
     expect(open).toHaveBeenCalledWith('mailto:support@example.com?subject=Help', '_self');
   });

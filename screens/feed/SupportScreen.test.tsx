@@ -85,10 +85,11 @@ describe('"CHAT SUPPORT"', () => {
     open();
     chat();
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+    expect(alert).toHaveBeenCalledWith(
       'Chat support',
       'No mail app could open a message. Write to support@example.com.',
-    ]);
+      undefined,
+    );
   });
 
   test('a second tap while the mail app is being asked opens it once', async () => {
