@@ -19,4 +19,22 @@ function withLargeNoticeIcon(config) {
   });
 }
 
-module.exports = ({ config }) => withLargeNoticeIcon(config);
+// Since Android 11 an app sees only the apps its manifest asks about: without this query, asking
+// whether a mail app takes a mailto: address always answers no.
+function withMailQuery(config) {
+  return withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.queries = manifest.queries ?? [{}];
+    const queries = manifest.queries[0];
+    queries.intent = [
+      ...(queries.intent ?? []),
+      {
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': 'mailto' } }],
+      },
+    ];
+    return mod;
+  });
+}
+
+module.exports = ({ config }) => withMailQuery(withLargeNoticeIcon(config));

@@ -72,7 +72,15 @@ test('focusing a tab moves the plate and fills in only its own icon', async () =
     .on('GET', 'api/transactions/transactions', { status: 200, json: [] })
     .on('GET', 'api/dynamic/fetchnoti', {
       status: 200,
-      json: { notifications: [{ notfi_arr: ['Back at 02:00'] }] },
+      // Published now, so the filter "Today" below keeps it.
+      json: {
+        notifications: [
+          {
+            notfi_arr: ['Back at 02:00'],
+            notices: [{ id: 1, title: '', text: 'Back at 02:00', date: new Date().toISOString() }],
+          },
+        ],
+      },
     })
     .install();
   render(

@@ -4,7 +4,11 @@ describe('settings', () => {
   test('defaults to the reference service on loopback', () => {
     expect(readSettings({})).toEqual({
       ok: true,
-      settings: { baseUrl: 'http://127.0.0.1:4000/', signupUrl: 'http://127.0.0.1:4001/' },
+      settings: {
+        baseUrl: 'http://127.0.0.1:4000/',
+        signupUrl: 'http://127.0.0.1:4001/',
+        supportEmail: 'support@example.com',
+      },
     });
   });
 
@@ -41,6 +45,34 @@ describe('settings', () => {
     });
     expect(check.ok || check.problem).not.toContain('EXPO_PUBLIC_BASE_URL');
     expect(check.ok || check.problem).toContain('for example http://127.0.0.1:4001/');
+  });
+
+  test.each([
+    ['help@newzentavo.example', true],
+    ['first.last+desk@mail.example.co.in', true],
+    ['Support_Desk-1@EXAMPLE.COM', true],
+    ['support@localhost', false],
+    ['support', false],
+    ['@example.com', false],
+    ['support@', false],
+    ['.support@example.com', false],
+    ['sup..port@example.com', false],
+    ['sup port@example.com', false],
+    ['support@example.com?cc=x@example.com', false],
+    ['support@example.com&body=hi', false],
+    ['a%40b@example.com', false],
+    ['mailto:support@example.com', false],
+    ['support@-example.com', false],
+    [`${'a'.repeat(250)}@example.com`, false],
+  ])('support address %s accepted: %s', (value, ok) => {
+    const check = readSettings({ EXPO_PUBLIC_SUPPORT_EMAIL: value });
+    expect(check.ok).toBe(ok);
+    if (check.ok) expect(check.settings.supportEmail).toBe(value);
+    else {
+      expect(check.problem).toContain('EXPO_PUBLIC_SUPPORT_EMAIL');
+      expect(check.problem).toContain('for example support@example.com');
+      expect(check.problem).not.toContain('EXPO_PUBLIC_BASE_URL');
+    }
   });
 
   test.each([

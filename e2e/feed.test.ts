@@ -53,6 +53,74 @@ describe('activity feed and support in the browser', () => {
     expect(await notice.isVisible()).toBe(true);
   });
 
+  test('notices published a day apart show their times, and the filters narrow by them', async () => {
+    const { page, service } = journey;
+    const choose = (label: string) => page.getByRole('radio', { name: label }).click();
+    // So far the feed holds only the notice published a moment ago: yesterday is empty.
+    await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+    await choose('Yesterday');
+    await page.getByText('No notices for this period', { exact: true }).waitFor();
+
+    // Times on the browser's own calendar: halfway through today so far, and a day before that.
+    const { today, yesterday } = await page.evaluate(() => {
+      const now = new Date();
+      const midnight = new Date(now);
+      midnight.setHours(0, 0, 0, 0);
+      const t = new Date((midnight.getTime() + now.getTime()) / 2);
+      const y = new Date(t);
+      y.setDate(y.getDate() - 1);
+      return { today: t.toISOString(), yesterday: y.toISOString() };
+    });
+    service.operator('add-notice', 'Tournament', 'Finals tonight', '--at', today);
+    service.operator('add-notice', 'Bonus', 'Double stakes', '--at', yesterday);
+    const timeOf = (iso: string) =>
+      page.evaluate(
+        (at) =>
+          new Date(at).toLocaleString(undefined, {
+            day: 'numeric',
+            month: 'short',
+            year: 'numeric',
+            hour: 'numeric',
+            minute: '2-digit',
+          }),
+        iso,
+      );
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await page.getByRole('tab', { name: 'Notification' }).click();
+    const finals = page.getByText('Tournament: Finals tonight', { exact: true });
+    const bonus = page.getByText('Bonus: Double stakes', { exact: true });
+    await finals.waitFor();
+    expect(await bonus.isVisible()).toBe(true);
+    // Each time sits right under its own line.
+    for (const [line, iso] of [
+      [finals, today],
+      [bonus, yesterday],
+    ] as const) {
+      const time = page.getByText(await timeOf(iso), { exact: true });
+      expect(await time.isVisible()).toBe(true);
+      const [l, t] = await Promise.all([line.boundingBox(), time.boundingBox()]);
+      expect(t!.y).toBeGreaterThan(l!.y);
+      expect(t!.y - l!.y).toBeLessThan(3 * l!.height);
+    }
+    await snap(page, 'feed', 'dated-all');
+    await expectAccessible(page, 'feed-notifications');
+
+    await choose('Today');
+    await bonus.waitFor({ state: 'detached' });
+    expect(await finals.isVisible()).toBe(true);
+    await snap(page, 'feed', 'dated-today');
+
+    await choose('Yesterday');
+    await finals.waitFor({ state: 'detached' });
+    expect(await bonus.isVisible()).toBe(true);
+
+    await choose('All');
+    await finals.waitFor();
+    expect(await bonus.isVisible()).toBe(true);
+  });
+
   test('support entries 2 and 4 open together; a second tap closes one', async () => {
     const { page } = journey;
     const profileTab = page.getByRole('tab', { name: 'Profile' });
@@ -82,8 +150,39 @@ describe('activity feed and support in the browser', () => {
     await snap(page, 'feed', 'support');
     await expectAccessible(page, 'feed-support-open');
 
-    await page.getByRole('button', { name: 'CHAT SUPPORT' }).click();
+    await expectAccessible(page, 'feed-support');
+
+    // The browser hands a mailto: address to the mail program; catch it on its way out.
+    const chat = async (browserOpens: boolean) => {
+      await page.evaluate((opens) => {
+        const w = window as unknown as { mailto: string[]; open: (...a: unknown[]) => unknown };
+        w.mailto = [];
+        w.open = (url: unknown, target: unknown) => {
+          w.mailto.push(`${String(url)} ${String(target)}`);
+          return opens ? window : null;
+        };
+      }, browserOpens);
+      await page.getByRole('button', { name: 'CHAT SUPPORT' }).click();
+      await page.waitForFunction(
+        () => (window as unknown as { mailto: string[] }).mailto.length > 0,
+      );
+      return page.evaluate(() => (window as unknown as { mailto: string[] }).mailto);
+    };
+    expect(await chat(true)).toEqual([
+      'mailto:support@example.com?subject=NewZentavo%20support _self',
+    ]);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await page.getByRole('heading', { name: 'Support' }).waitFor();
+
+    // A browser that refuses it: the alert gives the address to write to.
+    expect(await chat(false)).toHaveLength(1);
+    const dialog = page.getByRole('alertdialog').filter({ hasText: 'Chat support' });
+    await dialog
+      .getByText('No mail app could open a message. Write to support@example.com.')
+      .waitFor();
+    await snap(page, 'feed', 'support-no-mail');
+    await expectAccessible(page, 'feed-support-no-mail');
+    await answerDialog(page, 'Chat support', 'OK');
     await entry(2).click();
     await answer(2).waitFor({ state: 'detached' });
     expect(await answer(4).isVisible()).toBe(true);

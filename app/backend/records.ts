@@ -109,18 +109,22 @@ export function field(data: unknown, key: string): unknown {
 
 /**
  * The feed answer. `first` is false when `notifications` is missing or empty; `notices` is null
- * when the first element carries no readable list of texts.
+ * when the first element carries no readable list of texts. `dated` is the first element's
+ * `notices` field as sent: the dated list beside the texts, which the feed screen reads itself.
  */
-export type FeedAnswer = { first: false } | { first: true; notices: string[] | null };
+export type FeedAnswer =
+  { first: false } | { first: true; notices: string[] | null; dated: unknown };
 
 export function readFeedAnswer(data: unknown): FeedAnswer {
   const list = asObject(data).notifications;
   if (!Array.isArray(list) || list.length === 0) return { first: false };
-  const lines: unknown = asObject(list[0]).notfi_arr;
-  if (!Array.isArray(lines)) return { first: true, notices: null };
+  const first = asObject(list[0]);
+  const lines: unknown = first.notfi_arr;
+  if (!Array.isArray(lines)) return { first: true, notices: null, dated: first.notices };
   const texts = lines.filter((line): line is string => typeof line === 'string');
   // A list that holds something, but no text at all, is not a list of notices.
-  return { first: true, notices: texts.length === 0 && lines.length > 0 ? null : texts };
+  const notices = texts.length === 0 && lines.length > 0 ? null : texts;
+  return { first: true, notices, dated: first.notices };
 }
 
 /** The sign-up answer: the account's `uid`, when the service sent one. */

@@ -3,6 +3,8 @@ import { Alert, StyleSheet, type ViewStyle } from 'react-native';
 import { colors } from '../../app/ui/theme';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { NotificationScreen } from './NotificationScreen';
+import type { FeedFilter } from './feedFilter';
+import { noticeTime } from './feedNotices';
 import { nth } from '../../testing/lists';
 
 const FEED = 'api/dynamic/fetchnoti';
@@ -90,24 +92,97 @@ describe('a feed that cannot be read', () => {
   });
 });
 
-test('a filter moves the highlight and leaves the body as it is', async () => {
-  await openWith(feed({ notfi_arr: ['Top-up of 100', 'Joined RID-123-456-789'] }));
-  await screen.findByText('Top-up of 100');
-  expect(highlighted('all')).toBe(colors.filterHighlight);
-  expect(highlighted('today')).toBeUndefined();
-  const before = bodyLines();
+describe('filters', () => {
+  // A Wednesday afternoon on the phone's calendar.
+  const now = new Date(2026, 11, 23, 15, 0);
+  const local = (day: number, hour: number) => new Date(2026, 11, day, hour, 0);
+  const notices = [
+    { id: 4, title: 'Bonus', text: 'Double stakes', date: local(23, 9) },
+    { id: 3, title: 'Maintenance', text: 'Back at 02:00', date: local(22, 20) },
+    { id: 1, title: 'Tournament', text: 'Finals', date: local(16, 10) },
+  ];
+  const datedFeed = feed({
+    notfi_arr: [
+      'Bonus: Double stakes',
+      'Maintenance: Back at 02:00',
+      'Welcome bonus',
+      'Tournament: Finals',
+    ],
+    notices: notices.map((n) => ({ ...n, date: n.date.toISOString() })),
+  });
+  const NOTHING = 'No notices for this period';
 
-  for (const [label, filter] of [
-    ['Today', 'today'],
-    ['Yesterday', 'yesterday'],
-    ['This Week', 'thisWeek'],
-  ] as const) {
-    fireEvent.press(screen.getByRole('radio', { name: label }));
-    expect(highlighted(filter)).toBe(colors.filterHighlight);
-    expect(highlighted('all')).toBeUndefined();
-    expect(screen.getByRole('radio', { name: label })).toBeSelected();
-    expect(bodyLines()).toEqual(before);
-  }
+  beforeEach(() => jest.useFakeTimers({ now }));
+  afterEach(() => jest.useRealTimers());
+
+  const choose = (label: string) => fireEvent.press(screen.getByRole('radio', { name: label }));
+
+  test('"All" shows every line as sent, each dated one with its time below it', async () => {
+    await openWith(datedFeed);
+    await screen.findByText('Tournament: Finals');
+    const [bonus, maintenance, tournament] = notices.map((n) => noticeTime(n.date));
+    expect(bodyLines()).toEqual([
+      'Bonus: Double stakes',
+      bonus,
+      'Maintenance: Back at 02:00',
+      maintenance,
+      'Welcome bonus',
+      'Tournament: Finals',
+      tournament,
+    ]);
+  });
+
+  test.each<[string, FeedFilter, string[]]>([
+    ['Today', 'today', ['Bonus: Double stakes']],
+    ['Yesterday', 'yesterday', ['Maintenance: Back at 02:00']],
+    ['This Week', 'thisWeek', ['Bonus: Double stakes', 'Maintenance: Back at 02:00']],
+    [
+      'All',
+      'all',
+      ['Bonus: Double stakes', 'Maintenance: Back at 02:00', 'Welcome bonus', 'Tournament: Finals'],
+    ],
+  ])(
+    '"%s" highlights itself and narrows the body by publication time',
+    async (label, filter, lines) => {
+      await openWith(datedFeed);
+      await screen.findByText('Tournament: Finals');
+      choose(label === 'All' ? 'Today' : 'All');
+      choose(label);
+      expect(highlighted(filter)).toBe(colors.filterHighlight);
+      expect(screen.getByRole('radio', { name: label })).toBeSelected();
+      // Each kept line is followed by its own time, the undated one by nothing.
+      const timeOf = new Map(notices.map((n) => [`${n.title}: ${n.text}`, noticeTime(n.date)]));
+      expect(bodyLines()).toEqual(
+        lines.flatMap((l) => [l, ...(timeOf.has(l) ? [timeOf.get(l)] : [])]),
+      );
+    },
+  );
+
+  test('lines the service sends without times show under "All" only', async () => {
+    await openWith(feed({ notfi_arr: ['Top-up of 100', 'Joined RID-123-456-789'] }));
+    await screen.findByText('Top-up of 100');
+    expect(highlighted('all')).toBe(colors.filterHighlight);
+    expect(highlighted('today')).toBeUndefined();
+    for (const [label, filter] of [
+      ['Today', 'today'],
+      ['Yesterday', 'yesterday'],
+      ['This Week', 'thisWeek'],
+    ] as const) {
+      choose(label);
+      expect(highlighted(filter)).toBe(colors.filterHighlight);
+      expect(highlighted('all')).toBeUndefined();
+      expect(bodyLines()).toEqual([NOTHING]);
+    }
+    choose('All');
+    expect(bodyLines()).toEqual(['Top-up of 100', 'Joined RID-123-456-789']);
+  });
+
+  test('a filter keeps the error text in place of the notices', async () => {
+    await openWith({ status: 503 });
+    await screen.findByText(FAILED);
+    choose('Today');
+    expect(bodyLines()).toEqual([FAILED]);
+  });
 });
 
 test('the search control shows a plain alert and changes nothing else', async () => {

@@ -7,9 +7,11 @@ import { images } from '../../app/ui/images';
 import { radioState } from '../../app/ui/radioState';
 import { IconButton } from '../../app/ui/IconButton';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
-import type { FeedFilter } from './feedFilter';
+import { filterNotifications, type FeedFilter, type FeedItem } from './feedFilter';
+import { feedItems, noticeTime } from './feedNotices';
 
 const FETCH_FAILED = 'Failed to fetch notifications. Please try again later.';
+const NOTHING_IN_PERIOD = 'No notices for this period';
 
 const filterButtons: { filter: FeedFilter; label: string }[] = [
   { filter: 'all', label: 'All' },
@@ -18,10 +20,10 @@ const filterButtons: { filter: FeedFilter; label: string }[] = [
   { filter: 'thisWeek', label: 'This Week' },
 ];
 
-type Body = { kind: 'notices'; notices: string[] } | { kind: 'unreadable' };
+type Body = { kind: 'notices'; items: FeedItem[] } | { kind: 'unreadable' };
 
 export function NotificationScreen() {
-  const [body, setBody] = useState<Body>({ kind: 'notices', notices: [] });
+  const [body, setBody] = useState<Body>({ kind: 'notices', items: [] });
   const [filter, setFilter] = useState<FeedFilter>('all');
   const [error, setError] = useState<string | null>(null);
 
@@ -38,8 +40,12 @@ export function NotificationScreen() {
           if (!outcome.isJson) fail('the answer is not JSON');
           else if (!outcome.data.first) fail('the answer holds no notifications');
           else {
-            const { notices } = outcome.data;
-            setBody(notices === null ? { kind: 'unreadable' } : { kind: 'notices', notices });
+            const { notices, dated } = outcome.data;
+            setBody(
+              notices === null
+                ? { kind: 'unreadable' }
+                : { kind: 'notices', items: feedItems(notices, dated) },
+            );
             setError(null);
           }
           break;
@@ -53,8 +59,10 @@ export function NotificationScreen() {
     void fetchAll();
   }, []);
 
-  // The filters only mark a choice: the notices are plain texts with no date or type to narrow by.
   const handleFilterChange = (next: FeedFilter) => setFilter(next);
+
+  // Worked out at each render rather than kept, so "today" moves on with the clock.
+  const shown = body.kind === 'notices' ? filterNotifications(body.items, filter) : [];
 
   return (
     <View style={styles.root}>
@@ -94,11 +102,14 @@ export function NotificationScreen() {
           <Text style={styles.error}>{error}</Text>
         ) : body.kind === 'unreadable' ? (
           <Text style={styles.empty}>No notifications to show.</Text>
+        ) : shown.length === 0 && filter !== 'all' ? (
+          <Text style={styles.empty}>{NOTHING_IN_PERIOD}</Text>
         ) : (
-          body.notices.map((notice, index) => (
-            <Text key={index} style={styles.notice}>
-              {notice}
-            </Text>
+          shown.map((notice, index) => (
+            <View key={index} style={styles.notice}>
+              <Text style={styles.noticeText}>{notice.text}</Text>
+              {notice.date && <Text style={styles.noticeDate}>{noticeTime(notice.date)}</Text>}
+            </View>
           ))
         )}
       </ScrollView>
@@ -128,7 +139,9 @@ const styles = StyleSheet.create({
   filterText: { color: colors.white, fontSize: fonts.body },
   // Clear of the tab bar, which is drawn over the bottom of the screen.
   body: { paddingHorizontal: sizes.pad, paddingBottom: sizes.tabBarHeight + space.l },
-  notice: { color: colors.white, fontSize: fonts.label, paddingVertical: space.s },
+  notice: { paddingVertical: space.s },
+  noticeText: { color: colors.white, fontSize: fonts.label },
+  noticeDate: { color: colors.lightGray, fontSize: fonts.small, marginTop: space.xxs },
   error: { color: colors.red, fontSize: fonts.label, textAlign: 'center', marginTop: space.xxl },
   empty: { color: colors.gray, fontSize: fonts.label, textAlign: 'center', marginTop: space.xxl },
 });

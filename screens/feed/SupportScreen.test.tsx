@@ -1,5 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Linking } from 'react-native';
 import { images } from '../../app/ui/images';
 import { fakeService } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
@@ -40,17 +40,68 @@ test('entries open independently, and a second tap closes only its own', () => {
   expect(arrows()).toEqual([down, down, down, up, down]);
 });
 
-test('"CHAT SUPPORT" opens nothing, sends nothing and changes nothing', () => {
-  const service = fakeService().install();
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  open();
-  fireEvent.press(entry(5));
-  fireEvent.press(screen.getByRole('button', { name: 'CHAT SUPPORT' }));
-  expect(answers()).toEqual(['Answer 5']);
-  expect(screen.getByText('Support')).toBeOnTheScreen();
-  expect(service.sent).toEqual([]);
-  expect(alert).not.toHaveBeenCalled();
-  alert.mockRestore();
+describe('"CHAT SUPPORT"', () => {
+  const MAIL = 'mailto:support@example.com?subject=NewZentavo%20support';
+  let alert: jest.SpyInstance;
+  let canOpen: jest.SpyInstance;
+  let openUrl: jest.SpyInstance;
+
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    // The native-module mock already makes these jest functions; start each test from a clean one.
+    canOpen = jest.spyOn(Linking, 'canOpenURL').mockReset();
+    openUrl = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const chat = () => fireEvent.press(screen.getByRole('button', { name: 'CHAT SUPPORT' }));
+
+  test('opens a message to the support address in the mail app, and changes nothing else', async () => {
+    const service = fakeService().install();
+    canOpen.mockResolvedValue(true);
+    open();
+    fireEvent.press(entry(5));
+    chat();
+    await waitFor(() => expect(openUrl).toHaveBeenCalledTimes(1));
+    expect(canOpen).toHaveBeenCalledWith(MAIL);
+    expect(openUrl).toHaveBeenCalledWith(MAIL);
+    expect(alert).not.toHaveBeenCalled();
+    expect(answers()).toEqual(['Answer 5']);
+    expect(service.sent).toEqual([]);
+  });
+
+  test.each<[string, () => void]>([
+    ['no mail app takes the address', () => canOpen.mockResolvedValue(false)],
+    [
+      'the system refuses to start the mail app',
+      () => {
+        canOpen.mockResolvedValue(true);
+        openUrl.mockRejectedValue(new Error('Could not open URL'));
+      },
+    ],
+    ['the system cannot say', () => canOpen.mockRejectedValue(new Error('no activity'))],
+  ])('when %s, an alert gives the address to write to', async (_, script) => {
+    script();
+    open();
+    chat();
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert).toHaveBeenCalledWith(
+      'Chat support',
+      'No mail app could open a message. Write to support@example.com.',
+      undefined,
+    );
+  });
+
+  test('a second tap while the mail app is being asked opens it once', async () => {
+    let answer!: (can: boolean) => void;
+    canOpen.mockReturnValue(new Promise<boolean>((r) => (answer = r)));
+    open();
+    chat();
+    chat();
+    await act(async () => answer(true));
+    expect(canOpen).toHaveBeenCalledTimes(1);
+    expect(openUrl).toHaveBeenCalledTimes(1);
+  });
 });
 
 test('the back control returns to the previous screen', async () => {

@@ -1,13 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../../app/platform/alerts';
+import { openMail } from '../../app/platform/mail';
 import type { SharedNavigation } from '../../app/routes';
+import { appName, supportEmail } from '../../app/settings';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { useSubmit } from '../../app/ui/useSubmit';
 
 const ENTRIES = [1, 2, 3, 4, 5] as const;
+const SUBJECT = `${appName.displayName} support`;
 
 export function SupportScreen() {
   const navigation = useNavigation<SharedNavigation>();
@@ -23,6 +28,14 @@ export function SupportScreen() {
     });
 
   const getIconSource = (k: number) => (open.has(k) ? images.upArrow : images.downArrow);
+
+  const { run } = useSubmit();
+  // Support answers by e-mail; without a mail app the player still needs the address to write to.
+  const chatSupport = () =>
+    run(async () => {
+      if (await openMail(supportEmail, SUBJECT)) return;
+      showAlert('Chat support', `No mail app could open a message. Write to ${supportEmail}.`);
+    });
 
   return (
     <ScreenFrame background={images.bankbackground} backgroundHeight="50%">
@@ -65,12 +78,11 @@ export function SupportScreen() {
           );
         })}
       </View>
-      {/* There is no chat service to reach yet, so the button opens nothing rather than a pretend chat. */}
       <Pressable
-        onPress={() => undefined}
+        onPress={() => void chatSupport()}
         accessibilityRole="button"
         accessibilityLabel="CHAT SUPPORT"
-        accessibilityHint="Chat support is not available yet"
+        accessibilityHint="Writes an e-mail to support"
         testID="support-chat"
         style={({ pressed }) => [styles.chat, pressed && styles.pressed]}
       >

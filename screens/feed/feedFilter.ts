@@ -1,45 +1,89 @@
 export type FeedFilter = 'all' | 'today' | 'yesterday' | 'thisWeek';
 
-/** A notice as a filter sees it; the plain texts the feed sends carry no date and no type. */
-export type FeedItem = { text: string; date?: Date; type?: string };
+/** A notice as a filter sees it; a line the service sent without a publication time has no date. */
+export type FeedItem = { text: string; date?: Date };
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
+const DAY = 86_400_000;
 
-function daysBefore(now: Date, days: number): Date {
-  // setDate keeps the local time of day across a change of daylight saving time.
-  const d = new Date(now.getTime());
-  d.setDate(d.getDate() - days);
-  return d;
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function wallClockFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = formatters.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, format);
+  }
+  return format;
 }
 
 /**
- * The notices a filter keeps, on the phone's calendar: today's top-ups, yesterday's withdrawals,
- * and the rooms joined since this time of day on the last Sunday. A notice without a date or a
- * type passes only "all".
+ * The local date and time of day of a moment, written as if it were a UTC time: whole days of it
+ * are the days of the local calendar. The zone is the phone's unless one is named, which only tests
+ * do.
+ */
+export function wallClock(date: Date, timeZone?: string): number {
+  if (timeZone === undefined) {
+    return Date.UTC(
+      date.getFullYear(),
+      date.getMonth(),
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      date.getMilliseconds(),
+    );
+  }
+  const part: Record<string, number> = {};
+  for (const p of wallClockFormat(timeZone).formatToParts(date)) part[p.type] = Number(p.value);
+  return Date.UTC(
+    part.year ?? 0,
+    (part.month ?? 1) - 1,
+    part.day ?? 1,
+    part.hour ?? 0,
+    part.minute ?? 0,
+    part.second ?? 0,
+    date.getUTCMilliseconds(),
+  );
+}
+
+const dayOf = (wall: number) => Math.floor(wall / DAY);
+// Day 0 of the wall clock, 1 January 1970, was a Thursday.
+const weekdayOf = (day: number) => (((day + 4) % 7) + 7) % 7;
+
+/**
+ * The notices a filter keeps, on the phone's calendar: "today" the current calendar day,
+ * "yesterday" the one before it, "thisWeek" from this time of day on the last Sunday (on a Sunday,
+ * the present moment) up to the present moment, both ends included. A notice without a date
+ * passes only "all".
  */
 export function filterNotifications(
   items: readonly FeedItem[],
   filter: FeedFilter,
   now: Date = new Date(),
+  timeZone?: string,
 ): FeedItem[] {
   if (filter === 'all') return [...items];
-  return items.filter(({ date, type }) => {
+  const nowWall = wallClock(now, timeZone);
+  const today = dayOf(nowWall);
+  return items.filter(({ date }) => {
     if (date === undefined || Number.isNaN(date.getTime())) return false;
+    const wall = wallClock(date, timeZone);
     switch (filter) {
       case 'today':
-        return type === 'added_money' && sameLocalDay(date, now);
+        return dayOf(wall) === today;
       case 'yesterday':
-        return type === 'withdrew_money' && sameLocalDay(date, daysBefore(now, 1));
-      case 'thisWeek': {
-        const start = daysBefore(now, now.getDay());
-        return type === 'joined_room' && date >= start && date <= now;
-      }
+        return dayOf(wall) === today - 1;
+      case 'thisWeek':
+        return wall >= nowWall - weekdayOf(today) * DAY && date.getTime() <= now.getTime();
     }
   });
 }

@@ -19,5 +19,5 @@ export function revokePlayerTokens(db: DB, clock: Clock, phoneNumber: string): n
     .run(clock(), user.id).changes;
 }
 
-export { addNotice } from './backend/feed.ts';
+export { addNotice, readPublicationTime } from './backend/feed.ts';
 export { closeRoom } from './backend/rooms.ts';

@@ -179,6 +179,61 @@ describe('operator commands', () => {
     }
   });
 
+  it('add-notice --at sets the publication time, and the feed holds a notice back until then', async () => {
+    const t = await startTestServers(); // its clock stands at 2030-01-15T12:00:00Z
+    try {
+      for (const [title, text, at] of [
+        ['Tournament', 'Finals tonight', '2030-01-16T09:00:00+05:30'],
+        ['Maintenance', 'Back at 02:00', '2030-01-14T12:00:00Z'],
+        ['Bonus', 'Double stakes', '2030-01-15T11:59:59.500Z'],
+      ]) {
+        const run = runCli('addNotice.ts', [title!, text!, '--at', at!], t.dataDir);
+        assert.equal(run.status, 0, run.stderr);
+      }
+      const dated = async () =>
+        (await t.api('GET', '/api/dynamic/fetchnoti')).body.notifications[0] as {
+          notfi_arr: string[];
+          notices: { title: string; date: string }[];
+        };
+
+      // Newest publication first, whatever order the operator added them in.
+      const before = await dated();
+      assert.deepEqual(before.notfi_arr, ['Bonus: Double stakes', 'Maintenance: Back at 02:00']);
+      assert.deepEqual(
+        before.notices.map((n) => [n.title, n.date]),
+        [
+          ['Bonus', '2030-01-15T11:59:59.500Z'],
+          ['Maintenance', '2030-01-14T12:00:00.000Z'],
+        ],
+      );
+
+      t.time.set(Date.UTC(2030, 0, 16, 3, 30)); // 09:00 in +05:30: its time has come
+      const after = await dated();
+      assert.deepEqual(after.notfi_arr[0], 'Tournament: Finals tonight');
+      assert.equal(after.notices[0]!.date, '2030-01-16T03:30:00.000Z');
+    } finally {
+      await t.close();
+    }
+  });
+
+  const badTimes: [string, string[]][] = [
+    ['no zone', ['--at', '2030-01-15T18:30:00']],
+    ['a date alone', ['--at', '2030-01-15']],
+    ['a day that does not exist', ['--at', '2030-02-30T10:00:00Z']],
+    ['hour 24', ['--at', '2030-01-15T24:00:00Z']],
+    ['a text that is no time', ['--at', 'tomorrow']],
+    ['no time after --at', ['--at']],
+  ];
+  for (const [label, args] of badTimes) {
+    it(`add-notice refuses ${label}, naming the form it wants, and adds nothing`, () => {
+      const dataDir = freshDir();
+      const run = runCli('addNotice.ts', ['Title', 'Text', ...args], dataDir);
+      assert.equal(run.status, 2);
+      assert.match(run.stderr, args[1] ? /ISO time with its zone/ : /--at needs a time/);
+      assert.deepEqual(fs.readdirSync(dataDir), [], 'the command opened the data folder');
+    });
+  }
+
   it('revoke ends every sign-in of a player, which the next request sees as an invalid token', async () => {
     const t = await startTestServers();
     try {

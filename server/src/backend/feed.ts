@@ -11,26 +11,72 @@ export function noticeLine(n: Pick<NoticeRow, 'title' | 'text'>): string {
   return n.title ? `${n.title}: ${n.text}` : n.text;
 }
 
-/** The operator's way in: there is no HTTP route that writes notices. */
-export function addNotice(db: DB, clock: Clock, title: string, text: string): number {
+// A date, a time to the minute (seconds and milliseconds optional) and an explicit zone, so an
+// operator's time never depends on the zone of the machine that runs the command.
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|[+-](\d{2}):(\d{2}))$/;
+
+/**
+ * Epoch milliseconds of an ISO time such as 2030-01-15T18:30:00+05:30; throws, naming the text,
+ * for anything else, including a calendar date that does not exist.
+ */
+export function readPublicationTime(value: string): number {
+  const m = ISO_TIME.exec(value.trim());
+  const refuse = () =>
+    new Error(
+      `"${value}" is not a publication time: write an ISO time with its zone, such as 2030-01-15T18:30:00Z or 2030-01-15T18:30:00+05:30.`,
+    );
+  if (!m) throw refuse();
+  const [, y, mo, d, h, mi, s = '0', , , zh = '0', zm = '0'] = m;
+  const wall = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  const check = new Date(wall);
+  const exists =
+    check.getUTCFullYear() === Number(y) &&
+    check.getUTCMonth() === Number(mo) - 1 &&
+    check.getUTCDate() === Number(d) &&
+    check.getUTCHours() === Number(h) &&
+    check.getUTCMinutes() === Number(mi) &&
+    check.getUTCSeconds() === Number(s) &&
+    Number(zh) <= 14 &&
+    Number(zm) <= 59;
+  if (!exists) throw refuse();
+  const ms = Date.parse(value.trim());
+  if (Number.isNaN(ms)) throw refuse();
+  return ms;
+}
+
+/**
+ * The operator's way in: there is no HTTP route that writes notices. A notice is published at
+ * `publishAt` (epoch milliseconds; now when left out) and the feed leaves it out until then.
+ */
+export function addNotice(
+  db: DB,
+  clock: Clock,
+  title: string,
+  text: string,
+  publishAt?: number,
+): number {
   const t = title.trim();
   const body = text.trim();
   if (!body) throw new Error('A notice needs a text.');
   if (t.length > 100 || body.length > 500)
     throw new Error('Title at most 100 and text at most 500 characters.');
+  if (publishAt !== undefined && !Number.isSafeInteger(publishAt))
+    throw new Error('The publication time is not a moment in time.');
   return Number(
     db
       .prepare('INSERT INTO notices (title, text, created_at) VALUES (?, ?, ?)')
-      .run(t, body, clock()).lastInsertRowid,
+      .run(t, body, publishAt ?? clock()).lastInsertRowid,
   );
 }
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: AppContext) {
-  const latest = ctx.db.prepare<[number], NoticeRow>(
-    'SELECT id, title, text, created_at FROM notices ORDER BY id DESC LIMIT ?',
+  // Newest publication first; a notice scheduled for later stays out until its time has come.
+  const latest = ctx.db.prepare<[number, number], NoticeRow>(
+    'SELECT id, title, text, created_at FROM notices WHERE created_at <= ? ORDER BY created_at DESC, id DESC LIMIT ?',
   );
   app.get('/api/dynamic/fetchnoti', async () => {
-    const rows = latest.all(FEED_LENGTH);
+    const rows = latest.all(ctx.clock(), FEED_LENGTH);
     // The screen reads the texts of the first element; the dated list beside it is for clients that filter.
     return {
       notifications: [

@@ -1,11 +1,30 @@
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { systemClock } from '../clock.ts';
-import { addNotice } from '../admin.ts';
+import { addNotice, readPublicationTime } from '../admin.ts';
 
-const [title, text] = process.argv.slice(2);
-if (title === undefined || text === undefined) {
-  console.error('Usage: npm --prefix server run add-notice -- "title" "text"');
+const USAGE = 'Usage: npm --prefix server run add-notice -- "title" "text" [--at <ISO time>]';
+
+function readArgs(args: string[]): { title: string; text: string; publishAt?: number } {
+  const positional: string[] = [];
+  let publishAt: number | undefined;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--at') {
+      const value = args[++i];
+      if (value === undefined) throw new Error(`--at needs a time.\n${USAGE}`);
+      publishAt = readPublicationTime(value);
+    } else positional.push(args[i]!);
+  }
+  const [title, text] = positional;
+  if (title === undefined || text === undefined || positional.length > 2) throw new Error(USAGE);
+  return { title, text, publishAt };
+}
+
+let notice: ReturnType<typeof readArgs>;
+try {
+  notice = readArgs(process.argv.slice(2));
+} catch (err) {
+  console.error((err as Error).message);
   process.exit(2);
 }
 const config = loadConfig();
@@ -13,8 +32,12 @@ const db = openDatabase(config.dataDir);
 // A command may wait for the service's commit; only the service must never block on a lock.
 db.pragma('busy_timeout = 5000');
 try {
-  const id = addNotice(db, systemClock, title, text);
-  console.log(`Notice ${id} added to the feed in ${config.dataDir}.`);
+  const id = addNotice(db, systemClock, notice.title, notice.text, notice.publishAt);
+  const when =
+    notice.publishAt === undefined
+      ? ''
+      : ` (published at ${new Date(notice.publishAt).toISOString()})`;
+  console.log(`Notice ${id} added to the feed in ${config.dataDir}${when}.`);
 } catch (err) {
   console.error((err as Error).message);
   process.exitCode = 1;
