@@ -1,6 +1,8 @@
 import { request, type Outcome } from './client';
 import { readPayoutAnswer, readPayoutRecords } from './records';
 
+export { payoutEntryLimits } from './payoutLimits';
+
 export type PayoutKind = 'UPI' | 'Account' | 'Credit Card';
 
 export type PayoutEntries = {
@@ -12,21 +14,6 @@ export type PayoutEntries = {
   cardHolderName: string;
   expiryDate: string;
   cvv: string;
-};
-
-/**
- * The longest entry the service takes for each field (the longest value its checks accept; a card
- * number keeps room for the blanks between groups), so a field can stop typing there.
- */
-export const payoutEntryLimits: Readonly<Record<keyof PayoutEntries, number>> = {
-  upiId: 128,
-  accountNumber: 18,
-  bankName: 100,
-  ifscCode: 11,
-  cardNumber: 23,
-  cardHolderName: 100,
-  expiryDate: 5,
-  cvv: 4,
 };
 
 /** The saved records; the uid is placed in the path as it was stored. */
