@@ -88,7 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     maxJoinedRoomsPerPlayer: intSetting(
       env,
-      'MAX_JOINED_ROOMS_PER_PLAYER',
+      'JOINED_ROOMS_PER_PLAYER',
       defaults.maxJoinedRoomsPerPlayer,
       1,
       216,

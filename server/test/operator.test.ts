@@ -142,8 +142,8 @@ describe('settings', () => {
     ['a host that faces the network', { HOST: '0.0.0.0' }],
     ['a port that is not a number', { PORT: 'http' }],
     ['a negative cap', { AMOUNT_CAP_RUPEES: '-1' }],
-    ['a joined-room limit of none', { MAX_JOINED_ROOMS_PER_PLAYER: '0' }],
-    ['a joined-room limit past the room IDs there are', { MAX_JOINED_ROOMS_PER_PLAYER: '217' }],
+    ['a joined-room limit of none', { JOINED_ROOMS_PER_PLAYER: '0' }],
+    ['a joined-room limit past the room IDs there are', { JOINED_ROOMS_PER_PLAYER: '217' }],
   ];
   for (const [label, env] of bad) {
     it(`refuse ${label}`, () => assert.throws(() => loadConfig(env)));
@@ -155,7 +155,7 @@ describe('settings', () => {
     assert.equal(c.dataDir, path.join(serverDir, 'data'));
     assert.equal(c.amountCapPaise, 100_000 * 100);
     assert.equal(c.maxJoinedRoomsPerPlayer, 10);
-    assert.equal(loadConfig({ MAX_JOINED_ROOMS_PER_PLAYER: '3' }).maxJoinedRoomsPerPlayer, 3);
+    assert.equal(loadConfig({ JOINED_ROOMS_PER_PLAYER: '3' }).maxJoinedRoomsPerPlayer, 3);
   });
 });
 
