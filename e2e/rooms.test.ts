@@ -47,6 +47,21 @@ async function newPlayer(page: Page, service: ReferenceService, url: string, n: 
   await page.getByRole('tab', { name: 'Home' }).waitFor();
 }
 
+/** Tops the wallet up from Home through the add-money screen; ends back on Home. */
+async function topUpThroughApp(page: Page, amount: string) {
+  await page.getByRole('button', { name: 'Add money', exact: true }).click();
+  await page.getByLabel('Amount').fill(amount);
+  await page.getByRole('button', { name: 'Add Money', exact: true }).click();
+  await answerDialog(page, 'Success', 'OK');
+  await page.getByRole('link', { name: 'Back to Wallet' }).click();
+  await page.getByRole('button', { name: 'View All Games' }).waitFor();
+}
+
+/** A player who never opens the app tops up through the service's own endpoint. */
+async function topUpDirectly(token: string, amount: number) {
+  expect((await post('api/transactions/add_money', { amount }, token)).status).toBe(200);
+}
+
 async function openLobby(page: Page) {
   await page.getByRole('button', { name: 'View All Games' }).click();
   await page.getByText('Recent Rooms').waitFor();
@@ -78,7 +93,9 @@ describe('rooms in the browser', () => {
     await creator.setViewportSize(snapSize);
     await member.setViewportSize(snapSize);
 
+    // Creating and joining each hold the room's stake of 10000 from the wallet.
     await newPlayer(creator, service, web.url, 1);
+    await topUpThroughApp(creator, '15000');
     await openLobby(creator);
     await expectAccessible(creator, 'rooms-lobby');
     await creator.getByRole('button', { name: '+ CREATE A ROOM' }).click();
@@ -102,8 +119,9 @@ describe('rooms in the browser', () => {
     const roomID = proposed;
     await creator.getByText(`Room ID: ${roomID}`, { exact: true }).waitFor();
     await creator.getByText('Members (1/4)').waitFor();
-    expect(await creator.getByTestId('wallet-balance').textContent()).toBe('0.00');
-    expect(await creator.getByTestId('room-balance').textContent()).toBe('0.00');
+    await creator.getByText('10000.00', { exact: true }).waitFor();
+    expect(await creator.getByTestId('room-balance').textContent()).toBe('10000.00');
+    expect(await creator.getByTestId('wallet-balance').textContent()).toBe('5000.00');
     // "Add Fund" tops up the creator's own wallet; back in the room, the balance is the new one.
     await creator.getByRole('button', { name: 'Add Fund' }).click();
     await creator.getByLabel('Amount').fill('1234.5');
@@ -111,11 +129,12 @@ describe('rooms in the browser', () => {
     await answerDialog(creator, 'Success', 'OK');
     await creator.getByRole('link', { name: 'Back to Wallet' }).click();
     await creator.getByText('Available Room Balance').waitFor();
-    await creator.getByText('1234.50', { exact: true }).waitFor();
+    await creator.getByText('6234.50', { exact: true }).waitFor();
     await snap(creator, 'rooms', 'creator-view');
     await expectAccessible(creator, 'rooms-creator-view');
 
     await newPlayer(member, service, web.url, 2);
+    await topUpThroughApp(member, '15000');
     await openLobby(member);
     await member.getByRole('button', { name: 'JOIN BY ROOM ID' }).click();
     await member.getByPlaceholder('Enter Room ID').fill(roomID);
@@ -145,10 +164,13 @@ describe('rooms in the browser', () => {
     await created.getByText('Members 2/4').waitFor();
     expect(await creator.getByTestId('joined-room-0').count()).toBe(0);
     await snap(creator, 'rooms', 'creator-lobby');
-    // The card opens the creator's view, which now counts the member who joined.
+    // The card opens the creator's view, which now counts the member who joined, and the pot
+    // holds both stakes.
     await created.getByRole('button', { name: 'Join' }).click();
     await creator.getByText('Members (2/4)').waitFor();
-    expect(await creator.getByTestId('wallet-balance').textContent()).toBe('1234.50');
+    await creator.getByText('20000.00', { exact: true }).waitFor();
+    expect(await creator.getByTestId('room-balance').textContent()).toBe('20000.00');
+    expect(await creator.getByTestId('wallet-balance').textContent()).toBe('6234.50');
     await snap(creator, 'rooms', 'creator-view-joined');
     await creator.getByRole('button', { name: 'Back' }).click();
     // And the lobby's own back control leaves it for Home.
@@ -167,6 +189,7 @@ describe('rooms in the browser', () => {
     // Two more players fill the room; a fifth asks to join through the app and is refused.
     for (const phone of ['919800000003', '919800000004']) {
       const token = await signInDirectly(service, phone);
+      await topUpDirectly(token, 10000);
       expect((await post('join-room', { roomID }, token)).status).toBe(200);
     }
     const fifth = await phonePage(browser);
@@ -180,6 +203,13 @@ describe('rooms in the browser', () => {
     await snap(fifth, 'rooms', 'full');
     await answerDialog(fifth, 'Error', 'OK');
     await fifth.getByText('Join the Room').waitFor();
+    // The member's wallet is short of its stake, which is no withdrawal: "Total Withdraw" would
+    // read INR 10000.00 if it were.
+    await member.getByRole('button', { name: 'Back' }).click();
+    await member.getByRole('tab', { name: 'Wallet' }).click();
+    await member.getByText('INR 5000.00', { exact: true }).waitFor();
+    expect(await member.getByText('INR 10000.00', { exact: true }).count()).toBe(0);
+    await snap(member, 'rooms', 'member-wallet');
   });
 
   test('in a first run, right after signing up, "View All" opens the lobby and a room is made', async () => {
@@ -194,6 +224,22 @@ describe('rooms in the browser', () => {
       avatar: 'Avatar 3',
       journey: 'rooms-first-run',
     });
+    await openLobby(page);
+    // With nothing in the wallet the service refuses the stake, and the form says why.
+    await page.getByRole('button', { name: '+ CREATE A ROOM' }).click();
+    await page.getByPlaceholder('Enter Room Name').fill('An empty wallet');
+    await page.getByLabel('Room Type').selectOption('4_members_10000_inr');
+    await page.getByLabel('I agree to the Terms & Conditions').click();
+    await page.getByRole('button', { name: '+ CREATE A ROOM' }).click();
+    await page
+      .getByRole('alertdialog')
+      .filter({ hasText: "Your balance is too low for this room's stake of INR 10000.00." })
+      .waitFor();
+    await snap(page, 'rooms', 'stake-refused');
+    await answerDialog(page, 'Error Creating Room', 'OK');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await topUpThroughApp(page, '10000');
     await openLobby(page);
     const roomID = await createRoomThroughForm(page, 'A table with a name long enough to wrap');
     await page.getByText('Members (1/4)').waitFor();

@@ -20,4 +20,4 @@ export function revokePlayerTokens(db: DB, clock: Clock, phoneNumber: string): n
 }
 
 export { addNotice, readPublicationTime } from './backend/feed.ts';
-export { closeRoom } from './backend/rooms.ts';
+export { closeRoom, rupeesText, settleRoom } from './backend/rooms.ts';

@@ -19,6 +19,8 @@ export type Config = {
   roomLifetimeSeconds: number;
   /** How many open rooms one player may hold at a time. */
   maxOpenRoomsPerPlayer: number;
+  /** How many rooms one player may have joined at a time, each holding one of their stakes. */
+  maxJoinedRoomsPerPlayer: number;
   corsOrigins: string[];
   logLevel: string;
   production: boolean;
@@ -81,6 +83,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env,
       'MAX_OPEN_ROOMS_PER_PLAYER',
       defaults.maxOpenRoomsPerPlayer,
+      1,
+      216,
+    ),
+    maxJoinedRoomsPerPlayer: intSetting(
+      env,
+      'JOINED_ROOMS_PER_PLAYER',
+      defaults.maxJoinedRoomsPerPlayer,
       1,
       216,
     ),

@@ -17,4 +17,5 @@ export type AppContext = {
   historyLimit: number;
   roomLifetimeMs: number;
   maxOpenRoomsPerPlayer: number;
+  maxJoinedRoomsPerPlayer: number;
 };

@@ -162,6 +162,45 @@ export function openDatabase(dataDir: string): DB {
   // which stalls the connection that commits, is the fallback, spaced out by a larger WAL.
   db.pragma('wal_autocheckpoint = 4000');
   db.exec(schema);
+  addRoomStakes(db);
   canonicalisePhones(db);
   return db;
+}
+
+/**
+ * Rooms hold their players' stakes until they close, and the ledger says what moved each amount
+ * where its direction alone does not (a stake is a debit like a withdrawal). Databases of earlier
+ * releases gain both in place; their ledger rows keep no movement and read as before. Checked
+ * again inside a write transaction, so that the service and an operator command starting together
+ * cannot both add the column; a database that has both takes no write lock here.
+ */
+function addRoomStakes(db: DB) {
+  const hasMovement = db.prepare<[], { one: number }>(
+    "SELECT 1 AS one FROM pragma_table_info('ledger') WHERE name = 'movement'",
+  );
+  const hasStakes = db.prepare<[], { one: number }>(
+    "SELECT 1 AS one FROM sqlite_schema WHERE type = 'table' AND name = 'room_stakes'",
+  );
+  if (hasMovement.get() && hasStakes.get()) return;
+  db.transaction(() => {
+    if (!hasMovement.get()) {
+      // The history index keeps covering every column a history read takes.
+      db.exec(`
+        ALTER TABLE ledger ADD COLUMN movement TEXT;
+        DROP INDEX IF EXISTS ledger_history;
+        CREATE INDEX ledger_history ON ledger(
+          user_id, seq, public_id, kind, movement, description, amount_paise, balance_after_paise,
+          created_at
+        );
+      `);
+    }
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS room_stakes (
+        room_id      INTEGER NOT NULL REFERENCES rooms(id),
+        user_id      INTEGER NOT NULL REFERENCES users(id),
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        PRIMARY KEY (room_id, user_id)
+      );
+    `);
+  }).immediate();
 }

@@ -6,6 +6,8 @@ export const defaults = {
   roomLifetimeSeconds: 24 * 3600,
   // 216 room IDs exist in all; a low cap keeps one player from holding them.
   maxOpenRoomsPerPlayer: 5,
+  /** Rooms one player may have joined at a time: each holds one of their stakes until it closes. */
+  maxJoinedRoomsPerPlayer: 10,
   /** Codes one client address may have sent in an hour, over every target it names. */
   sendsPerClientHour: 20,
   /** Sign-ups one client address may try in an hour; each costs a password hash. */

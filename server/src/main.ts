@@ -11,6 +11,7 @@ const servers = await buildServers({
   historyLimit: config.historyLimit,
   roomLifetimeSeconds: config.roomLifetimeSeconds,
   maxOpenRoomsPerPlayer: config.maxOpenRoomsPerPlayer,
+  maxJoinedRoomsPerPlayer: config.maxJoinedRoomsPerPlayer,
   corsOrigins: config.corsOrigins,
   logLevel: config.logLevel === 'silent' ? false : config.logLevel,
   production: config.production,

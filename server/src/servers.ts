@@ -40,6 +40,7 @@ export type ServerOptions = {
   historyLimit?: number;
   roomLifetimeSeconds?: number;
   maxOpenRoomsPerPlayer?: number;
+  maxJoinedRoomsPerPlayer?: number;
   /** Origins allowed besides the loopback ones. */
   corsOrigins?: string[];
   /** A pino level, or false for no request log at all. */
@@ -162,6 +163,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     historyLimit: options.historyLimit ?? defaults.historyLimit,
     roomLifetimeMs: (options.roomLifetimeSeconds ?? defaults.roomLifetimeSeconds) * 1000,
     maxOpenRoomsPerPlayer: options.maxOpenRoomsPerPlayer ?? defaults.maxOpenRoomsPerPlayer,
+    maxJoinedRoomsPerPlayer: options.maxJoinedRoomsPerPlayer ?? defaults.maxJoinedRoomsPerPlayer,
   };
 
   const backend = createApp(options);

@@ -5,9 +5,14 @@ import { startTestServers, type Method, type TestServers } from './helpers.ts';
 let t: TestServers;
 let player: Awaited<ReturnType<TestServers['signIn']>>;
 before(async () => {
-  // One player creates a room per accepted name; the open-room cap is not what is tested here.
+  // One player creates a room per accepted name; the open-room cap is not what is tested here,
+  // nor the stakes: the wallet holds one for each.
   t = await startTestServers({ maxOpenRoomsPerPlayer: 100 });
   player = await t.signIn();
+  await t.api('POST', '/api/transactions/add_money', {
+    token: player.token,
+    body: { amount: 100_000 },
+  });
 });
 after(() => t.close());
 

@@ -10,6 +10,7 @@ import { readLatestCode, outboxPath } from '../src/outbox.ts';
 import { loadConfig } from '../src/config.ts';
 import { manualClock } from '../src/clock.ts';
 import { tempDataDir, startTestServers } from './helpers.ts';
+import { openDatabase } from '../src/db.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -141,6 +142,8 @@ describe('settings', () => {
     ['a host that faces the network', { HOST: '0.0.0.0' }],
     ['a port that is not a number', { PORT: 'http' }],
     ['a negative cap', { AMOUNT_CAP_RUPEES: '-1' }],
+    ['a joined-room limit of none', { JOINED_ROOMS_PER_PLAYER: '0' }],
+    ['a joined-room limit past the room IDs there are', { JOINED_ROOMS_PER_PLAYER: '217' }],
   ];
   for (const [label, env] of bad) {
     it(`refuse ${label}`, () => assert.throws(() => loadConfig(env)));
@@ -151,6 +154,70 @@ describe('settings', () => {
     assert.deepEqual([c.host, c.port, c.signupPort], ['127.0.0.1', 4000, 4001]);
     assert.equal(c.dataDir, path.join(serverDir, 'data'));
     assert.equal(c.amountCapPaise, 100_000 * 100);
+    assert.equal(c.maxJoinedRoomsPerPlayer, 10);
+    assert.equal(loadConfig({ JOINED_ROOMS_PER_PLAYER: '3' }).maxJoinedRoomsPerPlayer, 3);
+  });
+});
+
+const roomBody = {
+  uid: null,
+  roomID: 'RID-012-345-678',
+  roomName: 'Table',
+  roomType: '4_members_10000_inr',
+  members: ['1/4'],
+};
+
+describe('a database of the release before stakes', () => {
+  it('gains them in place: its history reads as before, from the covering index', async () => {
+    const dataDir = freshDir();
+    const db = openDatabase(dataDir);
+    db.prepare(
+      "INSERT INTO users (id, uid, phone, name, created_at) VALUES (1, 'U1', '919800000009', 'Old', 0)",
+    ).run();
+    db.prepare(
+      `INSERT INTO ledger (public_id, user_id, kind, description, amount_paise, balance_after_paise, created_at)
+       VALUES ('t1', 1, 'credit', 'Money added to wallet', 2000000, 2000000, 0),
+              ('t2', 1, 'debit', 'Money withdrawn from wallet', 20000, 1980000, 1)`,
+    ).run();
+    // Back to the earlier layout: no movement column, the index without it, no stakes table.
+    db.exec(`
+      DROP INDEX ledger_history;
+      ALTER TABLE ledger DROP COLUMN movement;
+      CREATE INDEX ledger_history ON ledger(
+        user_id, seq, public_id, kind, description, amount_paise, balance_after_paise, created_at
+      );
+      DROP TABLE room_stakes;
+    `);
+    db.close();
+
+    const t = await startTestServers({ dataDir });
+    try {
+      const p = await t.signIn({ phone: '919800000009', name: null });
+      const kinds = async () =>
+        (await t.api('GET', '/api/transactions/transactions', { token: p.token })).body.map(
+          (r: { _id: string; transactionType: string; kind: string }) => [
+            r._id.length > 2 ? 'new' : r._id,
+            r.transactionType,
+            r.kind,
+          ],
+        );
+      assert.deepEqual(await kinds(), [
+        ['t2', 'debit', 'withdrawal'],
+        ['t1', 'credit', 'top_up'],
+      ]);
+      const plan = t.servers.db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT public_id, kind, movement, description, amount_paise,
+             balance_after_paise, created_at FROM ledger WHERE user_id = 1 ORDER BY seq DESC LIMIT 10`,
+        )
+        .all() as { detail: string }[];
+      assert.match(plan.map((r) => r.detail).join('\n'), /COVERING INDEX ledger_history/);
+      const created = await t.api('POST', '/create-room', { token: p.token, body: roomBody });
+      assert.equal(created.status, 201);
+      assert.deepEqual((await kinds())[0], ['new', 'debit', 'stake']);
+    } finally {
+      await t.close();
+    }
   });
 });
 
@@ -248,23 +315,91 @@ describe('operator commands', () => {
     }
   });
 
-  it('close-room frees a room ID while the service runs', async () => {
+  /** A running service with a 4-room held by a creator and one member, each with 50000 rupees. */
+  async function roomOfTwo() {
     const t = await startTestServers();
+    const [creator, member] = [await t.signIn(), await t.signIn()];
+    for (const p of [creator, member]) {
+      await t.api('POST', '/api/transactions/add_money', {
+        token: p.token,
+        body: { amount: 50_000 },
+      });
+    }
+    const body = roomBody;
+    assert.equal((await t.api('POST', '/create-room', { token: creator.token, body })).status, 201);
+    const joined = await t.api('POST', '/join-room', {
+      token: member.token,
+      body: { roomID: body.roomID },
+    });
+    assert.equal(joined.status, 200);
+    const balance = async (token: string) =>
+      (await t.api('GET', '/api/users/userdata', { token })).body.walletBalance;
+    const newestKind = async (token: string) =>
+      (await t.api('GET', '/api/transactions/transactions', { token })).body[0].kind;
+    return { t, creator, member, balance, newestKind };
+  }
+
+  it('close-room frees a room ID and gives the stakes back while the service runs', async () => {
+    const { t, creator, member, balance, newestKind } = await roomOfTwo();
     try {
-      const p = await t.signIn();
-      const body = {
-        uid: null,
-        roomID: 'RID-012-345-678',
-        roomName: 'Table',
-        roomType: '4_members_10000_inr',
-        members: ['1/4'],
-      };
-      assert.equal((await t.api('POST', '/create-room', { token: p.token, body })).status, 201);
+      assert.equal(await balance(member.token), 40_000);
       const run = runCli('closeRoom.ts', ['RID-012-345-678'], t.dataDir);
       assert.equal(run.status, 0, run.stderr);
-      assert.deepEqual((await t.api('GET', '/admin-rooms', { token: p.token })).body, []);
-      assert.equal((await t.api('POST', '/create-room', { token: p.token, body })).status, 201);
+      assert.match(run.stdout, /stakes went back/);
+      for (const p of [creator, member]) {
+        assert.equal(await balance(p.token), 50_000);
+        assert.equal(await newestKind(p.token), 'stake_return');
+      }
+      assert.deepEqual((await t.api('GET', '/admin-rooms', { token: creator.token })).body, []);
+      const again = await t.api('POST', '/create-room', { token: creator.token, body: roomBody });
+      assert.equal(again.status, 201);
       assert.equal(runCli('closeRoom.ts', ['RID-210-543-876'], t.dataDir).status, 1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('settle-room pays the pot to the winner named by phone, once, and closes the room', async () => {
+    const { t, creator, member, balance, newestKind } = await roomOfTwo();
+    try {
+      const run = runCli('settleRoom.ts', ['RID-012-345-678', member.phone], t.dataDir);
+      assert.equal(run.status, 0, run.stderr);
+      assert.match(run.stdout, /INR 20000\.00/);
+      assert.deepEqual(
+        [await balance(member.token), await newestKind(member.token)],
+        [60_000, 'win'],
+      );
+      assert.deepEqual(
+        [await balance(creator.token), await newestKind(creator.token)],
+        [40_000, 'stake'],
+      );
+      const twice = runCli('settleRoom.ts', ['RID-012-345-678', member.phone], t.dataDir);
+      assert.equal(twice.status, 1);
+      assert.match(twice.stderr, /No open room has the ID RID-012-345-678; nothing was paid/);
+      assert.equal(await balance(member.token), 60_000);
+      const bare = runCli('settleRoom.ts', ['RID-012-345-678'], t.dataDir);
+      assert.equal(bare.status, 2);
+      assert.match(bare.stderr, /Usage/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('settle-room refuses a winner who is not in the room and pays nothing', async () => {
+    const { t, creator, balance } = await roomOfTwo();
+    try {
+      const outsider = await t.signIn();
+      for (const [phone, said] of [
+        [outsider.phone, /is not in room RID-012-345-678/],
+        ['919999999999', /No player has the phone number 919999999999/],
+      ] as const) {
+        const run = runCli('settleRoom.ts', ['RID-012-345-678', phone], t.dataDir);
+        assert.equal(run.status, 1);
+        assert.match(run.stderr, said);
+      }
+      const room = await t.api('GET', '/rooms/RID-012-345-678', { token: creator.token });
+      assert.equal(room.body.roomBalance, 20_000);
+      assert.equal(await balance(outsider.token), 0);
     } finally {
       await t.close();
     }

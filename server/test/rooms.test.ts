@@ -1,13 +1,72 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServers, type TestServers } from './helpers.ts';
-import { closeRoom } from '../src/admin.ts';
+import { closeRoom, settleRoom } from '../src/admin.ts';
+import type { DB } from '../src/db.ts';
 
 let t: TestServers;
 before(async () => {
   t = await startTestServers();
 });
 after(() => t.close());
+afterEach(() => assertMoneyAddsUp(t.servers.db));
+
+/** Enough for several stakes of every room type; one top-up, within the default cap. */
+const PURSE = 100_000;
+
+/** A signed-in player with money in the wallet, as every room now takes a stake. */
+async function funded(servers: TestServers, rupees = PURSE, opts?: { name?: string }) {
+  const p = await servers.signIn(opts);
+  if (rupees > 0) {
+    const res = await servers.api('POST', '/api/transactions/add_money', {
+      token: p.token,
+      body: { amount: rupees },
+    });
+    assert.equal(res.status, 200);
+  }
+  return p;
+}
+const balanceOf = async (servers: TestServers, token: string) =>
+  (await servers.api('GET', '/api/users/userdata', { token })).body.walletBalance as number;
+const historyOf = async (servers: TestServers, token: string) =>
+  (await servers.api('GET', '/api/transactions/transactions', { token })).body as {
+    transactionType: string;
+    kind: string;
+    description: string;
+    amount: number;
+  }[];
+/** The newest history rows as the wallet reads them. */
+const newest = async (servers: TestServers, token: string, n = 1) =>
+  (await historyOf(servers, token))
+    .slice(0, n)
+    .map((r) => [r.transactionType, r.kind, r.description, r.amount]);
+
+/**
+ * Every balance is what its ledger rows add up to and what its newest row left, and no money was
+ * made or lost: what the wallets and the open rooms hold together is what was paid in less what
+ * was taken out.
+ */
+function assertMoneyAddsUp(db: DB) {
+  const drift = db
+    .prepare(
+      `SELECT u.id, u.balance_paise,
+         coalesce(sum(CASE l.kind WHEN 'credit' THEN l.amount_paise ELSE -l.amount_paise END), 0) AS sum,
+         coalesce((SELECT balance_after_paise FROM ledger WHERE user_id = u.id ORDER BY seq DESC LIMIT 1), 0) AS last
+       FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id
+       HAVING u.balance_paise != sum OR u.balance_paise != last`,
+    )
+    .all();
+  assert.deepEqual(drift, [], 'balances that their ledger rows do not add up to');
+  const total = (sql: string) => (db.prepare(sql).get() as { paise: number }).paise;
+  const held =
+    total('SELECT coalesce(sum(balance_paise), 0) AS paise FROM users') +
+    total('SELECT coalesce(sum(amount_paise), 0) AS paise FROM room_stakes');
+  const paidIn = total(
+    `SELECT coalesce(sum(CASE kind WHEN 'credit' THEN amount_paise ELSE -amount_paise END), 0)
+       AS paise FROM ledger WHERE movement IS NULL`,
+  );
+  assert.equal(held, paidIn, 'money held in wallets and rooms differs from what was paid in');
+}
 
 /** Draws distinct valid room IDs in a fixed order, so that tests never collide with each other. */
 const permutations = (run: string): string[] => {
@@ -38,7 +97,7 @@ const join = (token: string, roomID: unknown) =>
 
 describe('create-room', () => {
   it("creates the room for the token's player and lists it with the creator's view", async () => {
-    const p = await t.signIn();
+    const p = await funded(t);
     const res = await createRoom(p.token, {
       uid: p.uid,
       roomType: '12_members_30000_inr',
@@ -62,8 +121,8 @@ describe('create-room', () => {
   });
 
   it('answers exactly "Room ID already exists" for a taken ID, whoever holds it', async () => {
-    const a = await t.signIn();
-    const b = await t.signIn();
+    const a = await funded(t);
+    const b = await funded(t);
     const first = await createRoom(a.token);
     for (const token of [a.token, b.token]) {
       const again = await createRoom(token, { roomID: first.body.room.roomID });
@@ -99,10 +158,10 @@ describe('create-room', () => {
 
 describe('join-room', () => {
   it("adds the player until the room type's member count is reached", async () => {
-    const owner = await t.signIn();
+    const owner = await funded(t);
     const created = await createRoom(owner.token);
     const roomID = created.body.room.roomID;
-    const players = [await t.signIn(), await t.signIn(), await t.signIn(), await t.signIn()];
+    const players = [await funded(t), await funded(t), await funded(t), await funded(t)];
     const answers = [];
     for (const p of players) answers.push(await join(p.token, roomID));
     assert.deepEqual(
@@ -133,18 +192,27 @@ describe('join-room', () => {
   });
 
   it('is idempotent for a member and for the creator, even in a full room', async () => {
-    const owner = await t.signIn();
+    const owner = await funded(t);
     const roomID = (await createRoom(owner.token)).body.room.roomID;
-    const members = [await t.signIn(), await t.signIn(), await t.signIn()];
-    for (const m of members) await join(m.token, roomID);
+    const members = [await funded(t), await funded(t), await funded(t)];
+    const first = [];
+    for (const m of members) first.push(await join(m.token, roomID));
     const again = await join(members[0]!.token, roomID);
     assert.deepEqual([again.status, again.body.existingRoom.membercount], [200, '4/4']);
+    // The answer a first join gave, but no second stake.
+    assert.equal(again.body.message, first[0]!.body.message);
     const own = await join(owner.token, roomID);
     assert.deepEqual(
       [own.status, own.body.existingRoom.role, own.body.existingRoom.navigate],
       [200, 'admin', 'adminroom'],
     );
     assert.deepEqual((await t.api('GET', '/member-rooms', { token: owner.token })).body, []);
+    for (const p of [owner, ...members]) {
+      assert.equal(await balanceOf(t, p.token), PURSE - 10_000);
+      assert.equal((await historyOf(t, p.token)).filter((r) => r.kind === 'stake').length, 1);
+    }
+    const pot = await t.api('GET', `/rooms/${roomID}`, { token: owner.token });
+    assert.equal(pot.body.roomBalance, 40_000);
   });
 
   it('refuses an unknown room and text that is no room ID', async () => {
@@ -164,8 +232,8 @@ describe('one room', () => {
     t.api('GET', `/rooms/${encodeURIComponent(roomID)}`, { token });
 
   it('answers its creator and its members alike, with the count, the pot and the names', async () => {
-    const owner = await t.signIn({ name: 'Asha' });
-    const member = await t.signIn({ name: 'Ravi' });
+    const owner = await funded(t, PURSE, { name: 'Asha' });
+    const member = await funded(t, PURSE, { name: 'Ravi' });
     const roomID = (await createRoom(owner.token)).body.room.roomID;
     await join(member.token, roomID);
     const seen = [await room(owner.token, roomID), await room(member.token, roomID)];
@@ -184,7 +252,7 @@ describe('one room', () => {
           roomName: 'Friday table',
           roomType: '4_members_10000_inr',
           membercount: '2/4',
-          roomBalance: 0,
+          roomBalance: 20_000,
         },
       );
       // Display names and roles only: nothing that identifies or reaches a player.
@@ -196,7 +264,7 @@ describe('one room', () => {
   });
 
   it('tells a stranger, an unknown ID and a closed room the same "Room not found."', async () => {
-    const owner = await t.signIn();
+    const owner = await funded(t);
     const stranger = await t.signIn();
     const roomID = (await createRoom(owner.token)).body.room.roomID;
     const unknown = freshRoomId();
@@ -232,6 +300,7 @@ describe('keeping room IDs available', () => {
     s = await startTestServers({ maxOpenRoomsPerPlayer: 3, roomLifetimeSeconds: 24 * 3600 });
   });
   after(() => s.close());
+  afterEach(() => assertMoneyAddsUp(s.servers.db));
 
   const create = (token: string, roomID: string) =>
     s.api('POST', '/create-room', {
@@ -250,8 +319,8 @@ describe('keeping room IDs available', () => {
       .then((r) => r.body.map((room: { roomID: string }) => room.roomID));
 
   it('refuses a room over the per-player limit, naming the limit, while others still create', async () => {
-    const greedy = await s.signIn();
-    const other = await s.signIn();
+    const greedy = await funded(s);
+    const other = await funded(s);
     const answers = [];
     for (const id of allIds.slice(0, 5)) answers.push(await create(greedy.token, id));
     assert.deepEqual(
@@ -266,16 +335,16 @@ describe('keeping room IDs available', () => {
   });
 
   it('holds the limit when one player sends many creations at once', async () => {
-    const p = await s.signIn();
+    const p = await funded(s);
     const answers = await Promise.all(allIds.slice(10, 30).map((id) => create(p.token, id)));
     assert.equal(answers.filter((a) => a.status === 201).length, 3);
     assert.equal((await ids(p.token, 'admin-rooms')).length, 3);
   });
 
   it('closes a room after its lifetime, frees its ID and its place in the limit', async () => {
-    const owner = await s.signIn();
-    const member = await s.signIn();
-    const rival = await s.signIn();
+    const owner = await funded(s);
+    const member = await funded(s);
+    const rival = await funded(s);
     const [a, b, c] = allIds.slice(40, 43) as [string, string, string];
     await create(owner.token, a);
     s.time.advance(12 * HOUR);
@@ -298,9 +367,26 @@ describe('keeping room IDs available', () => {
     assert.equal((await create(owner.token, allIds[43]!)).status, 201);
   });
 
+  it('gives every stake of an expired room back at the next look at rooms', async () => {
+    const owner = await funded(s);
+    const member = await funded(s);
+    const roomID = allIds[60]!;
+    await create(owner.token, roomID);
+    await s.api('POST', '/join-room', { token: member.token, body: { roomID } });
+    s.time.advance(24 * HOUR);
+    // A player who was never in the room makes the look.
+    await ids((await funded(s)).token, 'admin-rooms');
+    for (const p of [owner, member]) {
+      assert.equal(await balanceOf(s, p.token), PURSE);
+      assert.deepEqual(await newest(s, p.token), [
+        ['credit', 'stake_return', `Stake returned from room ${roomID}`, 10_000],
+      ]);
+    }
+  });
+
   it('frees an ID at once when the operator closes its room', async () => {
-    const owner = await s.signIn();
-    const member = await s.signIn();
+    const owner = await funded(s);
+    const member = await funded(s);
     const roomID = allIds[50]!;
     await create(owner.token, roomID);
     await s.api('POST', '/join-room', { token: member.token, body: { roomID } });
@@ -309,5 +395,226 @@ describe('keeping room IDs available', () => {
     assert.deepEqual(await ids(owner.token, 'admin-rooms'), []);
     assert.deepEqual(await ids(member.token, 'member-rooms'), []);
     assert.equal((await create(member.token, roomID)).status, 201);
+  });
+});
+
+describe('stakes', () => {
+  const room = (token: string, roomID: string) =>
+    t.api('GET', `/rooms/${roomID}`, { token }).then((r) => r.body);
+
+  const types: [string, string, number][] = [
+    ['4_members_10000_inr', '1/4', 10_000],
+    ['8_members_20000_inr', '1/8', 20_000],
+    ['12_members_30000_inr', '1/12', 30_000],
+    ['16_members_40000_inr', '1/16', 40_000],
+  ];
+  for (const [roomType, members, stake] of types) {
+    it(`creating and joining a ${roomType} room each hold ${stake} rupees in its pot`, async () => {
+      const owner = await funded(t);
+      const member = await funded(t);
+      // Read before the stake, so that an answer kept from then would show here.
+      await historyOf(t, member.token);
+      const created = await createRoom(owner.token, { roomType, members: [members] });
+      assert.equal(created.status, 201);
+      const roomID: string = created.body.room.roomID;
+      assert.equal((await join(member.token, roomID)).status, 200);
+      for (const p of [owner, member]) {
+        assert.equal(await balanceOf(t, p.token), PURSE - stake);
+        assert.deepEqual(await newest(t, p.token), [
+          ['debit', 'stake', `Stake for room ${roomID}`, stake],
+        ]);
+      }
+      assert.equal((await room(owner.token, roomID)).roomBalance, 2 * stake);
+    });
+  }
+
+  it('refuses a player who cannot pay the stake, naming it, and holds nothing', async () => {
+    const short = await funded(t, 9_999.99);
+    const broke = await funded(t, 0);
+    const exact = await funded(t, 10_000);
+    const owner = await funded(t);
+    const roomID = freshRoomId();
+    const refusals = [await createRoom(short.token, { roomID }), await join(broke.token, roomID)];
+    assert.equal(refusals[1]!.status, 404, 'the refused creation left a room behind');
+    assert.equal((await createRoom(owner.token, { roomID })).status, 201);
+    refusals[1] = await join(broke.token, roomID);
+    refusals.push(await join(short.token, roomID));
+    assert.deepEqual(
+      refusals.map((r) => [r.status, r.body.message]),
+      Array(3).fill([402, "Your balance is too low for this room's stake of INR 10000.00."]),
+    );
+    assert.deepEqual(
+      [await balanceOf(t, short.token), await balanceOf(t, broke.token)],
+      [9_999.99, 0],
+    );
+    assert.deepEqual(
+      (await historyOf(t, short.token)).map((r) => r.kind),
+      ['top_up'],
+    );
+    // The whole balance is enough.
+    assert.equal((await join(exact.token, roomID)).status, 200);
+    assert.equal(await balanceOf(t, exact.token), 0);
+    const seen = await room(owner.token, roomID);
+    assert.deepEqual([seen.membercount, seen.roomBalance], ['2/4', 20_000]);
+  });
+
+  it('holds one stake for the last place when players race for it; the others pay nothing', async () => {
+    const owner = await funded(t);
+    const roomID = (await createRoom(owner.token)).body.room.roomID;
+    for (const p of [await funded(t), await funded(t)]) await join(p.token, roomID);
+    const racers = await Promise.all(Array.from({ length: 6 }, () => funded(t)));
+    const answers = await Promise.all(racers.map((p) => join(p.token, roomID)));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409, 409, 409, 409, 409]);
+    const balances = await Promise.all(racers.map((p) => balanceOf(t, p.token)));
+    assert.deepEqual(
+      balances,
+      answers.map((a) => (a.status === 200 ? PURSE - 10_000 : PURSE)),
+    );
+    const seen = await room(owner.token, roomID);
+    assert.deepEqual([seen.membercount, seen.roomBalance], ['4/4', 40_000]);
+  });
+
+  it('charges only the one creation that gets a raced room ID', async () => {
+    const players = await Promise.all(Array.from({ length: 6 }, () => funded(t)));
+    const roomID = freshRoomId();
+    const answers = await Promise.all(players.map((p) => createRoom(p.token, { roomID })));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [201, 409, 409, 409, 409, 409]);
+    for (const a of answers.filter((x) => x.status === 409))
+      assert.equal(a.body.message, 'Room ID already exists');
+    const balances = await Promise.all(players.map((p) => balanceOf(t, p.token)));
+    assert.deepEqual(
+      balances,
+      answers.map((a) => (a.status === 201 ? PURSE - 10_000 : PURSE)),
+    );
+  });
+
+  it('never lets parallel stakes overdraw a wallet that holds one', async () => {
+    const owners = [await funded(t), await funded(t)];
+    const rooms: string[] = [];
+    for (const o of owners) rooms.push((await createRoom(o.token)).body.room.roomID);
+    const p = await funded(t, 10_000);
+    const answers = await Promise.all([
+      ...rooms.map((roomID) => join(p.token, roomID)),
+      createRoom(p.token),
+      createRoom(p.token),
+    ]);
+    assert.equal(answers.filter((a) => a.status < 300).length, 1);
+    for (const a of answers.filter((x) => x.status >= 300)) assert.equal(a.status, 402);
+    assert.equal(await balanceOf(t, p.token), 0);
+  });
+
+  it('gives every stake back when the operator closes the room, once', async () => {
+    const owner = await funded(t);
+    const members = [await funded(t), await funded(t)];
+    const roomID = (await createRoom(owner.token)).body.room.roomID;
+    for (const m of members) await join(m.token, roomID);
+    assert.equal(closeRoom(t.servers.db, roomID), true);
+    assert.equal(closeRoom(t.servers.db, roomID), false);
+    for (const p of [owner, ...members]) {
+      assert.equal(await balanceOf(t, p.token), PURSE);
+      assert.deepEqual(await newest(t, p.token, 2), [
+        ['credit', 'stake_return', `Stake returned from room ${roomID}`, 10_000],
+        ['debit', 'stake', `Stake for room ${roomID}`, 10_000],
+      ]);
+    }
+  });
+
+  it('settles a room: its winner receives the whole pot as a win, and nothing returns', async () => {
+    const owner = await funded(t);
+    const members = [await funded(t), await funded(t), await funded(t)];
+    const roomID = (await createRoom(owner.token)).body.room.roomID;
+    for (const m of members) await join(m.token, roomID);
+    const winner = members[1]!;
+    // Named by phone in another form the sign-in reads.
+    assert.deepEqual(settleRoom(t.servers.db, roomID, winner.phone.slice(2)), {
+      settled: true,
+      potPaise: 4_000_000,
+    });
+    assert.deepEqual(settleRoom(t.servers.db, roomID, winner.phone), {
+      settled: false,
+      reason: 'no room',
+    });
+    assert.equal(await balanceOf(t, winner.token), PURSE - 10_000 + 40_000);
+    assert.deepEqual(await newest(t, winner.token), [
+      ['credit', 'win', `Win from room ${roomID}`, 40_000],
+    ]);
+    for (const p of [owner, members[0]!, members[2]!]) {
+      assert.equal(await balanceOf(t, p.token), PURSE - 10_000);
+      assert.equal((await newest(t, p.token))[0]![1], 'stake');
+    }
+    const gone = await t.api('GET', `/rooms/${roomID}`, { token: winner.token });
+    assert.equal(gone.status, 404);
+  });
+
+  it('refuses to settle to a player outside the room, and changes nothing', async () => {
+    const owner = await funded(t);
+    const stranger = await funded(t);
+    const roomID = (await createRoom(owner.token)).body.room.roomID;
+    const cases: [string, string, string][] = [
+      ['a stranger', stranger.phone, 'not in room'],
+      ['an unknown number', '919999999999', 'no player'],
+      ['text that is no number', 'winner', 'no player'],
+    ];
+    for (const [label, phone, reason] of cases) {
+      assert.deepEqual(settleRoom(t.servers.db, roomID, phone), { settled: false, reason }, label);
+    }
+    assert.equal((await room(owner.token, roomID)).roomBalance, 10_000);
+    assert.equal(await balanceOf(t, stranger.token), PURSE);
+    // The creator may win their own room.
+    assert.equal(settleRoom(t.servers.db, roomID, owner.phone).settled, true);
+    assert.equal(await balanceOf(t, owner.token), PURSE);
+  });
+});
+
+describe('rooms joined at a time', () => {
+  let j: TestServers;
+  before(async () => {
+    j = await startTestServers({ maxJoinedRoomsPerPlayer: 2, maxOpenRoomsPerPlayer: 5 });
+  });
+  after(() => j.close());
+  afterEach(() => assertMoneyAddsUp(j.servers.db));
+
+  it('refuses a join past the limit, naming it, without a charge; a closed room frees a place', async () => {
+    const owner = await funded(j);
+    const p = await funded(j);
+    const ids = allIds.slice(100, 103);
+    for (const roomID of ids) {
+      const res = await j.api('POST', '/create-room', {
+        token: owner.token,
+        body: {
+          uid: null,
+          roomID,
+          roomName: 'T',
+          roomType: '4_members_10000_inr',
+          members: ['1/4'],
+        },
+      });
+      assert.equal(res.status, 201);
+    }
+    const joins = [];
+    for (const roomID of ids) {
+      joins.push(await j.api('POST', '/join-room', { token: p.token, body: { roomID } }));
+    }
+    assert.deepEqual(
+      joins.map((a) => a.status),
+      [200, 200, 409],
+    );
+    assert.match(joins[2]!.body.message, /at most 2 joined rooms/);
+    assert.equal(await balanceOf(j, p.token), PURSE - 20_000);
+    // Rooms of one's own are not joined rooms.
+    const own = await j.api('POST', '/create-room', {
+      token: p.token,
+      body: {
+        uid: null,
+        roomID: allIds[103],
+        roomName: 'Mine',
+        roomType: '4_members_10000_inr',
+        members: ['1/4'],
+      },
+    });
+    assert.equal(own.status, 201);
+    closeRoom(j.servers.db, ids[0]!);
+    const later = await j.api('POST', '/join-room', { token: p.token, body: { roomID: ids[2] } });
+    assert.equal(later.status, 200);
   });
 });

@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { systemClock, type Clock } from '../clock.ts';
 import type { AppContext } from '../context.ts';
 import type { DB } from '../db.ts';
 import { refuse } from '../errors.ts';
+import { keptFor } from '../kept.ts';
+import { PAISE_PER_RUPEE, paiseToRupees } from '../money.ts';
+import { canonicalPhone } from '../phone.ts';
 import { list, nullableStr, obj, str, type Infer } from '../schema.ts';
 import { MAX_ROOM_NAME_LENGTH, ROOM_TYPES, isRoomId, visibleTextProblem } from '../validation.ts';
 import { authenticate, playerOf } from './auth.ts';
+import { roomLedger } from './transactions.ts';
 
 type RoomRow = {
   id: number;
@@ -35,40 +40,132 @@ function roomRecord(room: RoomRow, viewerId: number) {
 const withCount = `SELECT r.id, r.room_id, r.name, r.room_type, r.capacity, r.creator_id, r.created_at,
   (SELECT count(*) FROM room_members m WHERE m.room_id = r.id) AS joined FROM rooms r`;
 
+/** The stake of a room type: the rupees its key names ("4_members_10000_inr" holds 10000). */
+export function stakePaise(roomType: string): number {
+  const rupees = /_(\d+)_inr$/.exec(roomType)?.[1];
+  if (rupees === undefined) throw new Error(`room type ${roomType} names no stake`);
+  return Number(rupees) * PAISE_PER_RUPEE;
+}
+
+/** Whole paise as rupees with two decimals, exactly: 1000000 is "10000.00". */
+export function rupeesText(paise: number): string {
+  return `${Math.floor(paise / PAISE_PER_RUPEE)}.${String(paise % PAISE_PER_RUPEE).padStart(2, '0')}`;
+}
+
+type OpenRoom = { id: number; room_id: string; creator_id: number };
+
 /**
- * Closing a room forgets it and its members, which frees its ID: there are only 216 of them, so
- * an ID must not stay taken by a room nobody uses.
+ * Closing a room gives every stake it holds back to its player, then forgets the room and its
+ * members, which frees its ID: there are only 216 of them, so an ID must not stay taken by a room
+ * nobody uses. Settling pays the whole pot to one player first, so nothing is left to give back.
+ * Each is one transaction, and each finds nothing to do once the room is gone, so a second run
+ * moves no money.
  */
-function roomCloser(db: DB) {
-  const dropMembers = db.prepare(
-    'DELETE FROM room_members WHERE room_id IN (SELECT id FROM rooms WHERE room_id = ?)',
+function roomCloser(db: DB, clock: Clock) {
+  const pay = roomLedger(db, clock);
+  const byRoomId = db.prepare<[string], OpenRoom>(
+    'SELECT id, room_id, creator_id FROM rooms WHERE room_id = ?',
   );
-  const dropRoom = db.prepare('DELETE FROM rooms WHERE room_id = ?');
-  const dropExpiredMembers = db.prepare(
-    'DELETE FROM room_members WHERE room_id IN (SELECT id FROM rooms WHERE created_at <= ?)',
+  const expired = db.prepare<[number], OpenRoom>(
+    'SELECT id, room_id, creator_id FROM rooms WHERE created_at <= ?',
   );
-  const dropExpired = db.prepare('DELETE FROM rooms WHERE created_at <= ?');
+  const stakes = db.prepare<[number], { user_id: number; amount_paise: number }>(
+    'SELECT user_id, amount_paise FROM room_stakes WHERE room_id = ? ORDER BY rowid',
+  );
+  const dropStakes = db.prepare('DELETE FROM room_stakes WHERE room_id = ?');
+  const dropMembers = db.prepare('DELETE FROM room_members WHERE room_id = ?');
+  const dropRoom = db.prepare('DELETE FROM rooms WHERE id = ?');
+  const isMember = db.prepare<[number, number], { one: number }>(
+    'SELECT 1 AS one FROM room_members WHERE room_id = ? AND user_id = ?',
+  );
+  const playerByPhone = db.prepare<[string], { id: number }>(
+    'SELECT id FROM users WHERE phone = ?',
+  );
+
+  const credit = (
+    movement: 'stake_return' | 'win',
+    userId: number,
+    paise: number,
+    text: string,
+  ) => {
+    if (!pay(movement, userId, paise, text)) throw new Error('a room player has no account row');
+  };
+  const close = (room: OpenRoom) => {
+    for (const stake of stakes.all(room.id)) {
+      credit(
+        'stake_return',
+        stake.user_id,
+        stake.amount_paise,
+        `Stake returned from room ${room.room_id}`,
+      );
+    }
+    dropStakes.run(room.id);
+    dropMembers.run(room.id);
+    dropRoom.run(room.id);
+  };
+
   return {
     one: db.transaction((roomId: string) => {
-      dropMembers.run(roomId);
-      return dropRoom.run(roomId).changes > 0;
+      const room = byRoomId.get(roomId);
+      if (room) close(room);
+      return room !== undefined;
     }),
-    openedUntil: db.transaction((cutoff: number) => {
-      dropExpiredMembers.run(cutoff);
-      return dropExpired.run(cutoff).changes;
+    /** Looks before it writes: most requests find nothing to close and take no write lock. */
+    openedUntil: (cutoff: number) => {
+      if (expired.get(cutoff) === undefined) return 0;
+      return db.transaction(() => {
+        const rooms = expired.all(cutoff);
+        rooms.forEach(close);
+        return rooms.length;
+      })();
+    },
+    settle: db.transaction((roomId: string, phoneNumber: string): Settlement => {
+      const room = byRoomId.get(roomId);
+      if (!room) return { settled: false, reason: 'no room' };
+      const phone = canonicalPhone(phoneNumber);
+      const winner = phone === null ? undefined : playerByPhone.get(phone);
+      if (!winner) return { settled: false, reason: 'no player' };
+      if (winner.id !== room.creator_id && !isMember.get(room.id, winner.id))
+        return { settled: false, reason: 'not in room' };
+      const potPaise = stakes.all(room.id).reduce((sum, s) => sum + s.amount_paise, 0);
+      // A room from before stakes were held has an empty pot: it closes and pays nothing.
+      if (potPaise > 0) credit('win', winner.id, potPaise, `Win from room ${room.room_id}`);
+      // The pot is paid out: the close that follows finds no stake to give back.
+      dropStakes.run(room.id);
+      close(room);
+      return { settled: true, potPaise };
     }),
   };
 }
 
-/** The operator's close: true when an open room had this ID. */
-export function closeRoom(db: DB, roomId: string): boolean {
-  return roomCloser(db).one(roomId);
+export type Settlement =
+  | { settled: true; potPaise: number }
+  | { settled: false; reason: 'no room' | 'no player' | 'not in room' };
+
+/** The operator's close: true when an open room had this ID; its stakes went back to their players. */
+export function closeRoom(db: DB, roomId: string, clock: Clock = systemClock): boolean {
+  return roomCloser(db, clock).one(roomId);
+}
+
+/**
+ * The operator's settlement: the room's winner, named by phone number in any form the sign-in
+ * reads, receives the whole pot as a win, and the room closes.
+ */
+export function settleRoom(
+  db: DB,
+  roomId: string,
+  phoneNumber: string,
+  clock: Clock = systemClock,
+): Settlement {
+  return roomCloser(db, clock).settle(roomId, phoneNumber);
 }
 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock, roomLifetimeMs, maxOpenRoomsPerPlayer } = ctx;
+  const { db, clock, roomLifetimeMs, maxOpenRoomsPerPlayer, maxJoinedRoomsPerPlayer } = ctx;
   const auth = authenticate(ctx);
-  const closer = roomCloser(db);
+  const closer = roomCloser(db, clock);
+  const pay = roomLedger(db, clock);
+  const kept = keptFor(db);
   // Rooms past their lifetime close at the next request that looks at rooms, before it looks.
   const closeExpired = () => closer.openedUntil(clock() - roomLifetimeMs);
   const openRoomsOf = db.prepare<[number], { n: number }>(
@@ -92,8 +189,45 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   const addMember = db.prepare(
     'INSERT INTO room_members (room_id, user_id, joined_at) VALUES (?, ?, ?)',
   );
+  const joinedRoomsOf = db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM room_members WHERE user_id = ?',
+  );
+  const insertStake = db.prepare(
+    'INSERT INTO room_stakes (room_id, user_id, amount_paise) VALUES (?, ?, ?)',
+  );
+  const potOf = db.prepare<[number], { paise: number }>(
+    'SELECT coalesce(sum(amount_paise), 0) AS paise FROM room_stakes WHERE room_id = ?',
+  );
 
-  // Counted and inserted in one transaction, so parallel creations cannot pass the cap together.
+  /** Takes the room type's stake from the player into the room; refuses, moving nothing, when short. */
+  const holdStake = (
+    room: { id: number | bigint; roomId: string; roomType: string },
+    playerId: number,
+  ) => {
+    const paise = stakePaise(room.roomType);
+    const row = pay('stake', playerId, paise, `Stake for room ${room.roomId}`);
+    if (!row) {
+      refuse(402, `Your balance is too low for this room's stake of INR ${rupeesText(paise)}.`);
+    }
+    insertStake.run(room.id, playerId, paise);
+    return row;
+  };
+
+  /**
+   * A write of rooms that moves this player's money alone: the kept session is given the new
+   * balance rather than dropped, once the write is committed.
+   */
+  const movingOwnMoney = <T extends { stake?: { balance_after_paise: number } }>(
+    playerId: number,
+    write: () => T,
+  ): T => {
+    const done = kept.wroteBalance(playerId, write);
+    if (done.stake) kept.balanceCommitted(playerId, done.stake.balance_after_paise);
+    return done;
+  };
+
+  // Counted, inserted and paid for in one transaction, so parallel creations cannot pass the cap
+  // together, and a refused stake or a taken ID leaves neither a room nor a charge behind.
   const createOwn = db.transaction(
     (roomId: string, name: string, roomType: string, capacity: number, creatorId: number) => {
       if (openRoomsOf.get(creatorId)!.n >= maxOpenRoomsPerPlayer) {
@@ -102,7 +236,15 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
           `You can have at most ${maxOpenRoomsPerPlayer} open rooms at a time. Close one or wait for it to expire.`,
         );
       }
-      insertRoom.run(roomId, name, roomType, capacity, creatorId, clock());
+      const { lastInsertRowid } = insertRoom.run(
+        roomId,
+        name,
+        roomType,
+        capacity,
+        creatorId,
+        clock(),
+      );
+      return { stake: holdStake({ id: lastInsertRowid, roomId, roomType }, creatorId) };
     },
   );
 
@@ -136,7 +278,9 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
         refuse(400, `Room name can be at most ${MAX_ROOM_NAME_LENGTH} characters.`);
       closeExpired();
       try {
-        createOwn(body.roomID, name, body.roomType, capacity, player.id);
+        movingOwnMoney(player.id, () =>
+          createOwn(body.roomID, name, body.roomType, capacity, player.id),
+        );
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
           refuse(409, 'Room ID already exists');
@@ -162,14 +306,27 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
     return joined.all(player.id).map((r) => roomRecord(r, player.id));
   });
 
+  // Checked, paid for and added in one transaction, so parallel joins cannot fill a place twice,
+  // and a refused join is charged nothing.
   const join = db.transaction((roomId: string, playerId: number) => {
     const room = byRoomId.get(roomId);
     if (!room) refuse(404, 'Room not found.');
-    // Joining again, or joining one's own room, changes nothing and is not an error.
-    if (room.creator_id === playerId || isMember.get(room.id, playerId)) return room;
+    // Joining again, or joining one's own room, changes nothing, holds no second stake, and is
+    // answered as the first join was.
+    if (room.creator_id === playerId || isMember.get(room.id, playerId)) return { room };
     if (room.joined + 1 >= room.capacity) refuse(409, 'This room is full.');
+    if (joinedRoomsOf.get(playerId)!.n >= maxJoinedRoomsPerPlayer) {
+      refuse(
+        409,
+        `You can be in at most ${maxJoinedRoomsPerPlayer} joined rooms at a time. Wait for one to close.`,
+      );
+    }
+    const stake = holdStake(
+      { id: room.id, roomId: room.room_id, roomType: room.room_type },
+      playerId,
+    );
     addMember.run(room.id, playerId, clock());
-    return { ...room, joined: room.joined + 1 };
+    return { room: { ...room, joined: room.joined + 1 }, stake };
   });
 
   const creatorName = db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?');
@@ -194,8 +351,8 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
         refuse(404, 'Room not found.');
       return {
         ...roomRecord(room, player.id),
-        // Stakes are not held by rooms yet; the pot is a number of rupees like every balance.
-        roomBalance: 0,
+        // The pot: every stake the room holds, in rupees like every balance.
+        roomBalance: paiseToRupees(potOf.get(room.id)!.paise),
         // Names as other players see them on a room; no UID, phone or balance.
         members: [
           { name: creatorName.get(room.creator_id)?.name ?? '', role: 'admin' },
@@ -214,7 +371,8 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
       const { roomID } = request.body;
       if (!isRoomId(roomID)) refuse(400, 'Please enter a valid room ID, like RID-012-345-678.');
       closeExpired();
-      const room = roomRecord(join(roomID, player.id), player.id);
+      const joined = movingOwnMoney(player.id, () => join(roomID, player.id));
+      const room = roomRecord(joined.room, player.id);
       return { message: 'Joined the room', existingRoom: room, room };
     },
   );

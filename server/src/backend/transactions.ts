@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Clock } from '../clock.ts';
+import type { DB } from '../db.ts';
 import { refuse } from '../errors.ts';
 import { obj, num, type Infer } from '../schema.ts';
 import { paiseToRupees, rupeesToPaise } from '../money.ts';
@@ -12,6 +14,8 @@ import { keptFor } from '../kept.ts';
 type LedgerRow = {
   public_id: string;
   kind: 'credit' | 'debit';
+  /** Stored where the direction does not name the movement; top-ups and withdrawals leave it out. */
+  movement?: string | null;
   description: string;
   amount_paise: number;
   balance_after_paise: number;
@@ -19,9 +23,9 @@ type LedgerRow = {
 };
 
 /**
- * What moved the money, for clients that sum a kind of movement. Each ledger direction is written
- * by one route today, so the direction names the movement; a movement that shares a direction
- * with another (a stake is a debit too) needs its own stored kind.
+ * What moved the money, for clients that sum a kind of movement. A top-up or a withdrawal is the
+ * only movement of its direction outside rooms, so its row stores no movement and the direction
+ * names it; room moves share directions with these and store their own (ROOM_MOVES).
  */
 export const RECORD_KIND = { credit: 'top_up', debit: 'withdrawal' } as const;
 
@@ -29,7 +33,7 @@ export function transactionRecord(row: LedgerRow) {
   return {
     _id: row.public_id,
     transactionType: row.kind,
-    kind: RECORD_KIND[row.kind],
+    kind: row.movement ?? RECORD_KIND[row.kind],
     description: row.description,
     amount: paiseToRupees(row.amount_paise),
     balanceAfter: paiseToRupees(row.balance_after_paise),
@@ -59,7 +63,7 @@ export function createLedger(ctx: AppContext) {
   const debit = move('debit', 'balance_paise - @paise', ' AND balance_paise >= @paise');
   // Read from the covering index alone, newest first.
   const list = db.prepare<[number, number], LedgerRow>(
-    `SELECT public_id, kind, description, amount_paise, balance_after_paise, created_at
+    `SELECT public_id, kind, movement, description, amount_paise, balance_after_paise, created_at
        FROM ledger WHERE user_id = ? ORDER BY seq DESC LIMIT ?`,
   );
   const kept = keptFor(db);
@@ -86,6 +90,43 @@ export function createLedger(ctx: AppContext) {
     withdraw: (userId: number, paise: number) => write(debit, WITHDRAWAL, userId, paise),
     list: (userId: number, limit: number) => list.all(userId, limit),
   };
+}
+
+/** The money a room moves, and the direction each movement takes in a player's wallet. */
+export const ROOM_MOVES = { stake: 'debit', stake_return: 'credit', win: 'credit' } as const;
+export type RoomMove = keyof typeof ROOM_MOVES;
+
+/**
+ * Ledger moves for a room: a stake held, a stake returned, a pot paid out. They are written inside
+ * the room's own transaction, together with the room rows they go with, so they skip the group
+ * commit. Each returns the new ledger row; a stake returns undefined when the balance does not
+ * cover it, and nothing is written then.
+ */
+export function roomLedger(db: DB, clock: Clock) {
+  type Move = { publicId: string; description: string; paise: number; at: number; userId: number };
+  const prepare = (movement: RoomMove) => {
+    const debit = ROOM_MOVES[movement] === 'debit';
+    return db.prepare<[Move], LedgerRow>(
+      `INSERT INTO ledger (public_id, user_id, kind, movement, description, amount_paise, balance_after_paise, created_at)
+       SELECT @publicId, id, '${ROOM_MOVES[movement]}', '${movement}', @description, @paise,
+              balance_paise ${debit ? '-' : '+'} @paise, @at
+         FROM users WHERE id = @userId${debit ? ' AND balance_paise >= @paise' : ''}
+       RETURNING public_id, kind, movement, description, amount_paise, balance_after_paise, created_at`,
+    );
+  };
+  const statements = {
+    stake: prepare('stake'),
+    stake_return: prepare('stake_return'),
+    win: prepare('win'),
+  };
+  return (movement: RoomMove, userId: number, paise: number, description: string) =>
+    statements[movement].get({
+      publicId: crypto.randomUUID(),
+      description,
+      paise,
+      at: clock(),
+      userId,
+    });
 }
 
 export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -177,7 +218,7 @@ type HistoryAnswer = { json: string; gzip?: Buffer };
 
 /**
  * The Wallet tab reads the history on every visit, and it changes only with its player's own
- * top-ups and withdrawals: each player's answer is built (and compressed) once, and kept until
+ * money moves: each player's answer is built (and compressed) once, and kept until
  * that player's next write.
  */
 function createHistoryAnswers(

@@ -9,9 +9,13 @@ if (!roomId) {
 }
 const config = loadConfig();
 const db = openDatabase(config.dataDir);
+// A command may wait for the service's commit; only the service must never block on a lock.
+db.pragma('busy_timeout = 5000');
 try {
   if (closeRoom(db, roomId)) {
-    console.log(`Closed room ${roomId}; its ID is free again.`);
+    console.log(
+      `Closed room ${roomId}; its stakes went back to their players and its ID is free again.`,
+    );
   } else {
     console.error(`No open room has the ID ${roomId}.`);
     process.exitCode = 1;
