@@ -1,7 +1,8 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, BackHandler, DeviceEventEmitter, type AlertButton } from 'react-native';
+import { Alert, BackHandler, DeviceEventEmitter, Linking, type AlertButton } from 'react-native';
 import { fakeService } from '../testing/fakeService';
+import { fakeLinks } from '../testing/links';
 import { AuthNavigator, MainNavigator } from './MainNavigator';
 import type { AuthParams } from './routes';
 import { removeEntry, writeEntry } from './session';
@@ -164,5 +165,139 @@ describe('a run that started signed out', () => {
     fireEvent.press(screen.getByText('+ CREATE A ROOM'));
     expect(await screen.findByText('UID (this is your UID, you cannot change this)')).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('join links', () => {
+  const ROOM = 'RID-201-534-876';
+  const roomField = () => screen.getByPlaceholderText('Enter Room ID');
+
+  let api: ReturnType<typeof fakeService>;
+  beforeEach(() => {
+    api = fakeService()
+      .on('GET', 'api/users/userdata', { status: 200, json: { walletBalance: 12 } })
+      .on('GET', 'api/userdata', { status: 200, json: { uid: 'UID-42' } })
+      .on('POST', 'api/users/send-otp', { status: 200, json: { message: 'sent' } })
+      .on('POST', 'api/users/verify-otp', { status: 200, json: { token: 'tok-1', uid: 'UID-1' } })
+      .install();
+  });
+
+  /** Long enough for anything a link set off to have shown. */
+  const settle = () => act(() => new Promise<void>((ok) => setTimeout(ok, 50)));
+
+  /**
+   * From the welcome screen through the phone and the code, as a player signs in; `onOtpScreen`
+   * runs once the code boxes show.
+   */
+  async function signIn(verified?: object, onOtpScreen?: () => void) {
+    if (verified) api.on('POST', 'api/users/verify-otp', { status: 200, json: verified });
+    fireEvent.press(screen.getByText('LETS GO!'));
+    fireEvent.changeText(await screen.findByLabelText('Phone number'), '91 98765 43210');
+    fireEvent.press(screen.getByRole('button', { name: 'Send OTP' }));
+    await screen.findByLabelText('Code digit 1');
+    if (onOtpScreen) await act(async () => onOtpScreen());
+    ['1', '2', '3', '4'].forEach((c, i) =>
+      fireEvent.changeText(screen.getByLabelText(`Code digit ${i + 1}`), c),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Verify OTP' }));
+  }
+
+  test.each<[string, string | null, string | null]>([
+    ['the app was started with', `zentavoApp://room/${ROOM}`, null],
+    ['arrives while the app is open', null, `zentavoApp://room/${ROOM}`],
+  ])(
+    'signed in, a link %s opens Join by ID with its room filled in; nothing is sent',
+    async (_, startedWith, arriving) => {
+      await writeEntry('userToken', 'tok-1');
+      const links = fakeLinks(startedWith);
+      await start();
+      if (arriving !== null) {
+        await screen.findByText('Total Balance');
+        await act(async () => links.arrive(arriving));
+      }
+      expect(await screen.findByText('Join the Room')).toBeTruthy();
+      expect(roomField()).toHaveDisplayValue(ROOM);
+      expect(screen.getByRole('button', { name: 'JOIN ROOM' })).toBeDisabled();
+      expect(api.to('POST', 'join-room')).toHaveLength(0);
+      // Opened over the tab bar: its own back control returns there.
+      fireEvent.press(screen.getByTestId('join-room-back'));
+      expect(await screen.findByText('Total Balance')).toBeTruthy();
+      expect(alertSpy).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a second link while Join by ID shows puts its room in the same screen', async () => {
+    await writeEntry('userToken', 'tok-1');
+    const links = fakeLinks(`zentavoApp://room/${ROOM}`);
+    await start();
+    await screen.findByText('Join the Room');
+    fireEvent.changeText(roomField(), 'RID-2');
+    await act(async () => links.arrive('zentavoApp://room/RID-012-345-678'));
+    expect(roomField()).toHaveDisplayValue('RID-012-345-678');
+    fireEvent.press(screen.getByTestId('join-room-back'));
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+  });
+
+  test.each<[string, object, string[]]>([
+    ['a returning player', { token: 'tok-1', uid: 'UID-1' }, []],
+    [
+      'a new player, after the profile setup',
+      { token: 'tok-1', uid: 'UID-1', profileSetupRequired: true },
+      ['Setup Your Profile', 'Skip it'],
+    ],
+  ])('signed out, a link waits through the sign-in of %s', async (_, verified, setup) => {
+    const links = fakeLinks(`zentavoApp://room/${ROOM}`);
+    await start();
+    // Nothing opens over the welcome screen, nor over the sign-in screens when a link arrives.
+    expect(screen.getByText(WELCOME)).toBeTruthy();
+    expect(screen.queryByText('Join the Room')).toBeNull();
+    await signIn(verified, () => {
+      links.arrive('zentavoApp://room/RID-012-345-678');
+      expect(screen.queryByText('Join the Room')).toBeNull();
+    });
+    const [heading, skip] = setup;
+    if (heading !== undefined && skip !== undefined) {
+      expect(await screen.findByText(heading)).toBeTruthy();
+      expect(screen.queryByText('Join the Room')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: skip }));
+    }
+    // The newest link is the one remembered.
+    expect(await screen.findByText('Join the Room')).toBeTruthy();
+    expect(roomField()).toHaveDisplayValue('RID-012-345-678');
+    fireEvent.press(screen.getByTestId('join-room-back'));
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    // Used once: coming back to the tab bar opens nothing more.
+    await settle();
+    expect(screen.queryByText('Join the Room')).toBeNull();
+  });
+
+  test.each([
+    ['a room ID not of the drawn form', 'zentavoApp://room/RID-999-345-678'],
+    ['an empty room ID', 'zentavoApp://room/'],
+    ['another path', 'zentavoApp://lobby/RID-201-534-876'],
+    ['a profile link', 'zentavoApp://user/UID-42'],
+    ['another scheme', 'otherapp://room/RID-201-534-876'],
+  ])('%s opens the app where it opens anyway, signed out and signed in', async (_, url) => {
+    const links = fakeLinks(url);
+    await start();
+    await act(async () => links.arrive(url));
+    await signIn();
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+    await act(async () => links.arrive(url));
+    await settle();
+    expect(screen.queryByText('Join the Room')).toBeNull();
+    expect(alertTitles()).toEqual([
+      'OTP sent to your phone number successfully',
+      'Phone number verified successfully!',
+    ]);
+  });
+
+  test('a failing read of the start link is logged and the app starts as usual', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    fakeLinks();
+    jest.spyOn(Linking, 'getInitialURL').mockRejectedValueOnce(new Error('no activity'));
+    await start();
+    expect(screen.getByText(WELCOME)).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('Error reading the opening link: no activity');
   });
 });

@@ -1,10 +1,12 @@
 import {
+  CommonActions,
   NavigationContainer,
   DarkTheme,
   useNavigationContainerRef,
+  type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -13,8 +15,10 @@ import { readToken } from './session';
 import { askToExitOnBack } from './exitQuestion';
 import { log } from './log';
 import { connectBackButton } from './platform/backButton';
+import { clearOpenedLink, listenForLinks } from './platform/links';
+import { readLink } from './links';
 import { PlatformHost } from './platform/PlatformHost';
-import type { AppParams, AuthParams } from './routes';
+import { signInRoutes, type AppParams, type AuthParams } from './routes';
 import { Nav } from './Nav';
 import { colors, fonts, space } from './ui/theme';
 import { Start } from '../screens/auth/Start';
@@ -132,9 +136,47 @@ function SettingsProblem({ problem }: { problem: string }) {
   );
 }
 
+/** The route on top of the stack that is showing; undefined until that stack has drawn. */
+function stackTop(root: NavigationState | undefined): string | undefined {
+  const stack = root?.routes[root.index]?.state;
+  return stack?.index === undefined ? undefined : stack.routes[stack.index]?.name;
+}
+
 export function MainNavigator() {
   const [signedIn, setSignedIn] = useState(false);
   const navigation = useNavigationContainerRef();
+  // The room of the last join link, until the player is where it can open: for this run only.
+  const linkedRoom = useRef<string | null>(null);
+
+  // Called on every change of screen: a link that waited through the sign-in opens on the tab bar.
+  const openLinkedRoom = useCallback(() => {
+    const roomID = linkedRoom.current;
+    if (roomID === null || !navigation.isReady()) return;
+    const top = stackTop(navigation.getRootState());
+    if (top === undefined || signInRoutes.includes(top)) return;
+    linkedRoom.current = null;
+    // The player still ticks the terms and joins; the link itself sends nothing.
+    navigation.dispatch(CommonActions.navigate('JoinRoom', { roomID }));
+  }, [navigation]);
+
+  // Before the back button's effect below: in a browser the address is cleared before that
+  // effect copies it into the history entry it adds.
+  useEffect(
+    () =>
+      listenForLinks(
+        (url) => {
+          const link = readLink(url);
+          if (link === null) return;
+          clearOpenedLink();
+          // A profile link only opens the app.
+          if (link.to !== 'room') return;
+          linkedRoom.current = link.roomID;
+          openLinkedRoom();
+        },
+        (e) => log('Error reading the opening link:', e),
+      ),
+    [openLinkedRoom],
+  );
 
   // Decided once per run: signing in or out later navigates inside whichever stack is showing.
   useEffect(() => {
@@ -161,7 +203,12 @@ export function MainNavigator() {
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <NavigationContainer ref={navigation} theme={DarkTheme}>
+      <NavigationContainer
+        ref={navigation}
+        theme={DarkTheme}
+        onReady={openLinkedRoom}
+        onStateChange={openLinkedRoom}
+      >
         <RootStack.Navigator screenOptions={noHeader}>
           {signedIn ? (
             <RootStack.Screen name="App" component={AppNavigator} />

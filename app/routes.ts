@@ -21,7 +21,8 @@ export type SharedParams = {
   // The rooms: the Home tab leads to the lobby in either stack, so both register them.
   RoomScreen: undefined;
   adminroom: { roomID: string };
-  JoinRoom: undefined;
+  /** A join link passes the room ID it names; the lobby passes nothing. */
+  JoinRoom: { roomID?: string } | undefined;
   RoomUser: { roomID: string };
   CreateRoom: undefined;
 };
@@ -37,6 +38,19 @@ export type AppParams = SharedParams & {
   home: undefined;
   onboarding: undefined;
 };
+
+/**
+ * The screens of signing in. A join link waits while one of them is on top, and opens once the
+ * player has reached the signed-in screens.
+ */
+export const signInRoutes: readonly string[] = [
+  'Start',
+  'Login',
+  'OtpScreen',
+  'ProfileSetup',
+  'forgetScreen',
+  'onboarding',
+] satisfies (keyof StackParams)[];
 
 /**
  * A screen registered in both stacks may lead only to routes both register; a screen of one stack

@@ -212,6 +212,70 @@ describe('rooms in the browser', () => {
     await snap(member, 'rooms', 'member-wallet');
   });
 
+  test('a join link opens Join by ID filled in, signed in or right after signing in; a bad one opens the usual start', async () => {
+    const { browser, web, service } = journey;
+    const creator = await phonePage(browser);
+    await newPlayer(creator, service, web.url, 7);
+    await openLobby(creator);
+    const roomID = await createRoomThroughForm(creator, 'Linked table');
+
+    // A signed-in friend follows the link: Join by ID, the ID filled in, nothing sent yet.
+    const member = await phonePage(browser);
+    await newPlayer(member, service, web.url, 8);
+    await member.goto(`${web.url}room/${roomID}`);
+    const field = member.getByPlaceholder('Enter Room ID');
+    await member.getByText('Join the Room').waitFor();
+    expect(await field.inputValue()).toBe(roomID);
+    // The address is the app's start again, so a reload does not open the link a second time.
+    expect(member.url()).toBe(web.url);
+    const join = member.getByRole('button', { name: 'JOIN ROOM' });
+    expect(await join.isDisabled()).toBe(true);
+    await snap(member, 'rooms', 'join-link');
+    await expectAccessible(member, 'rooms-join-link');
+    await member.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).click();
+    await join.click();
+    await member.getByText(`Room ID: ${roomID}`, { exact: true }).waitFor();
+    await member.getByText('Members (2/4)').waitFor();
+    await expectAccessible(member, 'rooms-join-link-member-view');
+    await member.reload();
+    await member.getByRole('tab', { name: 'Home' }).waitFor();
+    expect(await member.getByText('Join the Room').count()).toBe(0);
+
+    // Signed out, the link waits on the welcome screen, through the sign-in of a new player and
+    // the profile setup, and opens once the tab bar is reached.
+    const away = await phonePage(browser);
+    await away.goto(`${web.url}room/${roomID}/?from=chat`);
+    await away.getByRole('button', { name: 'LETS GO!' }).click();
+    expect(away.url()).toBe(web.url);
+    await away.getByPlaceholder('91 xxxxxxxxxx').fill('91 98000 00009');
+    await away.getByRole('button', { name: 'Send OTP' }).click();
+    await answerDialog(away, 'OTP sent to your phone number successfully', 'OK');
+    await away.getByLabel('Code digit 1').click();
+    await away.keyboard.type(latestCode(service, '919800000009'));
+    await away.getByRole('button', { name: 'Verify OTP' }).click();
+    await answerDialog(away, 'Phone number verified successfully!', 'OK');
+    await away.getByText('Setup Your Profile').waitFor();
+    expect(await away.getByText('Join the Room').count()).toBe(0);
+    await away.getByRole('button', { name: 'Skip it' }).click();
+    await away.getByText('Join the Room').waitFor();
+    expect(await away.getByPlaceholder('Enter Room ID').inputValue()).toBe(roomID);
+    await snap(away, 'rooms', 'join-link-after-sign-in');
+    await expectAccessible(away, 'rooms-join-link-after-sign-in');
+    await away.getByRole('button', { name: 'Back' }).click();
+    await away.getByText('Total Balance').waitFor();
+
+    // A link whose room ID is not of the drawn form opens where the app opens anyway.
+    await member.goto(`${web.url}room/RID-999-345-678`);
+    await member.getByText('Total Balance').waitFor();
+    const stranger = await phonePage(browser);
+    await stranger.goto(`${web.url}room/not-a-room`);
+    await stranger.getByRole('button', { name: 'LETS GO!' }).waitFor();
+    await member.waitForTimeout(300);
+    expect(await member.getByText('Join the Room').count()).toBe(0);
+    expect(await stranger.getByRole('alertdialog').count()).toBe(0);
+    await snap(stranger, 'rooms', 'bad-link');
+  });
+
   test('in a first run, right after signing up, "View All" opens the lobby and a room is made', async () => {
     const { browser, web, service } = journey;
     const page = await phonePage(browser);

@@ -1,6 +1,7 @@
 // Generates the Android project into a temporary folder and checks what its manifest asks of a
-// player: only the permissions the app uses. Library manifests merge in only at a real build, so
-// this reads what the app's own configuration and its plugins write.
+// player: only the permissions the app uses; and that a tapped link of the app's scheme opens it.
+// Library manifests merge in only at a real build, so this reads what the app's own configuration
+// and its plugins write.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,42 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Network for the services; vibration for the local notices. */
 const allowed = new Set(['android.permission.INTERNET', 'android.permission.VIBRATE']);
 const required = ['android.permission.INTERNET'];
+
+/**
+ * The schemes of the links the app opens: as its shared links write it, and in lower case, as a
+ * browser hands a link on. Android compares schemes with their case.
+ */
+const schemes = ['zentavoApp', 'zentavoapp'];
+
+/** The attribute values of one kind of tag in a piece of the manifest. */
+const valuesOf = (xml, tag, attribute) =>
+  [...xml.matchAll(new RegExp(`<${tag}\\b[^>]*\\b${attribute}="([^"]*)"`, 'g'))].map((m) => m[1]);
+
+/**
+ * The schemes that open an activity from a tapped link: a filter for VIEW that a browser may start
+ * (BROWSABLE) without naming the app (DEFAULT). The activity must be the app's single one, so a
+ * link that arrives while the app runs reaches it, not a second copy of the app.
+ */
+function linkSchemes(manifest) {
+  const found = [];
+  for (const [, attributes, body] of manifest.matchAll(
+    /<activity\b([^>]*)>([\s\S]*?)<\/activity>/g,
+  )) {
+    if (!/android:launchMode="singleTask"/.test(attributes)) continue;
+    for (const [filter] of body.matchAll(/<intent-filter\b[\s\S]*?<\/intent-filter>/g)) {
+      const actions = valuesOf(filter, 'action', 'android:name');
+      const categories = valuesOf(filter, 'category', 'android:name');
+      if (
+        actions.includes('android.intent.action.VIEW') &&
+        categories.includes('android.intent.category.DEFAULT') &&
+        categories.includes('android.intent.category.BROWSABLE')
+      ) {
+        found.push(...valuesOf(filter, 'data', 'android:scheme'));
+      }
+    }
+  }
+  return found;
+}
 
 const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], {
   cwd: root,
@@ -48,6 +85,14 @@ try {
   if (extra.length > 0 || missing.length > 0) {
     if (extra.length > 0) console.error(`not used by the app: ${extra.join(', ')}`);
     if (missing.length > 0) console.error(`needed but not asked: ${missing.join(', ')}`);
+    process.exitCode = 1;
+  }
+
+  const opened = linkSchemes(manifest);
+  const unopened = schemes.filter((s) => !opened.includes(s));
+  console.log(`link schemes opened: ${opened.join(', ') || 'none'}`);
+  if (unopened.length > 0) {
+    console.error(`links that open nothing: ${unopened.map((s) => `${s}://`).join(', ')}`);
     process.exitCode = 1;
   }
 } finally {

@@ -1,5 +1,5 @@
 // Serves an exported web build on loopback. Unknown paths get the app's page, so a reload on any
-// screen still starts the app. Text files go out gzipped to browsers that ask, compressed once.
+// screen still starts the app, and a join link's path (/room/{room ID}) opens it. Text files go out gzipped to browsers that ask, compressed once.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';

@@ -18,8 +18,8 @@ beforeEach(async () => {
   await writeEntry('userToken', 'tok-1');
 });
 
-function open() {
-  renderWithTargets('JoinRoom', JoinRoomScreen, { targets: ['RoomUser'] });
+function open(params?: { roomID?: string }) {
+  renderWithTargets('JoinRoom', JoinRoomScreen, { targets: ['RoomUser'], params });
 }
 const button = () => screen.getByRole('button', { name: 'JOIN ROOM' });
 const tick = () => fireEvent.press(screen.getByRole('checkbox'));
@@ -34,6 +34,36 @@ test('shows the UID once the user record arrives', async () => {
   open();
   expect(screen.getByText('Loading...')).toBeOnTheScreen();
   expect(await screen.findByText('UID-42')).toBeOnTheScreen();
+});
+
+test.each<[string, { roomID?: string } | undefined, string]>([
+  ['from the lobby', undefined, ''],
+  ['with a join link', { roomID: 'RID-201-534-876' }, 'RID-201-534-876'],
+])('opened %s, the field starts as given and a join sends what it holds', async (_, params, id) => {
+  const api = fakeService()
+    .on('GET', 'api/userdata', { status: 200, json: { uid: 'UID-42' } })
+    .on('POST', 'join-room', joined)
+    .install();
+  open(params);
+  const field = screen.getByPlaceholderText('Enter Room ID');
+  expect(field).toHaveDisplayValue(id);
+  // The link only fills the field: the terms are still to be ticked, nothing goes before the tap.
+  expect(button()).toBeDisabled();
+  await screen.findByText('UID-42');
+  expect(api.to('POST', 'join-room')).toHaveLength(0);
+  tick();
+  await tapJoin();
+  expect(api.to('POST', 'join-room')[0]?.rawBody).toBe(JSON.stringify({ roomID: id }));
+  expect(await screen.findByText(`screen:RoomUser {"roomID":"${id}"}`)).toBeTruthy();
+});
+
+test('the player can change a room ID a link filled in before joining', async () => {
+  const api = fakeService().on('POST', 'join-room', joined).install();
+  open({ roomID: 'RID-201-534-876' });
+  typeID('RID-012-345-678');
+  tick();
+  await tapJoin();
+  expect(api.to('POST', 'join-room')[0]?.rawBody).toBe('{"roomID":"RID-012-345-678"}');
 });
 
 test('the room ID field stops at the 64 characters the service reads', async () => {

@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isNoTokenStored } from '../../app/backend/client';
@@ -7,7 +7,7 @@ import { ROOM_ID_INPUT_LIMIT } from './roomId';
 import { joinOrTell, roomLine } from './roomJoin';
 import { getUserDataShort } from '../../app/backend/users';
 import { log } from '../../app/log';
-import type { SharedNavigation } from '../../app/routes';
+import type { SharedNavigation, SharedRoute } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
@@ -17,7 +17,15 @@ import { colors, fonts, sizes, space } from '../../app/ui/theme';
 
 export function JoinRoomScreen() {
   const navigation = useNavigation<SharedNavigation>();
-  const [roomID, setRoomID] = useState('');
+  // A join link fills the field; opened from the lobby, it starts empty.
+  const linked = useRoute<SharedRoute<'JoinRoom'>>().params?.roomID;
+  const [roomID, setRoomID] = useState(linked ?? '');
+  // A further link while this screen is on top names its room here, in place of the field's text.
+  const [shownLink, setShownLink] = useState(linked);
+  if (linked !== shownLink) {
+    setShownLink(linked);
+    if (linked !== undefined) setRoomID(linked);
+  }
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [user, setUser] = useState<UserRecord | null>(null);
 
