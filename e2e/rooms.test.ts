@@ -216,12 +216,14 @@ describe('rooms in the browser', () => {
     const { browser, web, service } = journey;
     const creator = await phonePage(browser);
     await newPlayer(creator, service, web.url, 7);
+    await topUpThroughApp(creator, '10000');
     await openLobby(creator);
     const roomID = await createRoomThroughForm(creator, 'Linked table');
 
     // A signed-in friend follows the link: Join by ID, the ID filled in, nothing sent yet.
     const member = await phonePage(browser);
     await newPlayer(member, service, web.url, 8);
+    await topUpThroughApp(member, '10000');
     await member.goto(`${web.url}room/${roomID}`);
     const field = member.getByPlaceholder('Enter Room ID');
     await member.getByText('Join the Room').waitFor();
