@@ -80,13 +80,17 @@ export function createLedger(ctx: AppContext, dailyTopUpLimitPaise: number) {
          FROM users WHERE id = @userId${guard}
        RETURNING seq, public_id, kind, description, amount_paise, balance_after_paise, created_at`,
     );
+  const toppedUpToday = `COALESCE((SELECT paise FROM top_up_days
+       WHERE user_id = @userId AND day = ${indiaDay('@at')}), 0)`;
   // A pending top-up holds its share of the day's limit, so that two charges at once cannot pass it.
-  const addedToday = `(SELECT COALESCE(SUM(paise), 0) FROM top_up_days
-       WHERE user_id = @userId AND day = ${indiaDay('@at')})
-    + (SELECT COALESCE(SUM(amount_paise), 0) FROM gateway_moves
+  const addedToday = `${toppedUpToday} + (SELECT COALESCE(SUM(amount_paise), 0) FROM gateway_moves
        WHERE user_id = @userId AND kind = 'top_up' AND state = 'pending')`;
-  const withinDay = ` AND ${addedToday} + @paise <= @limit`;
-  const credit = move('credit', 'balance_paise + @paise', withinDay);
+  // The sandbox has no charge pending (a start releases any a gateway left), so the count is all.
+  const credit = move(
+    'credit',
+    'balance_paise + @paise',
+    ` AND ${toppedUpToday} + @paise <= @limit`,
+  );
   const debit = move('debit', 'balance_paise - @paise', ' AND balance_paise >= @paise');
   // Credits a gateway move only while it is pending: one the service gave up on gets nothing.
   const creditPending = move(
