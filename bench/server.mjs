@@ -12,7 +12,8 @@
 // The server runs in its own process on free loopback ports with a temporary data folder, at the
 // log level of LOG_LEVEL (default "warn", printed with the figures). All players sign in from
 // the one loopback address, so the server is started with CODE_SENDS_PER_CLIENT_HOUR raised
-// to cover them; every other setting keeps the service's default.
+// to cover them, and one player tops up far more in a run than a day allows, so
+// DAILY_TOP_UP_LIMIT_RUPEES is at its highest; every other setting keeps the service's default.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -42,6 +43,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     LOG_LEVEL: logLevel,
     HOST: '127.0.0.1',
     CODE_SENDS_PER_CLIENT_HOUR: String(PLAYERS + 10),
+    DAILY_TOP_UP_LIMIT_RUPEES: '1000000000',
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaults } from './defaults.ts';
 import { PAISE_PER_RUPEE } from './money.ts';
+import { moneyDefaults } from './gateways.ts';
 
 export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,7 +31,14 @@ export type Config = {
   sendsPerClientHour: number;
   signupsPerClientHour: number;
   trustProxy: boolean;
+  /** Top-ups are charged and withdrawals paid out through these; left out, each is a sandbox. */
+  paymentGateway: GatewaySetting | undefined;
+  payoutGateway: GatewaySetting | undefined;
+  moneyGatewayTimeoutMs: number;
+  dailyTopUpLimitPaise: number;
 };
+
+export type GatewaySetting = { url: string; token: string };
 
 function intSetting(
   env: NodeJS.ProcessEnv,
@@ -116,21 +124,59 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1_000_000,
     ),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    paymentGateway: moneyGateway(env, 'PAYMENT_GATEWAY'),
+    payoutGateway: moneyGateway(env, 'PAYOUT_GATEWAY'),
+    moneyGatewayTimeoutMs: intSetting(
+      env,
+      'MONEY_GATEWAY_TIMEOUT_MS',
+      moneyDefaults.gatewayTimeoutMs,
+      100,
+      60_000,
+    ),
+    dailyTopUpLimitPaise:
+      intSetting(
+        env,
+        'DAILY_TOP_UP_LIMIT_RUPEES',
+        moneyDefaults.dailyTopUpLimitRupees,
+        1,
+        1_000_000_000,
+      ) * PAISE_PER_RUPEE,
   };
 }
 
-/** Codes cross the network only encrypted, unless the gateway is on this machine. */
-function gatewayUrl(raw: string | undefined): string | undefined {
+/**
+ * A money gateway is its address and its token together: one without the other is a mistake,
+ * and a gateway that moves money is never called unauthenticated. The token goes in a header
+ * only, so an address may not carry credentials of its own.
+ */
+function moneyGateway(env: NodeJS.ProcessEnv, prefix: string): GatewaySetting | undefined {
+  const url = gatewayUrl(env[`${prefix}_URL`], `${prefix}_URL`);
+  const token = env[`${prefix}_TOKEN`] || undefined;
+  if (!url && !token) return undefined;
+  if (!url || !token) {
+    throw new Error(`Settings ${prefix}_URL and ${prefix}_TOKEN must be set together.`);
+  }
+  const parsed = new URL(url);
+  if (parsed.username || parsed.password) {
+    throw new Error(
+      `Setting ${prefix}_URL must not carry a user name or password; ${prefix}_TOKEN is sent instead.`,
+    );
+  }
+  return { url, token };
+}
+
+/** Codes and money cross the network only encrypted, unless the gateway is on this machine. */
+function gatewayUrl(raw: string | undefined, name = 'CODE_SENDER_URL'): string | undefined {
   if (!raw) return undefined;
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error('Setting CODE_SENDER_URL must be an address.');
+    throw new Error(`Setting ${name} must be an address.`);
   }
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(host))) {
-    throw new Error('Setting CODE_SENDER_URL must use https, or http to a loopback address.');
+    throw new Error(`Setting ${name} must use https, or http to a loopback address.`);
   }
   return url.href;
 }

@@ -134,6 +134,74 @@ CREATE TABLE IF NOT EXISTS email_accounts (
 );
 `;
 
+/** The ledger description of a top-up; the daily top-up count follows the rows that carry it. */
+export const TOP_UP_DESCRIPTION = 'Money added to wallet';
+
+/**
+ * The day a time falls on for the daily top-up limit: midnight to midnight India time
+ * (UTC+05:30, which keeps no daylight saving), as SQL over a column or parameter of epoch
+ * milliseconds. The cast keeps the division whole: a bound number arrives as a REAL.
+ */
+export const indiaDay = (ms: string) => `(CAST(${ms} AS INTEGER) + 19800000) / 86400000`;
+
+// Moves that go through a payment or payout gateway, and each player's top-ups per day.
+const moneySchema = `
+CREATE TABLE IF NOT EXISTS gateway_moves (
+  id           INTEGER PRIMARY KEY,
+  -- Sent to the gateway as the idempotency key: the name of the move in both books.
+  public_id    TEXT NOT NULL UNIQUE,
+  user_id      INTEGER NOT NULL REFERENCES users(id),
+  kind         TEXT NOT NULL CHECK (kind IN ('top_up', 'withdrawal')),
+  amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+  state        TEXT NOT NULL CHECK (state IN ('pending', 'settled', 'released')),
+  -- Why a move was released: 'declined', 'failed', 'no answer' or 'interrupted'.
+  reason       TEXT,
+  payout_id    INTEGER REFERENCES payout_details(id),
+  -- A withdrawal's hold, written when it is pending; a top-up's credit, once settled.
+  ledger_seq   INTEGER,
+  created_at   INTEGER NOT NULL,
+  settled_at   INTEGER
+);
+CREATE INDEX IF NOT EXISTS gateway_moves_pending ON gateway_moves(user_id, kind)
+  WHERE state = 'pending';
+
+CREATE TABLE IF NOT EXISTS top_up_days (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day     INTEGER NOT NULL,
+  paise   INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS ledger_counts_top_ups AFTER INSERT ON ledger
+WHEN NEW.description = '${TOP_UP_DESCRIPTION}'
+BEGIN
+  INSERT INTO top_up_days (user_id, day, paise)
+  VALUES (NEW.user_id, ${indiaDay('NEW.created_at')}, NEW.amount_paise)
+  ON CONFLICT (user_id, day) DO UPDATE SET paise = paise + excluded.paise;
+END;
+`;
+
+/** A database from before the daily count learns the top-ups it already holds, once. */
+function migrateMoney(db: DB) {
+  const counted = db.prepare(
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'top_up_days'",
+  );
+  // The usual case writes nothing, so an operator command opening a busy database waits for no lock.
+  if (counted.get()) {
+    db.exec(moneySchema);
+    return;
+  }
+  db.transaction(() => {
+    const raced = counted.get() !== undefined;
+    db.exec(moneySchema);
+    if (raced) return;
+    db.prepare(
+      `INSERT INTO top_up_days (user_id, day, paise)
+       SELECT user_id, ${indiaDay('created_at')}, SUM(amount_paise) FROM ledger
+        WHERE description = ? GROUP BY 1, 2`,
+    ).run(TOP_UP_DESCRIPTION);
+  }).immediate();
+}
+
 export function databasePath(dataDir: string): string {
   return path.join(dataDir, 'zentavo.sqlite');
 }
@@ -163,6 +231,7 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('wal_autocheckpoint = 4000');
   db.exec(schema);
   addRoomStakes(db);
+  migrateMoney(db);
   canonicalisePhones(db);
   return db;
 }

@@ -1,8 +1,12 @@
 import { loadConfig } from './config.ts';
 import { buildServers } from './servers.ts';
 import { gatewaySender } from './sender.ts';
+import { httpGateway, moneyBanner } from './gateways.ts';
 
 const config = loadConfig();
+const [paymentGateway, payoutGateway] = [config.paymentGateway, config.payoutGateway].map((g) =>
+  g ? httpGateway(g.url, g.token, config.moneyGatewayTimeoutMs) : undefined,
+);
 const servers = await buildServers({
   dataDir: config.dataDir,
   tokenSecret: config.tokenSecret,
@@ -21,6 +25,9 @@ const servers = await buildServers({
   sendsPerClientHour: config.sendsPerClientHour,
   signupsPerClientHour: config.signupsPerClientHour,
   trustProxy: config.trustProxy,
+  paymentGateway,
+  payoutGateway,
+  dailyTopUpLimitRupees: config.dailyTopUpLimitPaise / 100,
 });
 const { backendUrl, signupUrl } = await servers.listen({
   host: config.host,
@@ -30,6 +37,7 @@ const { backendUrl, signupUrl } = await servers.listen({
 console.log(`Back-end service: ${backendUrl}`);
 console.log(`Sign-up service:  ${signupUrl}`);
 console.log(`Data folder:      ${config.dataDir}`);
+for (const line of moneyBanner(paymentGateway, payoutGateway)) console.log(line);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

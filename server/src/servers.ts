@@ -20,6 +20,7 @@ import { registerBankDetailsRoutes } from './backend/bankdetails.ts';
 import { registerFeedRoutes } from './backend/feed.ts';
 import { registerSignupRoutes } from './signup/routes.ts';
 import { defaults } from './defaults.ts';
+import { checkGateways, moneyDefaults, type MoneyGateway } from './gateways.ts';
 
 export type ServerOptions = {
   dataDir: string;
@@ -48,6 +49,11 @@ export type ServerOptions = {
   /** Where the request log goes; standard output when left out. */
   logStream?: NodeJS.WritableStream;
   production?: boolean;
+  /** Charges top-ups; left out, top-ups are a free sandbox, which production refuses. */
+  paymentGateway?: MoneyGateway;
+  /** Pays withdrawals out; left out, nothing is paid out, which production refuses. */
+  payoutGateway?: MoneyGateway;
+  dailyTopUpLimitRupees?: number;
 };
 
 export type Servers = {
@@ -140,12 +146,17 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     dataDir: options.dataDir,
     clock,
   });
-  const db = openDatabase(options.dataDir);
   const secret = loadTokenSecret({
     configured: options.tokenSecret,
     dataDir: options.dataDir,
     production,
   });
+  checkGateways({
+    payment: options.paymentGateway,
+    payout: options.payoutGateway,
+    production,
+  });
+  const db = openDatabase(options.dataDir);
   const context: AppContext = {
     db,
     clock,
@@ -168,7 +179,12 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
 
   const backend = createApp(options);
   registerUserRoutes(backend, context);
-  registerTransactionRoutes(backend, context);
+  registerTransactionRoutes(backend, context, {
+    payments: options.paymentGateway,
+    payouts: options.payoutGateway,
+    dailyTopUpLimitPaise:
+      (options.dailyTopUpLimitRupees ?? moneyDefaults.dailyTopUpLimitRupees) * PAISE_PER_RUPEE,
+  });
   registerRoomRoutes(backend, context);
   registerSettingsRoutes(backend, context);
   registerBankDetailsRoutes(backend, context);

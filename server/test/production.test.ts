@@ -10,6 +10,7 @@ import { buildServers } from '../src/servers.ts';
 import { NO_SENDER_IN_PRODUCTION, developmentSender, gatewaySender } from '../src/sender.ts';
 import { loadConfig } from '../src/config.ts';
 import { systemClock } from '../src/clock.ts';
+import { httpGateway } from '../src/gateways.ts';
 import { TEST_SECRET, tempDataDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -104,6 +105,9 @@ describe('code delivery through a gateway', () => {
       logLevel: 'info',
       logStream,
       sender: gatewaySender(`http://127.0.0.1:${port}/send`, 'gateway-key-for-tests'),
+      // Production needs them to start; no money moves here.
+      paymentGateway: httpGateway('http://127.0.0.1:9/charge', 'unused-key-for-tests', 1000),
+      payoutGateway: httpGateway('http://127.0.0.1:9/pay', 'unused-key-for-tests', 1000),
     });
     const printed: string[] = [];
     const consoleLog = console.log;

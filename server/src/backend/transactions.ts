@@ -1,13 +1,15 @@
 import crypto from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Clock } from '../clock.ts';
 import type { DB } from '../db.ts';
 import { refuse } from '../errors.ts';
 import { obj, num, type Infer } from '../schema.ts';
-import { paiseToRupees, rupeesToPaise } from '../money.ts';
-import { authenticate, playerOf } from './auth.ts';
+import { PAISE_PER_RUPEE, paiseToRupees, rupeesToPaise } from '../money.ts';
+import { indiaDay, TOP_UP_DESCRIPTION } from '../db.ts';
+import type { GatewayVerdict, MoneyGateway, Payee } from '../gateways.ts';
+import { authenticate, playerOf, type Player } from './auth.ts';
 import { createGroupCommit } from '../groupCommit.ts';
 import { keptFor } from '../kept.ts';
 
@@ -21,11 +23,14 @@ type LedgerRow = {
   balance_after_paise: number;
   created_at: number;
 };
+type WrittenRow = LedgerRow & { seq: number };
 
 /**
  * What moved the money, for clients that sum a kind of movement. A top-up or a withdrawal is the
  * only movement of its direction outside rooms, so its row stores no movement and the direction
- * names it; room moves share directions with these and store their own (ROOM_MOVES).
+ * names it, except for a withdrawal that its payout gateway refused: the money it gives back is a
+ * credit that belongs to the withdrawal. Room moves share directions with these and store their
+ * own (ROOM_MOVES).
  */
 export const RECORD_KIND = { credit: 'top_up', debit: 'withdrawal' } as const;
 
@@ -33,7 +38,8 @@ export function transactionRecord(row: LedgerRow) {
   return {
     _id: row.public_id,
     transactionType: row.kind,
-    kind: row.movement ?? RECORD_KIND[row.kind],
+    kind:
+      row.movement ?? (row.description === RETURNED ? RECORD_KIND.debit : RECORD_KIND[row.kind]),
     description: row.description,
     amount: paiseToRupees(row.amount_paise),
     balanceAfter: paiseToRupees(row.balance_after_paise),
@@ -41,40 +47,117 @@ export function transactionRecord(row: LedgerRow) {
   };
 }
 
-const TOP_UP = 'Money added to wallet';
+const TOP_UP = TOP_UP_DESCRIPTION;
 const WITHDRAWAL = 'Money withdrawn from wallet';
+const RETURNED = 'Withdrawal returned to wallet';
 
-export function createLedger(ctx: AppContext) {
+/** How the routes move money: through gateways where they are configured, in a sandbox elsewhere. */
+export type MoneyOptions = {
+  /** Charges each top-up; left out, top-ups are free (development only). */
+  payments?: MoneyGateway;
+  /** Pays each withdrawal out; left out, nothing is paid out (development only). */
+  payouts?: MoneyGateway;
+  dailyTopUpLimitPaise: number;
+};
+
+type ReleaseReason = 'declined' | 'failed' | 'no answer' | 'interrupted';
+
+export function createLedger(ctx: AppContext, dailyTopUpLimitPaise: number) {
   const { db, clock } = ctx;
   const commit = createGroupCommit(db);
-  // One statement per move, so that SQLite undoes a failed one whole and the group commit
-  // needs no savepoint for it: the ledger row is computed from the balance it reads, and the
-  // ledger trigger carries its balance_after_paise into users. A debit's guard sits in the
-  // statement, so a balance can never be read and then overdrawn by a request in between.
-  type Move = { publicId: string; description: string; paise: number; at: number; userId: number };
+  // One statement per sandbox move, so that SQLite undoes a failed one whole and the group
+  // commit needs no savepoint for it: the ledger row is computed from the balance it reads, and
+  // the ledger trigger carries its balance_after_paise into users. A debit's guard sits in the
+  // statement, so a balance can never be read and then overdrawn by a request in between; so does
+  // a top-up's daily limit.
+  type Move = {
+    publicId: string;
+    description: string;
+    paise: number;
+    at: number;
+    userId: number;
+    limit: number;
+    moveId: number | null;
+  };
   const move = (kind: LedgerRow['kind'], balanceAfter: string, guard: string) =>
-    db.prepare<[Move], LedgerRow>(
+    db.prepare<[Move], WrittenRow>(
       `INSERT INTO ledger (public_id, user_id, kind, description, amount_paise, balance_after_paise, created_at)
        SELECT @publicId, id, '${kind}', @description, @paise, ${balanceAfter}, @at
          FROM users WHERE id = @userId${guard}
-       RETURNING public_id, kind, description, amount_paise, balance_after_paise, created_at`,
+       RETURNING seq, public_id, kind, description, amount_paise, balance_after_paise, created_at`,
     );
-  const credit = move('credit', 'balance_paise + @paise', '');
+  const toppedUpToday = `COALESCE((SELECT paise FROM top_up_days
+       WHERE user_id = @userId AND day = ${indiaDay('@at')}), 0)`;
+  // A pending top-up holds its share of the day's limit, so that two charges at once cannot pass it.
+  const addedToday = `${toppedUpToday} + (SELECT COALESCE(SUM(amount_paise), 0) FROM gateway_moves
+       WHERE user_id = @userId AND kind = 'top_up' AND state = 'pending')`;
+  // The sandbox has no charge pending (a start releases any a gateway left), so the count is all.
+  const credit = move(
+    'credit',
+    'balance_paise + @paise',
+    ` AND ${toppedUpToday} + @paise <= @limit`,
+  );
   const debit = move('debit', 'balance_paise - @paise', ' AND balance_paise >= @paise');
+  // Credits a gateway move only while it is pending: one the service gave up on gets nothing.
+  const creditPending = move(
+    'credit',
+    'balance_paise + @paise',
+    ` AND EXISTS (SELECT 1 FROM gateway_moves WHERE id = @moveId AND state = 'pending')`,
+  );
+  const used = db.prepare<[{ userId: number; at: number }], number>(`SELECT ${addedToday}`).pluck();
   // Read from the covering index alone, newest first.
   const list = db.prepare<[number, number], LedgerRow>(
     `SELECT public_id, kind, movement, description, amount_paise, balance_after_paise, created_at
        FROM ledger WHERE user_id = ? ORDER BY seq DESC LIMIT ?`,
   );
+  const reserve = db
+    .prepare<[Move], number>(
+      `INSERT INTO gateway_moves (public_id, user_id, kind, amount_paise, state, created_at)
+       SELECT @publicId, @userId, 'top_up', @paise, 'pending', @at WHERE ${addedToday} + @paise <= @limit
+       RETURNING id`,
+    )
+    .pluck();
+  type Hold = {
+    publicId: string;
+    userId: number;
+    paise: number;
+    payoutId: number;
+    seq: number;
+    at: number;
+  };
+  const hold = db
+    .prepare<[Hold], number>(
+      `INSERT INTO gateway_moves (public_id, user_id, kind, amount_paise, state, payout_id, ledger_seq, created_at)
+       VALUES (@publicId, @userId, 'withdrawal', @paise, 'pending', @payoutId, @seq, @at)
+       RETURNING id`,
+    )
+    .pluck();
+  const settle = db.prepare<[{ id: number; seq: number | null; at: number }]>(
+    `UPDATE gateway_moves SET state = 'settled', settled_at = @at, ledger_seq = COALESCE(@seq, ledger_seq)
+      WHERE id = @id AND state = 'pending'`,
+  );
+  const release = db.prepare<[{ id: number; reason: ReleaseReason; at: number }]>(
+    `UPDATE gateway_moves SET state = 'released', reason = @reason, settled_at = @at
+      WHERE id = @id AND state = 'pending'`,
+  );
   const kept = keptFor(db);
 
+  const moveArgs = (userId: number, paise: number, description: string, moveId?: number) => ({
+    publicId: crypto.randomUUID(),
+    description,
+    paise,
+    at: clock(),
+    userId,
+    limit: dailyTopUpLimitPaise,
+    moveId: moveId ?? null,
+  });
   const write = (
     statement: typeof credit,
     description: string,
     userId: number,
     paise: number,
   ): Promise<LedgerRow | undefined> => {
-    const args = { publicId: crypto.randomUUID(), description, paise, at: clock(), userId };
+    const args = moveArgs(userId, paise, description);
     return commit(() => kept.wroteBalance(userId, () => statement.get(args)), {
       oneStatement: true,
     }).then((row) => {
@@ -82,13 +165,91 @@ export function createLedger(ctx: AppContext) {
       return row;
     });
   };
+  /** A write of several statements, undone whole when any of them throws. */
+  const writeMany = <T>(userId: number, run: () => T) =>
+    commit(() => kept.wroteBalance(userId, run));
+  const committed = (userId: number, row: LedgerRow | undefined) => {
+    if (row) kept.balanceCommitted(userId, row.balance_after_paise);
+    return row;
+  };
+
+  const returnHeld = (id: number, userId: number, paise: number, reason: ReleaseReason) => {
+    const row = creditPending.get(moveArgs(userId, paise, RETURNED, id));
+    release.run({ id, reason, at: clock() });
+    return row;
+  };
 
   return {
-    /** The new ledger row; undefined when the player has no account row. */
+    /** The new ledger row; undefined when the day's top-ups would pass the limit. */
     topUp: (userId: number, paise: number) => write(credit, TOP_UP, userId, paise),
     /** The new ledger row; undefined when the balance does not cover the amount. */
     withdraw: (userId: number, paise: number) => write(debit, WITHDRAWAL, userId, paise),
     list: (userId: number, limit: number) => list.all(userId, limit),
+    /** What the player's top-ups of today come to, pending charges included. */
+    addedToday: (userId: number) => used.get({ userId, at: clock() })!,
+
+    /** A pending top-up, written before the gateway is asked; undefined past the daily limit. */
+    reserveTopUp: (userId: number, paise: number, key: string) =>
+      commit(
+        () =>
+          kept.wroteBalance(userId, () =>
+            reserve.get({ ...moveArgs(userId, paise, TOP_UP), publicId: key }),
+          ),
+        { oneStatement: true },
+      ),
+    /** Credits an approved top-up; undefined when its move is no longer pending. */
+    settleTopUp: (id: number, userId: number, paise: number) =>
+      writeMany(userId, () => {
+        const row = creditPending.get(moveArgs(userId, paise, TOP_UP, id));
+        if (row) settle.run({ id, seq: row.seq, at: clock() });
+        return row;
+      }).then((row) => committed(userId, row)),
+    /** Takes a withdrawal off the balance and holds it while the payout gateway is asked. */
+    holdWithdrawal: (userId: number, paise: number, key: string, payoutId: number) =>
+      writeMany(userId, () => {
+        const row = debit.get(moveArgs(userId, paise, WITHDRAWAL));
+        if (!row) return undefined;
+        const id = hold.get({ publicId: key, userId, paise, payoutId, seq: row.seq, at: clock() })!;
+        return { row, id };
+      }).then((held) => {
+        if (held) committed(userId, held.row);
+        return held;
+      }),
+    /** Whether the held withdrawal was still pending, and is now paid out for good. */
+    settleWithdrawal: (id: number, userId: number) =>
+      writeMany(userId, () => settle.run({ id, seq: null, at: clock() }).changes === 1),
+    releaseTopUp: (id: number, userId: number, reason: ReleaseReason) =>
+      writeMany(userId, () => release.run({ id, reason, at: clock() })),
+    /** Gives a held withdrawal back to the balance, as a credit of its own in the history. */
+    releaseWithdrawal: (id: number, userId: number, paise: number, reason: ReleaseReason) =>
+      writeMany(userId, () => returnHeld(id, userId, paise, reason)).then((row) =>
+        committed(userId, row),
+      ),
+    /**
+     * Moves a previous run left pending, when it stopped while a gateway was asked: no approval
+     * was ever committed for them, so each is released, a withdrawal's hold given back.
+     */
+    releaseInterrupted() {
+      type Stale = {
+        id: number;
+        public_id: string;
+        user_id: number;
+        kind: string;
+        amount_paise: number;
+      };
+      const stale = db
+        .prepare<[], Stale>(
+          `SELECT id, public_id, user_id, kind, amount_paise FROM gateway_moves WHERE state = 'pending'`,
+        )
+        .all();
+      db.transaction(() => {
+        for (const m of stale) {
+          if (m.kind === 'withdrawal') returnHeld(m.id, m.user_id, m.amount_paise, 'interrupted');
+          else release.run({ id: m.id, reason: 'interrupted', at: clock() });
+        }
+      }).immediate();
+      return stale;
+    },
   };
 }
 
@@ -129,9 +290,156 @@ export function roomLedger(db: DB, clock: Clock) {
     });
 }
 
-export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext) {
+type Ledger = ReturnType<typeof createLedger>;
+
+/** Whole rupees and two decimals, from integer paise. */
+const inr = (paise: number) =>
+  `INR ${Math.floor(paise / PAISE_PER_RUPEE)}.${String(paise % PAISE_PER_RUPEE).padStart(2, '0')}`;
+
+type Refusal = readonly [status: number, message: string];
+type Refused = Exclude<GatewayVerdict['outcome'], 'approved'>;
+
+const TOP_UP_REFUSED: Record<Refused, Refusal> = {
+  declined: [402, 'The payment was declined. No money was taken.'],
+  failed: [502, 'The payment could not be completed. No money was taken. Please try again later.'],
+  'no answer': [504, 'The payment service did not answer. No money was taken.'],
+};
+const PAYOUT_REFUSED: Record<Refused, Refusal> = {
+  declined: [422, 'The payout was declined. Your balance is unchanged.'],
+  failed: [
+    502,
+    'The payout could not be completed. Your balance is unchanged. Please try again later.',
+  ],
+  'no answer': [504, 'The payout service did not answer. Your balance is unchanged.'],
+};
+export const NO_PAYOUT_DETAILS =
+  'Add your bank details before you withdraw: Profile, then Bank Details setup.';
+export const NO_PAYABLE_DETAILS =
+  'Withdrawals are paid to a UPI ID or a bank account: add one under Profile, then Bank Details setup.';
+
+type PayoutTarget = {
+  id: number;
+  kind: 'UPI' | 'Account';
+  upi_id: string | null;
+  account_number: string | null;
+  bank_name: string | null;
+  ifsc_code: string | null;
+};
+
+/**
+ * The gateway path of a move, in the order that loses nothing and counts nothing twice: the
+ * pending move is committed first, under the id that the gateway is given as its idempotency
+ * key; only an approval the service has itself received is committed as credited or paid, and
+ * anything else releases the move, a withdrawal's hold going back to the balance. Once the service
+ * has given up on an answer (its time-out, a failure, a restart) the move is released for good:
+ * an approval arriving later changes no balance, because nothing is listening for it and settling
+ * needs a pending move. The released move keeps its id and the reason, and the log names it, so
+ * that the gateway can refund by the key or the operator reconcile the two books.
+ */
+function gatewayMoves(ledger: Ledger, ctx: AppContext, options: MoneyOptions) {
+  const newestPayable = ctx.db.prepare<[number], PayoutTarget>(
+    `SELECT id, kind, upi_id, account_number, bank_name, ifsc_code FROM payout_details
+      WHERE user_id = ? AND kind IN ('UPI', 'Account') ORDER BY id DESC LIMIT 1`,
+  );
+  const anyDetails = ctx.db
+    .prepare<[number], number>('SELECT 1 FROM payout_details WHERE user_id = ? LIMIT 1')
+    .pluck();
+
+  const released = (log: FastifyBaseLogger, key: string, kind: string, verdict: GatewayVerdict) => {
+    const fields = { move: key, kind, outcome: verdict.outcome };
+    if (verdict.outcome === 'declined') log.info(fields, 'gateway declined the move; released');
+    else
+      log.warn(
+        { ...fields, ...(verdict.outcome === 'failed' ? { detail: verdict.detail } : {}) },
+        'gateway move released without an approval; reconcile it by its key',
+      );
+  };
+
+  return {
+    async topUp(gateway: MoneyGateway, player: Player, paise: number, log: FastifyBaseLogger) {
+      const key = crypto.randomUUID();
+      const id = await ledger.reserveTopUp(player.id, paise, key);
+      if (id === undefined) refuseDayLimit(ledger, player.id, options.dailyTopUpLimitPaise);
+      const verdict = await gateway.send({
+        idempotencyKey: key,
+        amountPaise: paise,
+        player: player.uid,
+      });
+      if (verdict.outcome === 'approved') {
+        const row = await ledger.settleTopUp(id, player.id, paise);
+        if (row) return row;
+        log.error(
+          { move: key, kind: 'top_up' },
+          'charge approved for a released move; refund it by its key',
+        );
+        throw new Error('a charge was approved for a move that was no longer pending');
+      }
+      await ledger.releaseTopUp(id, player.id, verdict.outcome);
+      released(log, key, 'top_up', verdict);
+      const [status, message] = TOP_UP_REFUSED[verdict.outcome];
+      refuse(status, message);
+    },
+
+    async withdraw(gateway: MoneyGateway, player: Player, paise: number, log: FastifyBaseLogger) {
+      const target = newestPayable.get(player.id);
+      if (!target) refuse(400, anyDetails.get(player.id) ? NO_PAYABLE_DETAILS : NO_PAYOUT_DETAILS);
+      const key = crypto.randomUUID();
+      const held = await ledger.holdWithdrawal(player.id, paise, key, target.id);
+      if (!held) refuse(400, 'Insufficient balance.');
+      const payee: Payee =
+        target.kind === 'UPI'
+          ? { type: 'UPI', upiId: target.upi_id ?? '' }
+          : {
+              type: 'Account',
+              accountNumber: target.account_number ?? '',
+              bankName: target.bank_name ?? '',
+              ifscCode: target.ifsc_code ?? '',
+            };
+      const verdict = await gateway.send({
+        idempotencyKey: key,
+        amountPaise: paise,
+        player: player.uid,
+        payee,
+      });
+      if (verdict.outcome === 'approved') {
+        if (await ledger.settleWithdrawal(held.id, player.id)) return held.row;
+        log.error(
+          { move: key, kind: 'withdrawal' },
+          'payout approved for a released move; recover it by its key',
+        );
+        throw new Error('a payout was approved for a move that was no longer pending');
+      }
+      await ledger.releaseWithdrawal(held.id, player.id, paise, verdict.outcome);
+      released(log, key, 'withdrawal', verdict);
+      const [status, message] = PAYOUT_REFUSED[verdict.outcome];
+      refuse(status, message);
+    },
+  };
+}
+
+function refuseDayLimit(ledger: Ledger, userId: number, limitPaise: number): never {
+  const left = Math.max(0, limitPaise - ledger.addedToday(userId));
+  refuse(
+    400,
+    `You can add at most ${inr(limitPaise)} a day; ` +
+      (left > 0 ? `${inr(left)} is left for today.` : 'nothing is left for today.'),
+  );
+}
+
+export function registerTransactionRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  options: MoneyOptions,
+) {
   const auth = authenticate(ctx);
-  const ledger = createLedger(ctx);
+  const ledger = createLedger(ctx, options.dailyTopUpLimitPaise);
+  const gateways = gatewayMoves(ledger, ctx, options);
+  for (const m of ledger.releaseInterrupted()) {
+    app.log.warn(
+      { move: m.public_id, kind: m.kind },
+      'gateway move left pending by the previous run; released, reconcile it by its key',
+    );
+  }
   const amountSchema = obj({ amount: num }, ['amount']);
   const amountBody = { body: amountSchema };
   type AmountRoute = { Body: Infer<typeof amountSchema> };
@@ -173,8 +481,14 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
     { onRequest: auth, schema: moneyAnswer('walletBalance') },
     async (request) => {
       const paise = readAmount(request.body);
-      const row = await ledger.topUp(playerOf(request).id, paise);
-      if (!row) throw new Error('a signed-in player has no account row');
+      const player = playerOf(request);
+      let row: LedgerRow | undefined;
+      if (options.payments) {
+        row = await gateways.topUp(options.payments, player, paise, request.log);
+      } else {
+        row = await ledger.topUp(player.id, paise);
+        if (!row) refuseDayLimit(ledger, player.id, options.dailyTopUpLimitPaise);
+      }
       return {
         message: 'Money added successfully',
         walletBalance: paiseToRupees(row.balance_after_paise),
@@ -188,8 +502,14 @@ export function registerTransactionRoutes(app: FastifyInstance, ctx: AppContext)
     { onRequest: auth, schema: moneyAnswer('newBalance') },
     async (request) => {
       const paise = readAmount(request.body);
-      const row = await ledger.withdraw(playerOf(request).id, paise);
-      if (!row) refuse(400, 'Insufficient balance.');
+      const player = playerOf(request);
+      let row: LedgerRow | undefined;
+      if (options.payouts) {
+        row = await gateways.withdraw(options.payouts, player, paise, request.log);
+      } else {
+        row = await ledger.withdraw(player.id, paise);
+        if (!row) refuse(400, 'Insufficient balance.');
+      }
       return {
         message: 'Money withdrawn successfully',
         newBalance: paiseToRupees(row.balance_after_paise),

@@ -1,0 +1,586 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { buildServers } from '../src/servers.ts';
+import { loadConfig } from '../src/config.ts';
+import { databasePath } from '../src/db.ts';
+import { memorySender } from '../src/sender.ts';
+import { httpGateway, NO_GATEWAYS_IN_PRODUCTION, type MoneyGateway } from '../src/gateways.ts';
+import { NO_PAYABLE_DETAILS, NO_PAYOUT_DETAILS } from '../src/backend/transactions.ts';
+import { startTestServers, tempDataDir, TEST_SECRET, type TestServers } from './helpers.ts';
+import { startTestGateway, unbalancedPlayers, type Behaviour } from './testGateway.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PAYMENT_KEY = 'payment-gateway-key-for-tests';
+const PAYOUT_KEY = 'payout-gateway-key-for-tests';
+// Short, so that the late answers of the test gateway come after the service has given up.
+const TIMEOUT_MS = 300;
+const UPI = 'player.one@okbank';
+const ACCOUNT = { accountNumber: '123456789012', bankName: 'Test Bank', ifscCode: 'TEST0123456' };
+
+const dirs: string[] = [];
+const freshDir = () => {
+  const d = tempDataDir();
+  dirs.push(d);
+  return d;
+};
+after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+type Move = { public_id: string; kind: string; state: string; reason: string | null };
+const movesOf = (db: Database.Database, uid: string) =>
+  db
+    .prepare<[string], Move>(
+      `SELECT m.public_id, m.kind, m.state, m.reason FROM gateway_moves m
+         JOIN users u ON u.id = m.user_id WHERE u.uid = ? ORDER BY m.id`,
+    )
+    .all(uid);
+
+/** Production servers with both gateways on loopback, and the request log kept for reading. */
+async function startPaidServers(extra: Parameters<typeof startTestServers>[0] = {}) {
+  const pay = await startTestGateway();
+  const payout = await startTestGateway();
+  const logStream = new PassThrough();
+  const log: string[] = [];
+  logStream.on('data', (d: Buffer) => log.push(d.toString()));
+  const t = await startTestServers({
+    production: true,
+    logLevel: 'info',
+    logStream,
+    paymentGateway: httpGateway(pay.url, PAYMENT_KEY, TIMEOUT_MS),
+    payoutGateway: httpGateway(payout.url, PAYOUT_KEY, TIMEOUT_MS),
+    ...extra,
+  });
+  return {
+    t,
+    pay,
+    payout,
+    log: () => log.join(''),
+    async close() {
+      await t.close();
+      await Promise.all([pay.close(), payout.close()]);
+    },
+  };
+}
+type Paid = Awaited<ReturnType<typeof startPaidServers>>;
+
+const topUp = (t: TestServers, token: string, amount: number) =>
+  t.api('POST', '/api/transactions/add_money', { token, body: { amount } });
+const spend = (t: TestServers, token: string, amount: number) =>
+  t.api('POST', '/api/transactions/spend', { token, body: { amount } });
+const balance = async (t: TestServers, token: string) =>
+  (await t.api('GET', '/api/users/userdata', { token })).body.walletBalance as number;
+const history = async (t: TestServers, token: string) =>
+  (await t.api('GET', '/api/transactions/transactions', { token })).body as {
+    transactionType: string;
+    kind: string;
+    description: string;
+    amount: number;
+  }[];
+const saveDetails = async (t: TestServers, token: string, details: Record<string, string>) => {
+  const res = await t.api('POST', '/api/bankdetails/saveBankDetails', { token, body: details });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+};
+
+/** Each way a gateway can fail to approve, and what the app is told of a top-up and a payout then. */
+const refusals: [string, Behaviour, number, number, RegExp, string][] = [
+  ['declines in its answer', 'decline', 402, 422, /declined/, 'declined'],
+  ['answers 402', 'refuse', 402, 422, /declined/, 'declined'],
+  ['answers 500', 'fail', 502, 502, /could not be completed/, 'failed'],
+  ['gives no verdict', 'unreadable', 502, 502, /could not be completed/, 'failed'],
+  ['redirects', 'redirect', 502, 502, /could not be completed/, 'failed'],
+  ['answers after the service gave up', 'late', 504, 504, /did not answer/, 'no answer'],
+];
+
+describe('money gateway settings', () => {
+  const cases: [string, Record<string, string>, RegExp | null][] = [
+    ['https', { PAYMENT_GATEWAY_URL: 'https://pay.example.test/charge' }, null],
+    ['http to loopback', { PAYOUT_GATEWAY_URL: 'http://127.0.0.1:9000/pay' }, null],
+    ['http to the network', { PAYMENT_GATEWAY_URL: 'http://pay.example.test/' }, /https/],
+    ['not an address', { PAYOUT_GATEWAY_URL: 'pay here' }, /must be an address/],
+    [
+      'credentials in the address',
+      { PAYMENT_GATEWAY_URL: 'https://u:p@pay.example.test/' },
+      /user name/,
+    ],
+    [
+      'an address without its token',
+      { PAYMENT_GATEWAY_URL: 'https://pay.example.test/', PAYMENT_GATEWAY_TOKEN: '' },
+      /together/,
+    ],
+    ['a token without its address', { PAYOUT_GATEWAY_TOKEN: 'secret-value-1234' }, /together/],
+    ['a time-out below 100 ms', { MONEY_GATEWAY_TIMEOUT_MS: '50' }, /MONEY_GATEWAY_TIMEOUT_MS/],
+    ['a daily limit of nothing', { DAILY_TOP_UP_LIMIT_RUPEES: '0' }, /DAILY_TOP_UP_LIMIT_RUPEES/],
+  ];
+  for (const [label, env, refused] of cases) {
+    it(`${refused ? 'refuse' : 'accept'} ${label}`, () => {
+      const name = Object.keys(env).find((k) => k.endsWith('_URL'));
+      const withToken = {
+        ...(name ? { [name.replace(/URL$/, 'TOKEN')]: 'secret-value-1234' } : {}),
+        ...env,
+      };
+      if (!refused) {
+        const c = loadConfig(withToken);
+        const gateway = name?.startsWith('PAYMENT') ? c.paymentGateway : c.payoutGateway;
+        assert.deepEqual(gateway, { url: new URL(env[name!]!).href, token: 'secret-value-1234' });
+        return;
+      }
+      assert.throws(
+        () => loadConfig(withToken),
+        (err: Error) => refused.test(err.message) && !err.message.includes('secret-value'),
+      );
+    });
+  }
+
+  it('default to no gateway, a 10 s time-out and INR 200000 a day', () => {
+    const c = loadConfig({});
+    assert.deepEqual(
+      [c.paymentGateway, c.payoutGateway, c.moneyGatewayTimeoutMs, c.dailyTopUpLimitPaise],
+      [undefined, undefined, 10_000, 200_000 * 100],
+    );
+  });
+});
+
+describe('production start without money gateways', () => {
+  const gateway: MoneyGateway = httpGateway('http://127.0.0.1:9/', PAYMENT_KEY, TIMEOUT_MS);
+  const partial: [string, MoneyGateway | undefined, MoneyGateway | undefined][] = [
+    ['neither gateway', undefined, undefined],
+    ['only a payment gateway', gateway, undefined],
+    ['only a payout gateway', undefined, gateway],
+  ];
+  for (const [label, paymentGateway, payoutGateway] of partial) {
+    it(`is refused with ${label}, before anything is written`, async () => {
+      const dataDir = path.join(freshDir(), 'data');
+      await assert.rejects(
+        buildServers({
+          dataDir,
+          tokenSecret: TEST_SECRET,
+          production: true,
+          logLevel: false,
+          sender: memorySender().sender,
+          paymentGateway,
+          payoutGateway,
+        }),
+        { message: NO_GATEWAYS_IN_PRODUCTION },
+      );
+      assert.equal(fs.existsSync(dataDir), false);
+    });
+  }
+
+  it('the start command says so and stops, leaving no data folder', () => {
+    const dataDir = path.join(freshDir(), 'data');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        TOKEN_SECRET: TEST_SECRET,
+        CODE_SENDER_URL: 'http://127.0.0.1:9/send',
+        PAYOUT_GATEWAY_URL: 'http://127.0.0.1:9/pay',
+        PAYOUT_GATEWAY_TOKEN: PAYOUT_KEY,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        SIGNUP_PORT: '0',
+      },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    assert.notEqual(run.status, 0);
+    assert.ok(run.stderr.includes(NO_GATEWAYS_IN_PRODUCTION), run.stderr);
+    assert.equal(fs.existsSync(dataDir), false);
+  });
+});
+
+/** What the start command prints before it serves, read until its last line; then it is stopped. */
+function startBanner(env: Record<string, string>): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: freshDir(), PORT: '0', SIGNUP_PORT: '0', ...env },
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (/^Withdrawals:.*$/m.test(out)) child.kill('SIGTERM');
+    });
+    child.on('exit', () => (/Withdrawals:/.test(out) ? resolve(out) : reject(new Error(err))));
+  });
+}
+
+describe('start banner', () => {
+  it('says that development money is a sandbox', async () => {
+    const out = await startBanner({ NODE_ENV: 'development' });
+    assert.match(out, /^Top-ups: +sandbox, free: no payment gateway, nothing is charged$/m);
+    assert.match(out, /^Withdrawals: +sandbox: no payout gateway, nothing is paid out$/m);
+  });
+
+  it('names the gateways by origin only, never their tokens', async () => {
+    const out = await startBanner({
+      PAYMENT_GATEWAY_URL: 'http://127.0.0.1:9/charge?account=7',
+      PAYMENT_GATEWAY_TOKEN: PAYMENT_KEY,
+      PAYOUT_GATEWAY_URL: 'https://payouts.example.test/v1/pay',
+      PAYOUT_GATEWAY_TOKEN: PAYOUT_KEY,
+    });
+    assert.match(
+      out,
+      /^Top-ups: +charged through the payment gateway at http:\/\/127\.0\.0\.1:9$/m,
+    );
+    assert.match(
+      out,
+      /^Withdrawals: +paid out through the payout gateway at https:\/\/payouts\.example\.test$/m,
+    );
+    for (const hidden of [PAYMENT_KEY, PAYOUT_KEY, 'account=7', '/v1/pay']) {
+      assert.ok(!out.includes(hidden), `the banner shows ${hidden}`);
+    }
+  });
+});
+
+describe('top-ups through the payment gateway', () => {
+  let paid: Paid;
+  before(async () => {
+    paid = await startPaidServers();
+  });
+  after(() => paid.close());
+
+  it('credit the wallet once the gateway approves the charge, which it is asked for exactly', async () => {
+    const { t, pay } = paid;
+    const p = await t.signIn();
+    const res = await topUp(t, p.token, 250.5);
+    assert.equal(res.status, 200);
+    assert.equal(res.body.walletBalance, 250.5);
+    assert.equal(res.body.transaction.kind, 'top_up');
+    const [asked] = pay.received.slice(-1);
+    assert.equal(asked!.authorization, `Bearer ${PAYMENT_KEY}`);
+    assert.deepEqual(asked!.body, {
+      idempotencyKey: asked!.idempotencyKey,
+      amountPaise: 25_050,
+      currency: 'INR',
+      player: p.uid,
+    });
+    const moves = movesOf(t.servers.db, p.uid);
+    assert.deepEqual(moves, [
+      { public_id: asked!.idempotencyKey, kind: 'top_up', state: 'settled', reason: null },
+    ]);
+    assert.equal(await balance(t, p.token), 250.5);
+  });
+
+  for (const [label, behaviour, status, , message, reason] of refusals) {
+    it(`leave the balance as it was when the gateway ${label}, and release the charge`, async () => {
+      const { t, pay } = paid;
+      const p = await t.signIn();
+      await topUp(t, p.token, 40);
+      pay.queue(behaviour);
+      const res = await topUp(t, p.token, 60);
+      assert.equal(res.status, status);
+      assert.match(res.body.message, message);
+      assert.match(res.body.message, /No money was taken\./);
+      // A late approval arrives after the answer; it must not count then either.
+      await pay.lateAnswersSent();
+      assert.equal(await balance(t, p.token), 40);
+      assert.deepEqual(
+        (await history(t, p.token)).map((r) => r.amount),
+        [40],
+      );
+      const released = movesOf(t.servers.db, p.uid)[1]!;
+      assert.deepEqual([released.state, released.reason], ['released', reason]);
+      assert.equal(released.public_id, pay.received.at(-1)!.idempotencyKey);
+      // The key the gateway holds is in the log, so the charge can be reconciled by it.
+      assert.ok(paid.log().includes(released.public_id), 'the released move is not in the log');
+      assert.deepEqual(unbalancedPlayers(t.servers.db), []);
+    });
+  }
+
+  it('never follow a redirect', async () => {
+    const { t, pay } = paid;
+    const p = await t.signIn();
+    pay.queue('redirect');
+    assert.equal((await topUp(t, p.token, 5)).status, 502);
+    assert.equal(pay.followed(), 0);
+  });
+
+  it('keep gateway tokens out of the log', () => {
+    const log = paid.log();
+    assert.ok(log.includes('reconcile it by its key'), 'the log was not captured');
+    for (const secret of [PAYMENT_KEY, PAYOUT_KEY]) assert.ok(!log.includes(secret));
+  });
+});
+
+describe('withdrawals through the payout gateway', () => {
+  let paid: Paid;
+  before(async () => {
+    paid = await startPaidServers();
+  });
+  after(() => paid.close());
+
+  /** A player with a balance of 100 and, unless told otherwise, a saved UPI ID. */
+  const funded = async (details: Record<string, string>[] = [{ type: 'UPI', upiId: UPI }]) => {
+    const p = await paid.t.signIn();
+    assert.equal((await topUp(paid.t, p.token, 100)).status, 200);
+    for (const d of details) await saveDetails(paid.t, p.token, d);
+    return p;
+  };
+
+  const unpayable: [string, Record<string, string>[], string][] = [
+    ['no payout details', [], NO_PAYOUT_DETAILS],
+    [
+      'only a card',
+      [
+        {
+          type: 'Credit Card',
+          cardNumber: '4111111111111111',
+          cardHolderName: 'Test Player',
+          expiryDate: '12/31',
+          cvv: '123',
+        },
+      ],
+      NO_PAYABLE_DETAILS,
+    ],
+  ];
+  for (const [label, details, message] of unpayable) {
+    it(`are refused with ${label}, saying what to do, and ask no gateway`, async () => {
+      const { t, payout } = paid;
+      const p = await funded(details);
+      const asked = payout.received.length;
+      const res = await spend(t, p.token, 10);
+      assert.deepEqual([res.status, res.body.message], [400, message]);
+      assert.match(message, /Bank Details setup/);
+      assert.equal(payout.received.length, asked);
+      assert.equal(await balance(t, p.token), 100);
+    });
+  }
+
+  it('pay the newest saved UPI ID or account, and take the amount once', async () => {
+    const { t, payout } = paid;
+    const p = await funded([
+      { type: 'UPI', upiId: UPI },
+      { type: 'Account', ...ACCOUNT },
+      {
+        type: 'Credit Card',
+        cardNumber: '4111111111111111',
+        cardHolderName: 'Test Player',
+        expiryDate: '12/31',
+        cvv: '123',
+      },
+    ]);
+    const res = await spend(t, p.token, 30.25);
+    assert.deepEqual([res.status, res.body.newBalance], [200, 69.75]);
+    const asked = payout.received.at(-1)!;
+    assert.equal(asked.authorization, `Bearer ${PAYOUT_KEY}`);
+    assert.deepEqual(asked.body, {
+      idempotencyKey: asked.idempotencyKey,
+      amountPaise: 3025,
+      currency: 'INR',
+      player: p.uid,
+      payee: { type: 'Account', ...ACCOUNT },
+    });
+    assert.deepEqual(
+      movesOf(t.servers.db, p.uid).map((m) => [m.kind, m.state]),
+      [
+        ['top_up', 'settled'],
+        ['withdrawal', 'settled'],
+      ],
+    );
+    assert.equal(await balance(t, p.token), 69.75);
+    assert.deepEqual(unbalancedPlayers(t.servers.db), []);
+  });
+
+  for (const [label, behaviour, , status, message, reason] of refusals) {
+    it(`give the held amount back when the gateway ${label}`, async () => {
+      const { t, payout } = paid;
+      const p = await funded();
+      payout.queue(behaviour);
+      const res = await spend(t, p.token, 70);
+      assert.equal(res.status, status);
+      assert.match(res.body.message, message);
+      assert.match(res.body.message, /Your balance is unchanged\./);
+      await payout.lateAnswersSent();
+      assert.equal(await balance(t, p.token), 100);
+      // The history tells the player what happened: the hold, and the money back.
+      assert.deepEqual(
+        (await history(t, p.token)).map((r) => [
+          r.transactionType,
+          r.kind,
+          r.description,
+          r.amount,
+        ]),
+        [
+          ['credit', 'withdrawal', 'Withdrawal returned to wallet', 70],
+          ['debit', 'withdrawal', 'Money withdrawn from wallet', 70],
+          ['credit', 'top_up', 'Money added to wallet', 100],
+        ],
+      );
+      const move = movesOf(t.servers.db, p.uid)[1]!;
+      assert.deepEqual([move.state, move.reason], ['released', reason]);
+      assert.ok(paid.log().includes(move.public_id), 'the released payout is not in the log');
+      assert.deepEqual(unbalancedPlayers(t.servers.db), []);
+    });
+  }
+
+  it('hold the amount while the gateway is asked, so that nothing can overdraw it', async () => {
+    const { t, payout } = paid;
+    const p = await funded();
+    payout.queue('held');
+    const asked = payout.received.length;
+    const first = spend(t, p.token, 80);
+    await payout.receivedCount(asked + 1);
+    assert.equal(await balance(t, p.token), 20);
+    const second = await spend(t, p.token, 30);
+    assert.deepEqual([second.status, second.body.message], [400, 'Insufficient balance.']);
+    payout.answerHeld();
+    assert.deepEqual([(await first).status, (await first).body.newBalance], [200, 20]);
+    assert.equal(payout.received.length, asked + 1, 'the refused withdrawal reached the gateway');
+    assert.deepEqual(unbalancedPlayers(t.servers.db), []);
+  });
+
+  it('keep payout details and gateway tokens out of the log', () => {
+    const log = paid.log();
+    assert.ok(log.includes('/api/transactions/spend'), 'the log was not captured');
+    for (const secret of [PAYMENT_KEY, PAYOUT_KEY, UPI, ACCOUNT.accountNumber]) {
+      assert.ok(!log.includes(secret), 'the log holds a secret');
+    }
+  });
+});
+
+describe('daily top-up limit', () => {
+  it('in the sandbox: counts the day in India, names the limit and what is left', async () => {
+    const t = await startTestServers({ dailyTopUpLimitRupees: 1000 });
+    try {
+      const p = await t.signIn();
+      const other = await t.signIn();
+      // The test clock starts at 17:30 India time.
+      const steps: [number, number, string | null][] = [
+        [600, 200, null],
+        [400.01, 400, 'You can add at most INR 1000.00 a day; INR 400.00 is left for today.'],
+        [400, 200, null],
+        [0.01, 400, 'You can add at most INR 1000.00 a day; nothing is left for today.'],
+      ];
+      for (const [amount, status, message] of steps) {
+        const res = await topUp(t, p.token, amount);
+        assert.deepEqual(
+          [res.status, res.body.message],
+          [status, message ?? 'Money added successfully'],
+        );
+      }
+      // Spending does not make room, and another player has a limit of their own.
+      assert.equal((await spend(t, p.token, 500)).status, 200);
+      assert.equal((await topUp(t, p.token, 1)).status, 400);
+      assert.equal((await topUp(t, other.token, 1000)).status, 200);
+      // Midnight in India is 18:30 UTC.
+      t.time.set(Date.UTC(2030, 0, 15, 18, 29, 59, 999));
+      assert.equal((await topUp(t, p.token, 1)).status, 400);
+      t.time.advance(1);
+      assert.equal((await topUp(t, p.token, 1000)).status, 200);
+      assert.equal(await balance(t, p.token), 1500);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('through the gateway: a pending charge holds its share, a declined one gives it back', async () => {
+    const paid = await startPaidServers({ dailyTopUpLimitRupees: 1000 });
+    try {
+      const { t, pay } = paid;
+      const p = await t.signIn();
+      pay.queue('held');
+      const first = topUp(t, p.token, 600);
+      await pay.receivedCount(1);
+      const second = await topUp(t, p.token, 600);
+      assert.deepEqual(
+        [second.status, second.body.message],
+        [400, 'You can add at most INR 1000.00 a day; INR 400.00 is left for today.'],
+      );
+      pay.answerHeld();
+      assert.equal((await first).status, 200);
+      pay.queue('decline');
+      assert.equal((await topUp(t, p.token, 400)).status, 402);
+      assert.equal((await topUp(t, p.token, 400)).status, 200);
+      assert.equal(pay.received.length, 3, 'a top-up past the limit reached the gateway');
+      assert.equal(await balance(t, p.token), 1000);
+    } finally {
+      await paid.close();
+    }
+  });
+
+  it('counts the top-ups a database held before the count was kept', async () => {
+    const dataDir = freshDir();
+    const first = await startTestServers({ dataDir, dailyTopUpLimitRupees: 1000 });
+    const p = await first.signIn();
+    await topUp(first, p.token, 900);
+    await first.servers.close();
+    const old = new Database(databasePath(dataDir));
+    old.exec('DROP TRIGGER ledger_counts_top_ups; DROP TABLE top_up_days');
+    old.close();
+    const again = await startTestServers({ dataDir, dailyTopUpLimitRupees: 1000 });
+    try {
+      assert.equal((await topUp(again, p.token, 100.01)).status, 400);
+      assert.equal((await topUp(again, p.token, 100)).status, 200);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('a restart', () => {
+  it('releases the moves a stopped run left waiting on a gateway; their late approval counts for nothing', async () => {
+    const paid = await startPaidServers();
+    const { t, pay, payout } = paid;
+    try {
+      const p = await t.signIn();
+      assert.equal((await topUp(t, p.token, 100)).status, 200);
+      await saveDetails(t, p.token, { type: 'UPI', upiId: UPI });
+      pay.queue('held');
+      payout.queue('held');
+      const charge = topUp(t, p.token, 50);
+      const withdrawal = spend(t, p.token, 30);
+      await Promise.all([pay.receivedCount(2), payout.receivedCount(1)]);
+
+      // A new run over the same data, as after a crash while both gateways were being asked.
+      const logStream = new PassThrough();
+      let log = '';
+      logStream.on('data', (d: Buffer) => (log += d.toString()));
+      const next = await buildServers({
+        dataDir: t.dataDir,
+        tokenSecret: TEST_SECRET,
+        production: true,
+        logLevel: 'info',
+        logStream,
+        sender: memorySender().sender,
+        paymentGateway: httpGateway(pay.url, PAYMENT_KEY, TIMEOUT_MS),
+        payoutGateway: httpGateway(payout.url, PAYOUT_KEY, TIMEOUT_MS),
+      });
+      try {
+        const moves = movesOf(next.db, p.uid);
+        assert.deepEqual(
+          moves.map((m) => [m.kind, m.state, m.reason]),
+          [
+            ['top_up', 'settled', null],
+            ['top_up', 'released', 'interrupted'],
+            ['withdrawal', 'released', 'interrupted'],
+          ],
+        );
+        for (const m of moves.slice(1))
+          assert.ok(log.includes(m.public_id), 'a released move is not logged');
+
+        pay.answerHeld();
+        payout.answerHeld();
+        assert.deepEqual([(await charge).status, (await withdrawal).status], [500, 500]);
+        const res = await next.backend.inject({
+          url: '/api/users/userdata',
+          headers: { authorization: `Bearer ${p.token}` },
+        });
+        assert.equal(JSON.parse(res.body).walletBalance, 100);
+        assert.deepEqual(unbalancedPlayers(next.db), []);
+      } finally {
+        await next.close();
+      }
+    } finally {
+      await paid.close();
+    }
+  });
+});
