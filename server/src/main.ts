@@ -20,6 +20,9 @@ const servers = await buildServers({
   sendsPerClientHour: config.sendsPerClientHour,
   signupsPerClientHour: config.signupsPerClientHour,
   trustProxy: config.trustProxy,
+  maxConnections: config.maxConnections,
+  maxConcurrentPasswordHashes: config.maxConcurrentPasswordHashes,
+  maxPayoutDetailsPerPlayer: config.maxPayoutDetailsPerPlayer,
 });
 const { backendUrl, signupUrl } = await servers.listen({
   host: config.host,
