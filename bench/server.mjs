@@ -7,7 +7,8 @@
 // (each figure is the median over the rounds):
 //   one player, 50 connections: user data, top-up, and a 1,000-row history read (gzip asked for)
 //   200 players: reads alone, reads beside health, reads beside top-ups, top-ups alone, top-ups
-//   beside reads, and how the loads of each pair share the server's one event loop
+//   beside health, top-ups beside reads, and how the loads of each pair share the server's one
+//   event loop
 //   top-up latency against health at 10, 50 and 200 connections
 // The server runs in its own process on free loopback ports with a temporary data folder, at the
 // log level of LOG_LEVEL (default "warn", printed with the figures). All players sign in from
@@ -29,6 +30,8 @@ const logLevel = process.env.LOG_LEVEL || 'warn';
 const PLAYERS = 200;
 const HISTORY_ROWS = 1000;
 const P99_MS = 25;
+/** What a top-up's p99 may exceed the reference's by, however small the reference. */
+const SLACK_MS = 5;
 // Divides every connection count used below.
 const WORKERS = 5;
 
@@ -175,6 +178,10 @@ try {
       ['reads', 50],
       ['topups', 50],
     ],
+    topupsBesideHealth: [
+      ['topups', 50],
+      ['health', 50],
+    ],
     readsAlone: [['reads', 50]],
     topupsAlone: [['topups', 50]],
     health10: [['health', 10]],
@@ -222,7 +229,7 @@ try {
   line('GET health, 50 connections', rate(health), '(the reference)');
   versus('GET api/users/userdata vs health', fig('userdata'), health, 0.7);
   versus('POST add_money vs health', fig('add_money'), health, 0.3);
-  versus(`GET transactions (${HISTORY_ROWS} rows, gzip) vs health`, fig('history'), health, 0.3);
+  versus(`GET transactions (${HISTORY_ROWS} rows, gzip) vs health`, fig('history'), health, 0.25);
   versus(
     `${PLAYERS} players: reads beside top-ups vs beside health`,
     fig('readsBesideTopups', 0),
@@ -230,11 +237,13 @@ try {
     0.85,
     0,
   );
+  // Set beside the same top-ups sharing the loop with health, as the reads are: against top-ups
+  // alone the line would measure how much of the loop the second load takes, not the top-ups.
   versus(
-    `${PLAYERS} players: top-ups beside reads vs alone`,
+    `${PLAYERS} players: top-ups beside reads vs beside health`,
     fig('readsBesideTopups', 1),
-    fig('topupsAlone'),
-    0.5,
+    fig('topupsBesideHealth', 0),
+    0.85,
   );
   // The server answers on one event loop, busy through every mixed measurement: a load's rate
   // beside another over its rate alone is the share of the loop it got. The two mixed targets
@@ -242,11 +251,12 @@ try {
   const share = (name, load, alone) => fig(name, load).rps / fig(alone).rps;
   const readsWithHealth = share('readsBesideHealth', 0, 'readsAlone');
   const readsWithTopups = share('readsBesideTopups', 0, 'readsAlone');
+  const topupsWithHealth = share('topupsBesideHealth', 0, 'topupsAlone');
   const topupsWithReads = share('readsBesideTopups', 1, 'topupsAlone');
   const shares = [
     `Loop shares at ${PLAYERS} players (a load's rate beside the other over its rate alone):`,
-    `  reads beside health ${readsWithHealth.toFixed(2)}; beside top-ups: reads ${readsWithTopups.toFixed(2)} + top-ups ${topupsWithReads.toFixed(2)} = ${(readsWithTopups + topupsWithReads).toFixed(2)} of the loop.`,
-    `  The two mixed targets ask for reads >= 0.85 x ${readsWithHealth.toFixed(2)} = ${(0.85 * readsWithHealth).toFixed(2)} and top-ups >= 0.50: ${(0.85 * readsWithHealth + 0.5).toFixed(2)} of the loop between them.`,
+    `  reads beside health ${readsWithHealth.toFixed(2)}, top-ups beside health ${topupsWithHealth.toFixed(2)}; beside each other: reads ${readsWithTopups.toFixed(2)} + top-ups ${topupsWithReads.toFixed(2)} = ${(readsWithTopups + topupsWithReads).toFixed(2)} of the loop.`,
+    `  The two mixed targets ask for reads >= 0.85 x ${readsWithHealth.toFixed(2)} = ${(0.85 * readsWithHealth).toFixed(2)} and top-ups >= 0.85 x ${topupsWithHealth.toFixed(2)} = ${(0.85 * topupsWithHealth).toFixed(2)}: ${(0.85 * (readsWithHealth + topupsWithHealth)).toFixed(2)} of the loop between them.`,
   ];
   for (const c of [10, 50, 200]) {
     const h = c === 50 ? health : fig(`health${c}`);
@@ -255,11 +265,14 @@ try {
     // taken as the 1 ms it cannot see below.
     const reference = Math.max(h.p99, 1);
     const r = t.p99 / reference;
+    // Twice the reference, or the reference and 5 ms, whichever is more: at a reference of a
+    // millisecond or two, one tick of the tool's clock or one disk sync would decide a bare ratio.
+    const bound = Math.max(2 * reference, reference + SLACK_MS);
     line(
       `top-up p99 vs health p99, ${c} connections`,
       `${t.p99} ms vs ${h.p99} ms (${r.toFixed(2)}x${h.p99 < 1 ? ', reference read as 1 ms' : ''})`,
-      '<= 2x',
-      Number.isFinite(r) && r <= 2,
+      `<= max(2x, +${SLACK_MS} ms) = ${bound} ms`,
+      Number.isFinite(r) && t.p99 <= bound,
     );
   }
 

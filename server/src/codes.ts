@@ -13,8 +13,14 @@ export type CodePolicy = {
   maxSendsPerWindow: number;
   windowMs: number;
   /**
-   * Wrong codes a target may see in `failureWindowMs`, whatever new codes it asks for meanwhile;
-   * at the limit it is locked until the oldest of them leaves the window.
+   * Wrong codes one client address may give for one target in `failureWindowMs`, whatever new
+   * codes are asked for meanwhile; at the limit that address is locked out of that target until
+   * the oldest of them leaves the window. Other addresses go on.
+   */
+  maxFailuresPerClient: number;
+  /**
+   * Wrong codes a target may see from all addresses together in `failureWindowMs`: the ceiling
+   * that bounds the guesses of someone with many addresses, at which the target is locked for all.
    */
   maxFailures: number;
   failureWindowMs: number;
@@ -32,8 +38,10 @@ export const signInCodePolicy: CodePolicy = {
   resendCooldownMs: 30_000,
   maxSendsPerWindow: 5,
   windowMs: 60 * MINUTE,
-  // Ten guesses a day at a four-digit code: one chance in a thousand a day of taking a number over.
-  maxFailures: 10,
+  // A four-digit code: each address has one chance in a thousand a day of taking a number over,
+  // and no one more than one in a hundred; locking a number out takes ten addresses.
+  maxFailuresPerClient: 10,
+  maxFailures: 100,
   failureWindowMs: 24 * 60 * MINUTE,
   targetNoun: 'phone number',
 };
@@ -46,7 +54,8 @@ export const passwordResetCodePolicy: CodePolicy = {
   resendCooldownMs: 30_000,
   maxSendsPerWindow: 5,
   windowMs: 60 * MINUTE,
-  maxFailures: 10,
+  maxFailuresPerClient: 10,
+  maxFailures: 100,
   failureWindowMs: 24 * 60 * MINUTE,
   targetNoun: 'e-mail address',
 };
@@ -106,12 +115,13 @@ export function createCodeStore(
   const markUsed = db.prepare(
     'UPDATE one_time_codes SET used = 1 WHERE purpose = ? AND target = ?',
   );
-  const dropCode = db.prepare('DELETE FROM one_time_codes WHERE purpose = ? AND target = ?');
-  const dropLastSend = db.prepare(
-    `DELETE FROM code_sends WHERE rowid = (
-       SELECT rowid FROM code_sends WHERE purpose = ? AND target = ? ORDER BY sent_at DESC LIMIT 1)`,
+  // Only the code that failed to go out: a newer one may have taken its place meanwhile.
+  const dropCode = db.prepare(
+    'DELETE FROM one_time_codes WHERE purpose = ? AND target = ? AND code_hash = ?',
   );
 
+  // Wrong codes are kept twice: under the target, for the ceiling of all addresses together, and
+  // under the target and the address that gave them, for that address's own budget.
   const recordFailure = db.prepare(
     'INSERT INTO code_failures (purpose, target, failed_at) VALUES (?, ?, ?)',
   );
@@ -119,7 +129,7 @@ export function createCodeStore(
     'DELETE FROM code_failures WHERE purpose = ? AND target = ? AND failed_at <= ?',
   );
   const clearFailures = db.prepare('DELETE FROM code_failures WHERE purpose = ? AND target = ?');
-  // The failure that, once it leaves the window, frees the target again: the limit-th newest.
+  // The failure that, once it leaves the window, frees the key again: the limit-th newest.
   const lockingFailure = db
     .prepare<[string, string, number, number], number>(
       `SELECT failed_at FROM code_failures WHERE purpose = ? AND target = ? AND failed_at > ?
@@ -127,24 +137,61 @@ export function createCodeStore(
     )
     .pluck();
 
-  /** A refusal while the target has used up its wrong codes, or null when it may go on. */
-  const lockedOut = (policy: CodePolicy, target: string, now: number) => {
-    pruneFailures.run(policy.kind, target, now - policy.failureWindowMs);
-    const at = lockingFailure.get(
-      policy.kind,
-      target,
-      now - policy.failureWindowMs,
-      policy.maxFailures - 1,
+  const clientKey = (policy: CodePolicy) => `${policy.kind}:client`;
+  // Targets are digits or e-mail addresses, which hold no line break.
+  const pairKey = (target: string, client: string) => `${target}\n${client}`;
+
+  /** When the key's failures in the window reach the limit, the moment it is free again. */
+  const lockedUntil = (
+    policy: CodePolicy,
+    purpose: string,
+    key: string,
+    limit: number,
+    now: number,
+  ) => {
+    const since = now - policy.failureWindowMs;
+    pruneFailures.run(purpose, key, since);
+    const at = lockingFailure.get(purpose, key, since, limit - 1);
+    return at === undefined ? null : at + policy.failureWindowMs;
+  };
+
+  /** A refusal while the address, or every address, has used up its wrong codes for the target. */
+  const lockedOut = (policy: CodePolicy, target: string, client: string, now: number) => {
+    const own = lockedUntil(
+      policy,
+      clientKey(policy),
+      pairKey(target, client),
+      policy.maxFailuresPerClient,
+      now,
     );
-    if (at === undefined) return null;
+    const all = lockedUntil(policy, policy.kind, target, policy.maxFailures, now);
+    if (own === null && all === null) return null;
+    const until = Math.max(own ?? 0, all ?? 0);
     return {
       ok: false as const,
       status: 429,
-      message: `Too many wrong codes for this ${policy.targetNoun}. Please try again in ${waitText(at + policy.failureWindowMs - now)}.`,
+      message: `Too many wrong codes for this ${policy.targetNoun}. Please try again in ${waitText(until - now)}.`,
     };
   };
 
-  const clientKey = (policy: CodePolicy) => `${policy.kind}:client`;
+  // Counts are pruned per key as keys come back; keys that never come back (numbers tried once,
+  // addresses used once) are swept out by age, at most once an hour per kind of code.
+  const sweepSends = db.prepare('DELETE FROM code_sends WHERE purpose = ? AND sent_at <= ?');
+  const sweepFailures = db.prepare(
+    'DELETE FROM code_failures WHERE purpose = ? AND failed_at <= ?',
+  );
+  const sweepCodes = db.prepare('DELETE FROM one_time_codes WHERE purpose = ? AND expires_at <= ?');
+  const sweptAt = new Map<string, number>();
+  const sweep = (policy: CodePolicy, now: number) => {
+    if (now - (sweptAt.get(policy.kind) ?? -Infinity) < 60 * MINUTE) return;
+    sweptAt.set(policy.kind, now);
+    sweepSends.run(policy.kind, now - policy.windowMs);
+    sweepSends.run(clientKey(policy), now - 60 * MINUTE);
+    sweepFailures.run(policy.kind, now - policy.failureWindowMs);
+    sweepFailures.run(clientKey(policy), now - policy.failureWindowMs);
+    // A day after expiry, so that a late try still hears that its code expired.
+    sweepCodes.run(policy.kind, now - policy.failureWindowMs);
+  };
 
   const hash = (policy: CodePolicy, target: string, code: string) =>
     crypto.createHmac('sha256', hashKey).update(`${policy.kind}\n${target}\n${code}`).digest();
@@ -152,7 +199,8 @@ export function createCodeStore(
   const issue = db.transaction(
     (policy: CodePolicy, target: string, client: string): CodeOutcome => {
       const now = clock();
-      const locked = lockedOut(policy, target, now);
+      sweep(policy, now);
+      const locked = lockedOut(policy, target, client, now);
       if (locked) return locked;
       pruneSends.run(policy.kind, target, now - policy.windowMs);
       const { n, last } = sendsInWindow.get(policy.kind, target, now - policy.windowMs)!;
@@ -198,65 +246,75 @@ export function createCodeStore(
     },
   );
 
-  const check = db.transaction((policy: CodePolicy, target: string, code: string): CheckOutcome => {
-    // A mistyped or half-filled code says nothing about the real one, so it costs no guess.
-    if (code.length !== policy.digits || !/^\d+$/.test(code)) {
-      return { ok: false, status: 400, message: `Please enter the ${policy.digits}-digit code.` };
-    }
-    const now = clock();
-    const locked = lockedOut(policy, target, now);
-    if (locked) return locked;
-    const row = getCode.get(policy.kind, target);
-    const noCode = {
-      ok: false as const,
-      status: 400,
-      message: `No code is waiting for this ${policy.targetNoun}. Please request a new one.`,
-    };
-    if (!row || row.used) return noCode;
-    if (now >= row.expires_at) {
-      return {
-        ok: false,
+  const check = db.transaction(
+    (policy: CodePolicy, target: string, code: string, client: string): CheckOutcome => {
+      // A mistyped or half-filled code says nothing about the real one, so it costs no guess.
+      if (code.length !== policy.digits || !/^\d+$/.test(code)) {
+        return { ok: false, status: 400, message: `Please enter the ${policy.digits}-digit code.` };
+      }
+      const now = clock();
+      const locked = lockedOut(policy, target, client, now);
+      if (locked) return locked;
+      const row = getCode.get(policy.kind, target);
+      const noCode = {
+        ok: false as const,
         status: 400,
-        message: 'This code has expired. Please request a new one.',
+        message: `No code is waiting for this ${policy.targetNoun}. Please request a new one.`,
       };
-    }
-    if (row.attempts >= policy.maxAttempts) {
-      return { ok: false, status: 429, message: 'Too many wrong codes. Please request a new one.' };
-    }
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = hash(policy, target, code);
-    if (!crypto.timingSafeEqual(expected, given)) {
-      countAttempt.run(policy.kind, target);
-      recordFailure.run(policy.kind, target, now);
-      const lockout = lockedOut(policy, target, now);
-      if (lockout) return lockout;
-      const left = policy.maxAttempts - row.attempts - 1;
-      if (left <= 0)
+      if (!row || row.used) return noCode;
+      if (now >= row.expires_at) {
+        return {
+          ok: false,
+          status: 400,
+          message: 'This code has expired. Please request a new one.',
+        };
+      }
+      if (row.attempts >= policy.maxAttempts) {
         return {
           ok: false,
           status: 429,
           message: 'Too many wrong codes. Please request a new one.',
         };
-      return {
-        ok: false,
-        status: 400,
-        message: `Invalid OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`,
-      };
-    }
-    markUsed.run(policy.kind, target);
-    clearFailures.run(policy.kind, target);
-    return { ok: true };
-  });
+      }
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = hash(policy, target, code);
+      if (!crypto.timingSafeEqual(expected, given)) {
+        countAttempt.run(policy.kind, target);
+        recordFailure.run(policy.kind, target, now);
+        recordFailure.run(clientKey(policy), pairKey(target, client), now);
+        const lockout = lockedOut(policy, target, client, now);
+        if (lockout) return lockout;
+        const left = policy.maxAttempts - row.attempts - 1;
+        if (left <= 0)
+          return {
+            ok: false,
+            status: 429,
+            message: 'Too many wrong codes. Please request a new one.',
+          };
+        return {
+          ok: false,
+          status: 400,
+          message: `Invalid OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`,
+        };
+      }
+      markUsed.run(policy.kind, target);
+      // The address that knew the code gets its own mistakes back; those of others still count.
+      clearFailures.run(clientKey(policy), pairKey(target, client));
+      return { ok: true };
+    },
+  );
 
   return {
     issue,
     check,
-    /** Takes back a code whose delivery failed, so that it counts against neither the cooldown nor the cap. */
-    withdraw: db.transaction((policy: CodePolicy, target: string, client: string) => {
-      dropCode.run(policy.kind, target);
-      dropLastSend.run(policy.kind, target);
-      dropLastSend.run(clientKey(policy), client);
-    }),
+    /**
+     * Kills a code whose delivery failed, so that a gateway that delivers it late after all
+     * delivers nothing usable. The send still counts: it was asked for, and a failing number
+     * must not be a way round the cooldown and the caps.
+     */
+    cancel: (policy: CodePolicy, target: string, code: string) => {
+      dropCode.run(policy.kind, target, hash(policy, target, code).toString('hex'));
+    },
   };
 }
 

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaults } from './defaults.ts';
@@ -30,12 +31,16 @@ export type Config = {
   codeSenderToken: string | undefined;
   sendsPerClientHour: number;
   signupsPerClientHour: number;
-  trustProxy: boolean;
   /** Top-ups are charged and withdrawals paid out through these; left out, each is a sandbox. */
   paymentGateway: GatewaySetting | undefined;
   payoutGateway: GatewaySetting | undefined;
   moneyGatewayTimeoutMs: number;
   dailyTopUpLimitPaise: number;
+  /** Off, a number of proxies in front, or the proxies' addresses (IPs and CIDRs). */
+  trustProxy: false | number | string[];
+  maxConnections: number;
+  maxConcurrentPasswordHashes: number;
+  maxPayoutDetailsPerPlayer: number;
 };
 
 export type GatewaySetting = { url: string; token: string };
@@ -123,7 +128,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1,
       1_000_000,
     ),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     paymentGateway: moneyGateway(env, 'PAYMENT_GATEWAY'),
     payoutGateway: moneyGateway(env, 'PAYOUT_GATEWAY'),
     moneyGatewayTimeoutMs: intSetting(
@@ -141,7 +145,52 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         1,
         1_000_000_000,
       ) * PAISE_PER_RUPEE,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', defaults.maxConnections, 1, 100_000),
+    maxConcurrentPasswordHashes: intSetting(
+      env,
+      'MAX_CONCURRENT_PASSWORD_HASHES',
+      defaults.maxConcurrentPasswordHashes,
+      1,
+      64,
+    ),
+    maxPayoutDetailsPerPlayer: intSetting(
+      env,
+      'MAX_PAYOUT_DETAILS_PER_PLAYER',
+      defaults.maxPayoutDetailsPerPlayer,
+      1,
+      1000,
+    ),
   };
+}
+
+const TRUST_PROXY_RULE =
+  'Setting TRUST_PROXY must be the number of proxies in front of the service (1 to 10) or their addresses, comma-separated IPs or CIDRs.';
+
+/**
+ * Whom to believe about the client's address. Never everyone: a client that may name its own
+ * address in X-Forwarded-For passes every per-address limit with a new name each time.
+ */
+export function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new Error(TRUST_PROXY_RULE);
+    return hops;
+  }
+  const entries = text.split(',').map((e) => e.trim());
+  if (!entries.every(isAddressOrRange)) throw new Error(TRUST_PROXY_RULE);
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 /**

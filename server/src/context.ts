@@ -3,6 +3,7 @@ import type { Clock } from './clock.ts';
 import type { TokenService } from './tokens.ts';
 import type { CodeSender } from './sender.ts';
 import type { CodeStore } from './codes.ts';
+import type { HashSlots } from './signup/passwords.ts';
 
 /** What every route module is given; built once per pair of servers. */
 export type AppContext = {
@@ -18,4 +19,8 @@ export type AppContext = {
   roomLifetimeMs: number;
   maxOpenRoomsPerPlayer: number;
   maxJoinedRoomsPerPlayer: number;
+  /** How many payout details one player may keep; the list answers that many, newest. */
+  maxPayoutDetailsPerPlayer: number;
+  /** The password hashes that may run at once. */
+  passwordHashes: HashSlots;
 };

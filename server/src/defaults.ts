@@ -12,4 +12,9 @@ export const defaults = {
   sendsPerClientHour: 20,
   /** Sign-ups one client address may try in an hour; each costs a password hash. */
   signupsPerClientHour: 10,
+  maxPayoutDetailsPerPlayer: 10,
+  /** One per thread of Node's default thread pool, which runs them. */
+  maxConcurrentPasswordHashes: 4,
+  /** Open connections per service; one more is answered 503 at once. */
+  maxConnections: 1000,
 } as const;

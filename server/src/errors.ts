@@ -29,6 +29,12 @@ export class HttpError extends Error {
   }
 }
 
+/** What a request hears when the service has no room for it right now, whatever ran short. */
+export const BUSY_MESSAGE = 'The service is busy right now. Please try again.';
+/** What every write hears while the disk is full, whichever table it writes. */
+export const STORAGE_FULL_MESSAGE =
+  'The service cannot save anything right now. Please try again later.';
+
 export function refuse(statusCode: number, message: string): never {
   throw new HttpError(statusCode, message);
 }
@@ -181,7 +187,12 @@ export function installErrorHandling(app: FastifyInstance) {
     if (known) return sendError(reply, known[0], known[1]);
     if (err.code === 'SQLITE_BUSY' || err.code === 'SQLITE_LOCKED') {
       // Another process held the write lock for longer than a request may wait.
-      return sendError(reply, 503, 'The service is busy right now. Please try again.');
+      return sendError(reply, 503, BUSY_MESSAGE);
+    }
+    if (err.code === 'SQLITE_FULL') {
+      // SQLite has undone the write; the operator must make room, and the log says so once per write.
+      request.log.error({ err: { type: err.name, code: err.code } }, 'the database is full');
+      return sendError(reply, 507, STORAGE_FULL_MESSAGE);
     }
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       // Parser texts can quote the body, so they are never passed on.

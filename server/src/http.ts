@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import http from 'node:http';
+import net, { type Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * How long a client may take. A request whose headers or body never finish would otherwise hold
@@ -56,5 +58,98 @@ export function addSafetyHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
     setSafetyHeaders(reply);
     done(null, payload);
+  });
+}
+
+/**
+ * The key a client's budgets are counted under. An IPv4 address is itself, also when written as
+ * IPv6; an IPv6 address counts by its /64, since one subscriber is given a whole /64 and could
+ * otherwise draw a new address for every try.
+ */
+export function budgetKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!net.isIPv6(ip)) return ip;
+  const [head = '', tail] = ip.split('%')[0]!.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  // A dotted IPv4 ending stands for two groups.
+  const width = (groups: string[]) => groups.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array<string>(8 - width(left) - width(right)).fill('0'), ...right];
+  const prefix = groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16));
+  return `${prefix.join(':')}::/64`;
+}
+
+/** The address a request's budgets are counted under; see `budgetKey`. */
+export function clientOf(request: FastifyRequest): string {
+  return budgetKey(request.ip);
+}
+
+/** A whole answer written straight to a socket, for the moments before or outside Fastify. */
+function rawAnswer(status: number, message: string): string {
+  const body = JSON.stringify({ message });
+  return [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    ...Object.entries(SAFETY_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+const parserRefusals: Readonly<Record<string, [number, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please try again.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * Answers what Node's HTTP parser refuses before any route sees it (a broken request line, headers
+ * too large, a request too slow), with the same headers as every other answer and never a word
+ * of what was sent.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // An answer already on its way cannot be followed by another one on the same connection.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } | null })
+    ._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const [status, message] = parserRefusals[err.code ?? ''] ?? [
+      400,
+      'The request could not be read.',
+    ];
+    socket.write(rawAnswer(status, message));
+  }
+  socket.destroy();
+}
+
+/** How long a refused connection is given to read its refusal before it is closed. */
+const REFUSED_LINGER_MS = 1_000;
+
+/**
+ * At most `max` open connections; each one past that is answered 503 at once and closed, before
+ * it costs a request's work. Counted per server.
+ */
+export function capConnections(app: FastifyInstance, max: number, busyMessage: string): void {
+  let open = 0;
+  const refused = new WeakSet<Socket>();
+  const refusal = rawAnswer(503, busyMessage);
+  // Ahead of Node's own listener, so that the refusal is the first thing the socket carries.
+  app.server.prependListener('connection', (socket: Socket) => {
+    open++;
+    socket.once('close', () => open--);
+    if (open <= max) return;
+    refused.add(socket);
+    socket.end(refusal);
+    setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
+  });
+  // A request that was already on its way when the refusal went out must not be acted on.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (refused.has(request.raw.socket)) reply.hijack();
+    done();
   });
 }

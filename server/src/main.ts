@@ -28,6 +28,9 @@ const servers = await buildServers({
   paymentGateway,
   payoutGateway,
   dailyTopUpLimitRupees: config.dailyTopUpLimitPaise / 100,
+  maxConnections: config.maxConnections,
+  maxConcurrentPasswordHashes: config.maxConcurrentPasswordHashes,
+  maxPayoutDetailsPerPlayer: config.maxPayoutDetailsPerPlayer,
 });
 const { backendUrl, signupUrl } = await servers.listen({
   host: config.host,

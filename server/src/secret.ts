@@ -34,6 +34,8 @@ export function loadTokenSecret(opts: {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
+  // A key file made by hand or by an older release may be open to others.
+  fs.chmodSync(file, 0o600);
   const stored = fs.readFileSync(file, 'utf8').trim();
   if (stored.length < MIN_SECRET_LENGTH) {
     throw new Error(`The key file ${file} is too short; remove it to have a new one made.`);

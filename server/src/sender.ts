@@ -39,9 +39,15 @@ const GATEWAY_TIMEOUT_MS = 5_000;
 
 /**
  * Hands each code to a delivery gateway as a JSON POST {to, kind, code}; any answer outside
- * 200 to 299 is a failed delivery. The error says only the status, never the message.
+ * 200 to 299, or none within the time-out, is a failed delivery. A gateway may still deliver a
+ * code it was too slow to confirm, so the caller kills the code of every failed delivery. The
+ * error says only the status, never the message.
  */
-export function gatewaySender(url: string, bearer?: string): CodeSender {
+export function gatewaySender(
+  url: string,
+  bearer?: string,
+  opts: { timeoutMs?: number } = {},
+): CodeSender {
   return {
     async send(message) {
       const res = await fetch(url, {
@@ -51,7 +57,7 @@ export function gatewaySender(url: string, bearer?: string): CodeSender {
           ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
         },
         body: JSON.stringify({ to: message.to, kind: message.kind, code: message.code }),
-        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+        signal: AbortSignal.timeout(opts.timeoutMs ?? GATEWAY_TIMEOUT_MS),
       });
       await res.body?.cancel();
       if (!res.ok) throw new Error(`the code gateway answered ${res.status}`);

@@ -8,9 +8,19 @@ import { loadTokenSecret, deriveKey } from './secret.ts';
 import { createTokenService } from './tokens.ts';
 import { chooseSender, type CodeSender } from './sender.ts';
 import { createCodeStore } from './codes.ts';
-import { installErrorHandling, sendBadAddress } from './errors.ts';
+import { BUSY_MESSAGE, installErrorHandling, sendBadAddress } from './errors.ts';
 import { PAISE_PER_RUPEE } from './money.ts';
-import { addSafetyHeaders, setSafetyHeaders, timeoutOptions, type Timeouts } from './http.ts';
+import {
+  addSafetyHeaders,
+  answerClientError,
+  capConnections,
+  setSafetyHeaders,
+  timeoutOptions,
+  type Timeouts,
+} from './http.ts';
+import { outboxPath } from './outbox.ts';
+import { narrowIfPresent } from './privateFiles.ts';
+import { createHashSlots } from './signup/passwords.ts';
 import type { AppContext } from './context.ts';
 import { registerUserRoutes } from './backend/users.ts';
 import { COMPRESS_FROM_BYTES, registerTransactionRoutes } from './backend/transactions.ts';
@@ -30,8 +40,17 @@ export type ServerOptions = {
   /** Codes one client address may have sent per hour, and e-mail sign-ups it may make. */
   sendsPerClientHour?: number;
   signupsPerClientHour?: number;
-  /** Read the client address from X-Forwarded-For: only behind a proxy that sets it. */
-  trustProxy?: boolean;
+  /**
+   * Read the client address from X-Forwarded-For, behind this many proxies or behind proxies at
+   * these addresses (IPs or CIDRs): the right-most address no trusted proxy wrote is the client.
+   * Never "every forwarded address", which would let a client name its own.
+   */
+  trustProxy?: false | number | readonly string[];
+  /** Open connections each service takes; one more is refused with 503. */
+  maxConnections?: number;
+  /** Password hashes that may run at once; a sign-up or reset past that is refused with 503. */
+  maxConcurrentPasswordHashes?: number;
+  maxPayoutDetailsPerPlayer?: number;
   timeouts?: Partial<Timeouts>;
   /** Left out: the key in the data folder, created on first use. */
   tokenSecret?: string;
@@ -75,6 +94,18 @@ export function originAllowed(origin: string, extra: readonly string[]): boolean
   return loopbackOrigin.test(origin) || extra.includes(origin);
 }
 
+/** Fastify takes a list of proxy addresses as it is; a hop count it is given as a rule. */
+function trustedProxies(
+  given: ServerOptions['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (given === undefined || given === false || given === 0) return false;
+  if (typeof given !== 'number') return [...given];
+  if (!Number.isInteger(given) || given < 0) throw new Error('trustProxy must be a hop count.');
+  // Hop 0 is the connection's own peer, the nearest proxy; each further hop one more address
+  // from the right of X-Forwarded-For.
+  return (_address, hop) => hop < given;
+}
+
 function createApp(options: ServerOptions): FastifyInstance {
   const extra = options.corsOrigins ?? [];
   const app = Fastify({
@@ -100,7 +131,8 @@ function createApp(options: ServerOptions): FastifyInstance {
     bodyLimit: 16 * 1024,
     forceCloseConnections: true,
     ...timeoutOptions(options.timeouts),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
+    clientErrorHandler: answerClientError,
     // An address that does not decode is refused before any hook runs, the CORS one included.
     frameworkErrors(_err, request, reply) {
       const origin = request.headers.origin;
@@ -120,6 +152,8 @@ function createApp(options: ServerOptions): FastifyInstance {
       },
     },
   });
+  // First of the hooks, so that no other runs for a refused connection.
+  capConnections(app, options.maxConnections ?? defaults.maxConnections, BUSY_MESSAGE);
   installErrorHandling(app);
   addSafetyHeaders(app);
   app.register(cors, {
@@ -156,6 +190,8 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     payout: options.payoutGateway,
     production,
   });
+  // An outbox left by an earlier run holds codes; appending keeps a file's mode as it was.
+  narrowIfPresent(outboxPath(options.dataDir));
   const db = openDatabase(options.dataDir);
   const context: AppContext = {
     db,
@@ -175,6 +211,11 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     roomLifetimeMs: (options.roomLifetimeSeconds ?? defaults.roomLifetimeSeconds) * 1000,
     maxOpenRoomsPerPlayer: options.maxOpenRoomsPerPlayer ?? defaults.maxOpenRoomsPerPlayer,
     maxJoinedRoomsPerPlayer: options.maxJoinedRoomsPerPlayer ?? defaults.maxJoinedRoomsPerPlayer,
+    maxPayoutDetailsPerPlayer:
+      options.maxPayoutDetailsPerPlayer ?? defaults.maxPayoutDetailsPerPlayer,
+    passwordHashes: createHashSlots(
+      options.maxConcurrentPasswordHashes ?? defaults.maxConcurrentPasswordHashes,
+    ),
   };
 
   const backend = createApp(options);

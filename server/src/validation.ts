@@ -29,26 +29,28 @@ export const ROOM_NAME_TOO_LONG = `Room name can be at most ${MAX_ROOM_NAME_LENG
 export const PHONE_RULE = 'Phone number must be 10 to 13 digits.';
 export const AVATAR_RULE = 'Please choose one of the offered avatars.';
 
-const controlChars = /[\u0000-\u001f\u007f]/;
-
-// What a text shown to other players must not hold: each could hide, reorder or break up what
-// they read. Lone surrogates are matched only in unicode mode, where a whole pair is one character.
+// What no kept text may hold: each could hide, reorder or break up what a player, a support
+// agent or a log reader sees of it. Lone surrogates are matched only in unicode mode, where a whole pair is one character.
 const c0c1 = /[\u0000-\u001f\u007f-\u009f]/u;
 const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 const lineBreaks = /[\n\v\f\r\u0085\u2028\u2029]/u;
 const loneSurrogate = /[\ud800-\udfff]/u;
 const invisible = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cf}\u2800]/gu;
+// Marks draw only on a character before them, private-use characters mean whatever a font makes
+// of them, unassigned ones nothing yet: none of them names anything on its own.
+const nothingAlone = /^[\p{M}\p{Co}\p{Cn}]*$/u;
 
 /**
- * Why a text that other players see cannot be kept as it is, or null when it can. `field` names
- * it in the answer ("Room name"). An empty text passes: whether one is required is the caller's.
+ * Why a text the service would keep cannot be kept as it is, or null when it can. Every stored
+ * text field goes through it before its own rule. `field` names it in the answer ("Room name").
+ * An empty text passes: whether one is required is the caller's.
  */
 export function visibleTextProblem(field: string, text: string): string | null {
   if (loneSurrogate.test(text)) return `${field} contains a broken character.`;
   if (lineBreaks.test(text)) return `${field} cannot contain line breaks.`;
   if (c0c1.test(text)) return `${field} cannot contain control characters.`;
   if (bidiControls.test(text)) return `${field} cannot contain text-direction characters.`;
-  if (text !== '' && text.replace(invisible, '') === '')
+  if (text !== '' && nothingAlone.test(text.replace(invisible, '')))
     return `${field} must contain visible characters.`;
   return null;
 }
@@ -62,6 +64,12 @@ export function displayNameProblem(name: string): string | null {
   if (!trimmed) return 'Name is required.';
   if (trimmed.length > MAX_NAME_LENGTH) return NAME_TOO_LONG;
   return visibleTextProblem('Name', trimmed);
+}
+
+export function languageProblem(language: string): string | null {
+  const text = visibleTextProblem('Language', language);
+  if (text) return text;
+  return (LANGUAGES as readonly string[]).includes(language) ? null : LANGUAGE_RULE;
 }
 
 export function avatarProblem(avatar: string): string | null {
@@ -103,8 +111,19 @@ export const CARD_HOLDER_TOO_LONG = `Card holder name can be at most ${PAYOUT_LI
 export const EXPIRY_RULE = 'Invalid expiry date. Use MM/YY.';
 export const CVV_RULE = 'Invalid CVV. It should be 3 or 4 digits.';
 
+/** The first entry, in the order given, that the visible-text check refuses. */
+function firstTextProblem(entries: readonly (readonly [field: string, text: string])[]) {
+  for (const [field, text] of entries) {
+    const problem = visibleTextProblem(field, text);
+    if (problem) return problem;
+  }
+  return null;
+}
+
 export function upiProblem(upiId: string): string | null {
   if (!upiId) return 'Please enter a UPI ID.';
+  const text = visibleTextProblem('UPI ID', upiId);
+  if (text) return text;
   if (upiId.length > PAYOUT_LIMITS.upiId) return UPI_TOO_LONG;
   return /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/.test(upiId)
     ? null
@@ -116,11 +135,16 @@ export function accountProblem(
   bankName: string,
   ifscCode: string,
 ): string | null {
-  if (!/^\d{9,18}$/.test(accountNumber)) return ACCOUNT_NUMBER_RULE;
   const bank = bankName.trim();
+  const text = firstTextProblem([
+    ['Account number', accountNumber],
+    ['Bank name', bank],
+    ['IFSC code', ifscCode],
+  ]);
+  if (text) return text;
+  if (!/^\d{9,18}$/.test(accountNumber)) return ACCOUNT_NUMBER_RULE;
   if (!bank) return 'Please enter the bank name.';
   if (bank.length > PAYOUT_LIMITS.bankName) return BANK_NAME_TOO_LONG;
-  if (controlChars.test(bank)) return 'Invalid bank name.';
   if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifscCode.toUpperCase())) return IFSC_RULE;
   return null;
 }
@@ -147,12 +171,16 @@ export function cardProblem(
   card: { cardNumber: string; cardHolderName: string; expiryDate: string; cvv: string },
   now: number,
 ): string | null {
+  const holder = card.cardHolderName.trim();
+  const text = firstTextProblem([
+    ['Card number', card.cardNumber],
+    ['Card holder name', holder],
+    ['Expiry date', card.expiryDate],
+  ]);
+  if (text) return text;
   const digits = cardDigits(card.cardNumber);
   if (!/^\d{12,19}$/.test(digits) || !passesLuhn(digits)) return 'Invalid card number.';
-  const holder = card.cardHolderName.trim();
   if (!holder) return "Please enter the card holder's name.";
-  const holderProblem = visibleTextProblem('Card holder name', holder);
-  if (holderProblem) return holderProblem;
   if (holder.length > PAYOUT_LIMITS.cardHolderName) return CARD_HOLDER_TOO_LONG;
   const m = /^(\d{2})\/(\d{2})$/.exec(card.expiryDate);
   const month = m ? Number(m[1]) : 0;

@@ -318,6 +318,43 @@ describe('payout details storage', () => {
     assert.deepEqual((await list(p.token, p.uid)).body, []);
   });
 
+  it('are kept up to a number per player, refused past it, and listed newest first to that number', async () => {
+    const few = await startTestServers({ maxPayoutDetailsPerPlayer: 3 });
+    let fewer: TestServers | undefined;
+    try {
+      const p = await few.signIn();
+      const saveAs = (s: TestServers, upiId: string) =>
+        s.api('POST', '/api/bankdetails/saveBankDetails', {
+          token: p.token,
+          body: { ...blank, type: 'UPI', upiId, uid: p.uid },
+        });
+      const upiIds = async (s: TestServers) =>
+        (
+          await s.api('GET', `/api/bankdetails/user-bank-details/${p.uid}`, { token: p.token })
+        ).body.map((r: { upiId: string }) => r.upiId);
+      for (const id of ['one@okbank', 'two@okbank', 'three@okbank'])
+        assert.equal((await saveAs(few, id)).status, 200);
+      const fourth = await saveAs(few, 'four@okbank');
+      assert.deepEqual(
+        [fourth.status, fourth.body.error],
+        [
+          409,
+          'You can save at most 3 payout details. Please contact support to change the ones you have.',
+        ],
+      );
+      assert.deepEqual(await upiIds(few), ['one@okbank', 'two@okbank', 'three@okbank']);
+
+      // The bound lowered later: the list answers the newest, in the order the screen merges them.
+      await few.servers.close();
+      fewer = await startTestServers({ dataDir: few.dataDir, maxPayoutDetailsPerPlayer: 2 });
+      assert.deepEqual(await upiIds(fewer), ['two@okbank', 'three@okbank']);
+      assert.equal((await saveAs(fewer, 'four@okbank')).status, 409);
+    } finally {
+      if (fewer) await fewer.close();
+      else await few.close();
+    }
+  });
+
   it("are shown and saved only for the token's own player", async () => {
     const owner = await t.signIn();
     const intruder = await t.signIn();

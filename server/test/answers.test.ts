@@ -5,9 +5,9 @@ import { startTestServers, type Method, type TestServers } from './helpers.ts';
 let t: TestServers;
 let player: Awaited<ReturnType<TestServers['signIn']>>;
 before(async () => {
-  // One player creates a room per accepted name; the open-room cap is not what is tested here,
-  // nor the stakes: the wallet holds one for each.
-  t = await startTestServers({ maxOpenRoomsPerPlayer: 100 });
+  // One player creates a room and saves payout details per accepted name; the caps on them are
+  // not what is tested here, nor the stakes: the wallet holds one for each.
+  t = await startTestServers({ maxOpenRoomsPerPlayer: 100, maxPayoutDetailsPerPlayer: 100 });
   player = await t.signIn();
   await t.api('POST', '/api/transactions/add_money', {
     token: player.token,
@@ -65,7 +65,7 @@ describe('every answer forbids caching and type sniffing', () => {
   }
 });
 
-describe('text that other players see', () => {
+describe('every text the service keeps', () => {
   const bad: [string, string, string][] = [
     ['a C0 control', 'Tea\u0007m', 'cannot contain control characters.'],
     ['DEL', 'Team\u007f', 'cannot contain control characters.'],
@@ -88,8 +88,22 @@ describe('text that other players see', () => {
       '\u00ad\ufe0f',
       'must contain visible characters.',
     ],
+    // Marks with nothing to sit on, and characters that mean nothing of their own.
+    ['only combining marks', '\u0301\u0308\u0336', 'must contain visible characters.'],
+    ['only private-use characters', '\ue000\uf8ff', 'must contain visible characters.'],
+    ['only unassigned characters', '\u0378\u{40000}', 'must contain visible characters.'],
+    ['only noncharacters and a mark', '\ufdd0\uffff\u0301', 'must contain visible characters.'],
   ];
-  const good = ['Team one', 'टीम एक', 'فريق', 'Team 🚀', '👨‍👩‍👧 family', 'Ünïcödé'];
+  const good = [
+    'Team one',
+    'टीम एक',
+    'فريق',
+    'Team 🚀',
+    '👨‍👩‍👧 family',
+    'Ünïcödé',
+    // A letter followed by its combining marks, as some keyboards send it.
+    'Zoe\u0308 A\u0301lvarez',
+  ];
 
   const roomBody = (roomName: string, n: number) => ({
     uid: player.uid,
@@ -100,16 +114,20 @@ describe('text that other players see', () => {
   });
   let room = 0;
 
+  const settingsUrl = '/api/settings/settings';
+  /** Label, the field's name in the answer, a request that stores the text, whether a name of any script fits it. */
   const fields: [
     string,
     string,
     (text: string) => Promise<{ status: number; body: { message: string } }>,
+    boolean,
   ][] = [
     [
       'Room name',
       'Room name',
       (text) =>
         t.api('POST', '/create-room', { token: player.token, body: roomBody(text, room++) }),
+      true,
     ],
     [
       'display name',
@@ -119,6 +137,7 @@ describe('text that other players see', () => {
           token: player.token,
           body: { avatar: 'avatar_1', memberName: text },
         }),
+      true,
     ],
     [
       'card holder name',
@@ -132,25 +151,57 @@ describe('text that other players see', () => {
             cvv: '123',
           },
         }),
+      true,
+    ],
+    [
+      'bank name',
+      'Bank name',
+      (text) =>
+        t.api('POST', '/api/bankdetails/saveBankDetails', {
+          token: player.token,
+          body: {
+            type: 'Account',
+            accountNumber: '123456789012',
+            bankName: text,
+            ifscCode: 'SBIN0001234',
+          },
+        }),
+      true,
+    ],
+    [
+      'UPI ID',
+      'UPI ID',
+      (text) => t.api('POST', '/api/bankdetails/verify/upi', { body: { upiId: `${text}@okbank` } }),
+      false,
+    ],
+    [
+      'settings language',
+      'Language',
+      (text) =>
+        t.api('POST', settingsUrl, { token: player.token, body: { selectedLanguage: text } }),
+      false,
     ],
     [
       'e-mail address',
       'E-mail address',
       (text) =>
         t.signupApi('POST', '/api/forgot-password', { body: { email: `${text}@example.test` } }),
+      true,
     ],
   ];
 
-  for (const [label, field, send] of fields) {
+  for (const [label, field, send, takesNames] of fields) {
     describe(label, () => {
       for (const [what, text, message] of bad) {
         // Around the name part of an address there is always something visible.
-        if (field === 'E-mail address' && message.startsWith('must contain')) continue;
+        if (['E-mail address', 'UPI ID'].includes(field) && message.startsWith('must contain'))
+          continue;
         it(`refuses ${what}`, async () => {
           const res = await send(text);
           assert.deepEqual([res.status, res.body.message], [400, `${field} ${message}`]);
         });
       }
+      if (!takesNames) return;
       it('accepts names in any script, with emoji', async () => {
         for (const text of good) {
           if (field === 'E-mail address' && text.includes(' ')) continue;

@@ -3,7 +3,30 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import Database from 'better-sqlite3';
 import { databasePath } from '../src/db.ts';
-import { startTestServers, type TestServers } from './helpers.ts';
+import { startTestServers, type Reply, type TestServers } from './helpers.ts';
+
+/** The status, the headers by lower-case name and the body of a raw HTTP answer. */
+function parseAnswer(text: string) {
+  const [head = '', body = ''] = text.split('\r\n\r\n');
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(
+    lines.map((l) => [
+      l.slice(0, l.indexOf(':')).toLowerCase(),
+      l.slice(l.indexOf(':') + 1).trim(),
+    ]),
+  );
+  return { status: Number(statusLine.split(' ')[1]), headers, body };
+}
+
+/** Connects to the port, writes the text, and reads until the service closes the connection. */
+const exchangeWith = (port: number, text: string) =>
+  new Promise<string>((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    let got = '';
+    socket.on('data', (d: Buffer) => (got += d.toString()));
+    socket.on('close', () => resolve(got));
+    socket.on('error', reject);
+  });
 
 describe('time-outs', () => {
   let t: TestServers;
@@ -16,15 +39,7 @@ describe('time-outs', () => {
   });
   after(() => t.close());
 
-  /** Writes the text, then reads until the service closes the connection. */
-  const exchange = (text: string) =>
-    new Promise<string>((resolve, reject) => {
-      const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
-      let got = '';
-      socket.on('data', (d: Buffer) => (got += d.toString()));
-      socket.on('close', () => resolve(got));
-      socket.on('error', reject);
-    });
+  const exchange = (text: string) => exchangeWith(port, text);
 
   const cases: [string, string][] = [
     [
@@ -45,12 +60,207 @@ describe('time-outs', () => {
     assert.match(got, /\r\nKeep-Alive: timeout=\d+\r\n/i);
   });
 
+  // What Node's parser answers itself, before any route or hook, carries what every answer does.
+  const refusals: [string, string, number, string][] = [
+    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400, 'The request could not be read.'],
+    [
+      'headers larger than the parser takes',
+      `GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large.',
+    ],
+    [
+      'headers that never complete',
+      cases[1]![1],
+      408,
+      'The request took too long to arrive. Please try again.',
+    ],
+  ];
+  for (const [label, text, status, message] of refusals) {
+    it(
+      `answers ${label} with ${status}, the safety headers and a message`,
+      { timeout: 10_000 },
+      async () => {
+        const answer = parseAnswer(await exchange(text));
+        assert.equal(answer.status, status);
+        assert.equal(answer.headers['cache-control'], 'no-store');
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+        assert.match(answer.headers['content-type'] ?? '', /^application\/json/);
+        assert.deepEqual(JSON.parse(answer.body), { message });
+      },
+    );
+  }
+
   it('still serves others while many connections stall', { timeout: 10_000 }, async () => {
     const stalled = Array.from({ length: 100 }, () => exchange(cases[0]![1]));
     const res = await fetch(`http://127.0.0.1:${port}/health`);
     assert.equal(res.status, 200);
     const ends = await Promise.all(stalled);
     assert.ok(ends.every((e) => e.startsWith('HTTP/1.1 408 ')));
+  });
+});
+
+describe('a cap on open connections', () => {
+  it(
+    'answers one connection past it 503 at once, and acts on nothing it sent',
+    { timeout: 10_000 },
+    async () => {
+      const t = await startTestServers({ maxConnections: 3 });
+      const idle: net.Socket[] = [];
+      try {
+        const player = await t.signIn();
+        const port = Number(new URL((await t.servers.listen()).backendUrl).port);
+        for (let i = 0; i < 3; i++) {
+          idle.push(
+            await new Promise((ok) => {
+              const s = net.connect(port, '127.0.0.1', () => ok(s));
+            }),
+          );
+        }
+        const counted = () =>
+          new Promise<number>((ok) => t.servers.backend.server.getConnections((_e, n) => ok(n)));
+        while ((await counted()) < 3) await new Promise((r) => setTimeout(r, 5));
+
+        const body = '{"amount":5}';
+        const refused = parseAnswer(
+          await exchangeWith(
+            port,
+            `POST /api/transactions/add_money HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${player.token}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+          ),
+        );
+        assert.equal(refused.status, 503);
+        assert.deepEqual(JSON.parse(refused.body), {
+          message: 'The service is busy right now. Please try again.',
+        });
+        assert.equal(refused.headers['cache-control'], 'no-store');
+        assert.equal(refused.headers['x-content-type-options'], 'nosniff');
+
+        // One connection fewer, and the next is served; the refused top-up left the balance alone.
+        idle.pop()!.destroy();
+        while ((await counted()) >= 3) await new Promise((r) => setTimeout(r, 5));
+        const res = await fetch(`http://127.0.0.1:${port}/api/users/userdata`, {
+          headers: { authorization: `Bearer ${player.token}` },
+        });
+        assert.equal(res.status, 200);
+        assert.equal(((await res.json()) as { walletBalance: number }).walletBalance, 0);
+      } finally {
+        idle.forEach((s) => s.destroy());
+        await t.close();
+      }
+    },
+  );
+});
+
+describe('a full disk', () => {
+  it('gives every write the same clear refusal, and the service goes on once there is room', async () => {
+    const t = await startTestServers({
+      maxOpenRoomsPerPlayer: 216,
+      maxPayoutDetailsPerPlayer: 500,
+      dailyTopUpLimitRupees: 10_000_000,
+    });
+    try {
+      const player = await t.signIn();
+      const other = await t.signIn();
+      // The rooms' creator holds a stake for each of them, up to every room ID there is.
+      for (let i = 0; i < 22; i++) {
+        await t.api('POST', '/api/transactions/add_money', {
+          token: other.token,
+          body: { amount: 100_000 },
+        });
+      }
+      const runs = (digits: string) =>
+        [0, 1, 2]
+          .flatMap((a) => [0, 1, 2].filter((b) => b !== a).map((b) => [a, b, 3 - a - b]))
+          .map((order) => order.map((i) => digits[i]).join(''));
+      const roomIds = runs('012').flatMap((a) =>
+        runs('345').flatMap((b) => runs('678').map((c) => `RID-${a}-${b}-${c}`)),
+      );
+      await t.api('POST', '/api/transactions/add_money', {
+        token: player.token,
+        body: { amount: 50 },
+      });
+      let n = 0;
+      // Each write adds rows; once the file may not grow, one of its tries has no page left.
+      const writes: [string, () => Promise<Reply>][] = [
+        [
+          'a top-up',
+          () =>
+            t.api('POST', '/api/transactions/add_money', {
+              token: player.token,
+              body: { amount: 1 },
+            }),
+        ],
+        [
+          'a withdrawal',
+          () =>
+            t.api('POST', '/api/transactions/spend', { token: player.token, body: { amount: 1 } }),
+        ],
+        [
+          'a code sent',
+          () =>
+            t.api('POST', '/api/users/send-otp', {
+              body: { phoneNumber: `9196${String(n++).padStart(8, '0')}` },
+            }),
+        ],
+        [
+          'a room created',
+          () =>
+            t.api('POST', '/create-room', {
+              token: other.token,
+              body: {
+                roomID: roomIds[n++ % roomIds.length]!,
+                roomName: 'x'.repeat(40),
+                roomType: '4_members_10000_inr',
+                members: ['1/4'],
+              },
+            }),
+        ],
+        [
+          'payout details saved',
+          () =>
+            t.api('POST', '/api/bankdetails/saveBankDetails', {
+              token: player.token,
+              body: {
+                type: 'Account',
+                accountNumber: '123456789012',
+                bankName: 'B'.repeat(100),
+                ifscCode: 'SBIN0001234',
+              },
+            }),
+        ],
+        [
+          'a password-reset code sent',
+          () =>
+            t.signupApi('POST', '/api/forgot-password', {
+              body: { email: `full${n++}@example.test` },
+            }),
+        ],
+      ];
+      const db = t.servers.db;
+      const pages = db.pragma('page_count', { simple: true }) as number;
+      db.pragma(`max_page_count = ${pages}`);
+      for (const [label, write] of writes) {
+        let res: Reply | undefined;
+        for (let i = 0; i < 500 && (res === undefined || res.status < 300); i++)
+          res = await write();
+        const reason = res!.body.error ?? res!.body.message;
+        assert.deepEqual(
+          [res!.status, reason],
+          [507, 'The service cannot save anything right now. Please try again later.'],
+          label,
+        );
+      }
+      const balance = (await t.api('GET', '/api/users/userdata', { token: player.token })).body
+        .walletBalance;
+      db.pragma('max_page_count = 1073741823');
+      const topUp = await t.api('POST', '/api/transactions/add_money', {
+        token: player.token,
+        body: { amount: 1 },
+      });
+      assert.deepEqual([topUp.status, topUp.body.walletBalance], [200, balance + 1]);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -1,7 +1,13 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import crypto from 'node:crypto';
 import { waitText } from '../src/codes.ts';
-import { startTestServers, type TestServers } from './helpers.ts';
+import { budgetKey } from '../src/http.ts';
+import { trustProxySetting } from '../src/config.ts';
+import { gatewaySender } from '../src/sender.ts';
+import type { ServerOptions } from '../src/servers.ts';
+import { startTestServers, type Reply, type TestServers } from './helpers.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -23,6 +29,8 @@ const send = (phoneNumber: string, remoteAddress?: string) =>
   });
 const verify = (phoneNumber: string, otp: string) =>
   t.api('POST', '/api/users/verify-otp', { body: { phoneNumber, otp } });
+const verifyFrom = (phoneNumber: string, otp: string, remoteAddress: string) =>
+  t.api('POST', '/api/users/verify-otp', { body: { phoneNumber, otp }, remoteAddress });
 /** A code of the right form that is not the one sent. */
 const wrong = (phone: string) => (t.outbox.latest(phone) === '0000' ? '0001' : '0000');
 
@@ -79,6 +87,56 @@ describe('wrong-guess budget per phone number', () => {
     assert.equal((await verify(phone, t.outbox.latest(phone)!)).status, 429);
   });
 
+  it("locks out the address that gave the wrong codes, never the player's own", async () => {
+    const phone = freshPhone();
+    const stranger = '203.0.113.50';
+    const player = '198.51.100.50';
+    for (let code = 0; code < 2; code++) {
+      assert.equal((await send(phone, stranger)).status, 200);
+      for (let guess = 0; guess < 5; guess++) await verifyFrom(phone, wrong(phone), stranger);
+      t.time.advance(MINUTE);
+    }
+    const refused = await send(phone, stranger);
+    assert.equal(refused.status, 429);
+    assert.match(refused.body.message, /^Too many wrong codes for this phone number\. .* 23 hours/);
+
+    assert.equal((await send(phone, player)).status, 200);
+    const code = t.outbox.latest(phone)!;
+    assert.equal((await verifyFrom(phone, code, stranger)).status, 429, 'the stranger stays out');
+    assert.equal((await verifyFrom(phone, code, player)).status, 200);
+  });
+
+  it('locks the number for every address once a hundred wrong codes came in a day', async () => {
+    const phone = freshPhone();
+    let last: Reply | undefined;
+    // Ten addresses, each within its own budget of ten; five codes an hour may be sent.
+    for (let address = 1; address <= 10; address++) {
+      for (let code = 0; code < 2; code++) {
+        assert.equal((await send(phone, `203.0.113.${address}`)).status, 200);
+        for (let guess = 0; guess < 5; guess++)
+          last = await verifyFrom(phone, wrong(phone), `203.0.113.${address}`);
+        t.time.advance(12 * MINUTE);
+      }
+    }
+    // The last address has used up its own ten as well, which it gets back a day after its first.
+    assert.deepEqual(
+      [last!.status, last!.body.message],
+      [
+        429,
+        'Too many wrong codes for this phone number. Please try again in 23 hours and 48 minutes.',
+      ],
+    );
+    const newcomer = await send(phone, '198.51.100.77');
+    assert.deepEqual(
+      [newcomer.status, newcomer.body.message],
+      [429, 'Too many wrong codes for this phone number. Please try again in 20 hours.'],
+    );
+    // The oldest wrong codes leave the window after a day, and the number is free again.
+    t.time.advance(20 * HOUR);
+    assert.equal((await send(phone, '198.51.100.77')).status, 200);
+    assert.equal((await verifyFrom(phone, t.outbox.latest(phone)!, '198.51.100.77')).status, 200);
+  });
+
   const malformed: [string, string][] = [
     ['an empty code box set', ''],
     ['three boxes filled', '123'],
@@ -122,6 +180,220 @@ describe('send budget per client address', () => {
       assert.equal((await from('203.0.113.7', freshPhone())).status, 200);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('a delivery that fails', () => {
+  // A gateway that takes every code and confirms it only after the sender has stopped waiting:
+  // the code may well reach the phone, and must be of no use by then.
+  let gateway: http.Server;
+  let received: { to: string; code: string }[] = [];
+  /** Called once the gateway has answered the next code, long after the sender gave up. */
+  let onAnswered = () => {};
+  let s: TestServers;
+  before(async () => {
+    gateway = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (d: Buffer) => (text += d.toString()));
+      req.on('end', () => {
+        received.push(JSON.parse(text));
+        // By then the sender has given up and hung up: the answer goes nowhere.
+        setTimeout(() => {
+          res.writeHead(202).end();
+          onAnswered();
+        }, 300);
+      });
+    });
+    await new Promise<void>((ok) => gateway.listen(0, '127.0.0.1', ok));
+    const { port } = gateway.address() as { port: number };
+    s = await startTestServers({
+      sender: gatewaySender(`http://127.0.0.1:${port}/send`, undefined, { timeoutMs: 100 }),
+    });
+  });
+  after(async () => {
+    await s.close();
+    gateway.closeAllConnections();
+    gateway.close();
+  });
+
+  const flows: [
+    string,
+    string,
+    (to: string) => Promise<Reply>,
+    (to: string, code: string) => Promise<Reply>,
+    string,
+  ][] = [
+    [
+      'a sign-in code',
+      '919700099001',
+      (to) => s.api('POST', '/api/users/send-otp', { body: { phoneNumber: to } }),
+      (to, otp) => s.api('POST', '/api/users/verify-otp', { body: { phoneNumber: to, otp } }),
+      'No code is waiting for this phone number. Please request a new one.',
+    ],
+    [
+      'a password-reset code',
+      'late@example.test',
+      (to) => s.signupApi('POST', '/api/forgot-password', { body: { email: to } }),
+      (to, otp) =>
+        s.signupApi('POST', '/api/reset-password', {
+          body: { email: to, otp, newPassword: 'brand new pass' },
+        }),
+      'No code is waiting for this e-mail address. Please request a new one.',
+    ],
+  ];
+  for (const [label, to, ask, use, noCode] of flows) {
+    it(`leaves ${label} that arrives late unusable, and still counts its send`, async () => {
+      if (to.includes('@')) {
+        const created = await s.signupApi('POST', '/api/signup', {
+          body: { email: to, password: 'old password', uid: crypto.randomUUID() },
+        });
+        assert.equal(created.status, 201);
+      }
+      received = [];
+      const answered = new Promise<void>((done) => (onAnswered = done));
+      const asked = await ask(to);
+      // Sign-in waits for the gateway and says it failed; a reset answers first, alike for all.
+      assert.equal(asked.status, to.includes('@') ? 200 : 503);
+      await answered;
+      const delivered = received.find((m) => m.to === to)!;
+      assert.ok(delivered, 'the gateway got the code');
+      const used = await use(to, delivered.code);
+      assert.deepEqual([used.status, used.body.message], [400, noCode]);
+      const again = await ask(to);
+      assert.equal(again.status, 429);
+      assert.match(again.body.message, /^Please wait \d+ seconds/);
+    });
+  }
+});
+
+describe('whose budget a request counts against', () => {
+  const keys: [string, string][] = [
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::203.0.113.9', '64:ff9b:0:0::/64'],
+  ];
+  for (const [ip, key] of keys)
+    it(`${ip} counts as ${key}`, () => assert.equal(budgetKey(ip), key));
+
+  const settings: [string, false | number | string[] | RegExp][] = [
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, fd00::/8', ['10.0.0.0/8', 'fd00::/8']],
+    // Believing every forwarded address would let each request name a new client.
+    ['true', /TRUST_PROXY/],
+    ['11', /TRUST_PROXY/],
+    ['10.0.0.0/33', /TRUST_PROXY/],
+    ['proxy.internal', /TRUST_PROXY/],
+    ['10.0.0.1,', /TRUST_PROXY/],
+  ];
+  for (const [raw, want] of settings) {
+    it(`TRUST_PROXY "${raw}" ${want instanceof RegExp ? 'is refused' : 'is read'}`, () => {
+      if (want instanceof RegExp) assert.throws(() => trustProxySetting(raw), want);
+      else assert.deepEqual(trustProxySetting(raw), want);
+    });
+  }
+
+  // One code an hour per client; each step: the connection's peer, X-Forwarded-For, the answer.
+  const scenes: [string, ServerOptions['trustProxy'], [string, string | undefined, number][]][] = [
+    [
+      'without proxies, a forwarded address changes nothing',
+      false,
+      [
+        ['203.0.113.5', '198.51.100.1', 200],
+        ['203.0.113.5', '198.51.100.2', 429],
+        ['203.0.113.6', undefined, 200],
+      ],
+    ],
+    [
+      'behind one proxy, the address it wrote counts, not what the client put before it',
+      1,
+      [
+        ['10.0.0.9', '1.1.1.1, 203.0.113.77', 200],
+        ['10.0.0.9', '2.2.2.2, 203.0.113.77', 429],
+        ['10.0.0.9', '203.0.113.78', 200],
+      ],
+    ],
+    [
+      'behind proxies named by address, the right-most address that is none of them counts',
+      ['10.0.0.0/8'],
+      [
+        ['10.0.0.9', '6.6.6.6, 10.0.0.5', 200],
+        ['10.0.0.9', '7.7.7.7, 6.6.6.6, 10.0.0.5', 429],
+        ['198.51.100.1', '6.6.6.6', 200],
+        ['198.51.100.1', '8.8.8.8', 429],
+      ],
+    ],
+    [
+      'IPv6 clients count by their /64',
+      false,
+      [
+        ['2001:db8:1:2::1', undefined, 200],
+        ['2001:db8:1:2:ffff::9', undefined, 429],
+        ['2001:db8:1:3::1', undefined, 200],
+      ],
+    ],
+  ];
+  for (const [label, trustProxy, steps] of scenes) {
+    it(label, async () => {
+      const s = await startTestServers({ trustProxy, sendsPerClientHour: 1 });
+      try {
+        const seen = [];
+        for (const [remoteAddress, forwarded] of steps) {
+          const res = await s.api('POST', '/api/users/send-otp', {
+            body: { phoneNumber: freshPhone() },
+            remoteAddress,
+            headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+          });
+          seen.push(res.status);
+        }
+        assert.deepEqual(
+          seen,
+          steps.map(([, , status]) => status),
+        );
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});
+
+describe('kept counts', () => {
+  it('forget numbers and addresses that never come back, once their windows have passed', async () => {
+    const s = await startTestServers();
+    try {
+      const counts = () =>
+        ['code_sends', 'code_failures', 'one_time_codes'].map(
+          (table) =>
+            (s.servers.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+        );
+      for (let i = 0; i < 20; i++) {
+        const phone = freshPhone();
+        const from = `203.0.113.${100 + i}`;
+        await s.api('POST', '/api/users/send-otp', {
+          body: { phoneNumber: phone },
+          remoteAddress: from,
+        });
+        const otp = s.outbox.latest(phone) === '0000' ? '0001' : '0000';
+        await s.api('POST', '/api/users/verify-otp', {
+          body: { phoneNumber: phone, otp },
+          remoteAddress: from,
+        });
+      }
+      assert.deepEqual(counts(), [40, 40, 20]);
+      s.time.advance(49 * HOUR);
+      await s.api('POST', '/api/users/send-otp', { body: { phoneNumber: freshPhone() } });
+      assert.deepEqual(counts(), [2, 0, 1]);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -2,6 +2,8 @@ import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildServers, type ServerOptions } from '../src/servers.ts';
+import { memorySender } from '../src/sender.ts';
 import { startTestServers, tempDataDir } from './helpers.ts';
 
 const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
@@ -56,6 +58,46 @@ it('keeps the data folder 0700 and every file in it 0600, whatever the umask and
     assert.ok(fs.readdirSync(fresh).includes('outbox.jsonl'));
   } finally {
     process.umask(previous);
+    fs.rmSync(parent, { recursive: true, force: true });
+  }
+});
+
+it('narrows a key file and an outbox that an earlier run left open, as it starts', async () => {
+  const dataDir = tempDataDir();
+  const previous = process.umask(0);
+  try {
+    fs.chmodSync(dataDir, 0o755);
+    fs.writeFileSync(path.join(dataDir, 'token-secret'), 'k'.repeat(48), { mode: 0o644 });
+    fs.writeFileSync(path.join(dataDir, 'outbox.jsonl'), '', { mode: 0o644 });
+    const t = await startTestServers({ dataDir, tokenSecret: undefined });
+    await t.servers.close();
+    assert.deepEqual(
+      ['.', 'token-secret', 'outbox.jsonl'].map((f) => mode(path.join(dataDir, f))),
+      ['700', '600', '600'],
+    );
+  } finally {
+    process.umask(previous);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('refuses to start before it makes any file or folder', async () => {
+  const parent = tempDataDir();
+  try {
+    const cases: [string, Partial<ServerOptions>, RegExp][] = [
+      ['in production without a key', { production: true }, /TOKEN_SECRET must be set/],
+      ['with a short key', { tokenSecret: 'too short' }, /at least 32 characters/],
+    ];
+    for (const [label, options, message] of cases) {
+      const dataDir = path.join(parent, label.replace(/\W+/g, '-'));
+      await assert.rejects(
+        buildServers({ dataDir, sender: memorySender().sender, logLevel: false, ...options }),
+        message,
+        label,
+      );
+      assert.equal(fs.existsSync(dataDir), false, label);
+    }
+  } finally {
     fs.rmSync(parent, { recursive: true, force: true });
   }
 });

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServers } from '../src/servers.ts';
 import { NO_SENDER_IN_PRODUCTION, developmentSender, gatewaySender } from '../src/sender.ts';
 import { loadConfig } from '../src/config.ts';
-import { systemClock } from '../src/clock.ts';
+import { manualClock, systemClock } from '../src/clock.ts';
 import { httpGateway } from '../src/gateways.ts';
 import { TEST_SECRET, tempDataDir } from './helpers.ts';
 
@@ -98,8 +98,10 @@ describe('code delivery through a gateway', () => {
     const logStream = new PassThrough();
     const log: string[] = [];
     logStream.on('data', (d: Buffer) => log.push(d.toString()));
+    const time = manualClock();
     const servers = await buildServers({
       dataDir,
+      clock: time.clock,
       tokenSecret: TEST_SECRET,
       production: true,
       logLevel: 'info',
@@ -118,7 +120,10 @@ describe('code delivery through a gateway', () => {
       failNext = true;
       const refused = await call('/api/users/send-otp', { phoneNumber: '9812300002' });
       assert.equal(refused.statusCode, 503);
-      // The failed delivery took its code back, so the player may ask again at once.
+      // A failed send still counts, so that failing numbers are no way round the cooldown.
+      const again = await call('/api/users/send-otp', { phoneNumber: '9812300002' });
+      assert.equal(again.statusCode, 429);
+      time.advance(30_000);
       const sent = await call('/api/users/send-otp', { phoneNumber: '9812300002' });
       assert.equal(sent.statusCode, 200);
       assert.equal(received.length, 1);

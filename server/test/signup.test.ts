@@ -238,6 +238,52 @@ describe('sign-up cost and limits', () => {
     );
   });
 
+  it('hashes a bounded number of passwords at once and refuses the rest at once, at no cost', async () => {
+    const s = await startTestServers({ maxConcurrentPasswordHashes: 1, signupsPerClientHour: 2 });
+    try {
+      const from = '203.0.113.20';
+      const signUp = (email: string) =>
+        s.signupApi('POST', '/api/signup', {
+          body: { email, password: 'long enough', uid: crypto.randomUUID() },
+          remoteAddress: from,
+        });
+      const burst = await Promise.all([freshEmail(), freshEmail(), freshEmail()].map(signUp));
+      assert.deepEqual(
+        burst.map((r) => `${r.status} ${r.body.message}`),
+        [
+          '201 Account created',
+          '503 The service is busy right now. Please try again.',
+          '503 The service is busy right now. Please try again.',
+        ],
+      );
+      // The busy answers used none of the address's two sign-ups an hour.
+      assert.equal((await signUp(freshEmail())).status, 201);
+      assert.equal((await signUp(freshEmail())).status, 429);
+
+      // A reset refused for want of a slot keeps its code for the next try.
+      const email = freshEmail();
+      await s.signupApi('POST', '/api/signup', {
+        body: { email, password: 'old password', uid: crypto.randomUUID() },
+      });
+      await s.signupApi('POST', '/api/forgot-password', { body: { email } });
+      const code = s.outbox.latest(email)!;
+      const reset = () =>
+        s.signupApi('POST', '/api/reset-password', {
+          body: { email, otp: code, newPassword: 'brand new pass' },
+        });
+      const [holder, busy] = await Promise.all([
+        s.signupApi('POST', '/api/signup', {
+          body: { email: freshEmail(), password: 'long enough', uid: crypto.randomUUID() },
+        }),
+        reset(),
+      ]);
+      assert.deepEqual([holder.status, busy.status], [201, 503]);
+      assert.equal((await reset()).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('allows each client address a number of sign-ups an hour, refused ones included', async () => {
     const s = await startTestServers({ signupsPerClientHour: 2 });
     try {

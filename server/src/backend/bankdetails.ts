@@ -116,9 +116,25 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
      VALUES (@public_id, @user_id, @kind, @upi_id, @account_number, @bank_name, @ifsc_code,
        @card_last4, @card_length, @card_holder, @card_expiry, @created_at)`,
   );
-  const listFor = db.prepare<[number], PayoutRow>(
-    'SELECT * FROM payout_details WHERE user_id = ? ORDER BY id',
+  // The newest, in the order they were saved: the screen lets a later record of a kind win.
+  const listFor = db.prepare<[number, number], PayoutRow>(
+    `SELECT * FROM (SELECT * FROM payout_details WHERE user_id = ? ORDER BY id DESC LIMIT ?)
+      ORDER BY id`,
   );
+  const countFor = db
+    .prepare<[number], number>('SELECT count(*) FROM payout_details WHERE user_id = ?')
+    .pluck();
+  const max = ctx.maxPayoutDetailsPerPlayer;
+  // Counted and inserted in one transaction, so that parallel saves cannot pass the bound together.
+  const saveOwn = db.transaction((row: { user_id: number }) => {
+    if (countFor.get(row.user_id)! >= max) {
+      refuse(
+        409,
+        `You can save at most ${max} payout details. Please contact support to change the ones you have.`,
+      );
+    }
+    insert.run(row);
+  });
 
   const fail = (problem: string | null) => {
     if (problem) refuse(400, problem);
@@ -208,7 +224,7 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
         default:
           refuse(400, PAYOUT_TYPE_RULE);
       }
-      insert.run(row);
+      saveOwn(row);
       return { message: 'Bank details saved successfully.' };
     },
   );
@@ -221,7 +237,7 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
       if (request.params.uid !== player.uid) {
         refuse(403, 'You can only see your own bank details.');
       }
-      return listFor.all(player.id).map(payoutRecord);
+      return listFor.all(player.id, max).map(payoutRecord);
     },
   );
 }

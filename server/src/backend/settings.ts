@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { obj, str, bool, type Infer } from '../schema.ts';
-import { LANGUAGE_RULE, LANGUAGES } from '../validation.ts';
+import { languageProblem } from '../validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 
 type SettingsRow = { push_notification: number; inbox_notification: number; language: string };
@@ -66,12 +66,9 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const player = playerOf(request);
       const body = request.body;
-      if (
-        body.selectedLanguage !== undefined &&
-        !(LANGUAGES as readonly string[]).includes(body.selectedLanguage)
-      ) {
-        refuse(400, LANGUAGE_RULE);
-      }
+      const problem =
+        body.selectedLanguage === undefined ? null : languageProblem(body.selectedLanguage);
+      if (problem) refuse(400, problem);
       return {
         message: 'Settings saved',
         ...settingsRecord(update(player.id, body)),

@@ -10,6 +10,7 @@ import { avatarProblem, displayNameProblem, phoneDigitsProblem } from '../valida
 import { canonicalPhone } from '../phone.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
 import { keptFor } from '../kept.ts';
+import { clientOf } from '../http.ts';
 
 /** A player's row as the service stores it: a signed-in player without the session. */
 type UserRow = Omit<Player, 'sid'>;
@@ -83,12 +84,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { body: sendOtpBody } },
     async (request) => {
       const phoneNumber = phoneOf(request.body.phoneNumber);
-      const issued = codes.issue(signInCodePolicy, phoneNumber, request.ip);
+      const issued = codes.issue(signInCodePolicy, phoneNumber, clientOf(request));
       if (!issued.ok) refuse(issued.status, issued.message);
       try {
         await ctx.sender.send({ to: phoneNumber, code: issued.code, kind: 'sign-in' });
       } catch (err) {
-        codes.withdraw(signInCodePolicy, phoneNumber, request.ip);
+        codes.cancel(signInCodePolicy, phoneNumber, issued.code);
         request.log.error({ err: { type: (err as Error).name } }, 'code delivery failed');
         refuse(503, 'We could not send the code right now. Please try again.');
       }
@@ -103,7 +104,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const phoneNumber = phoneOf(request.body.phoneNumber);
       const { otp } = request.body;
-      const checked = codes.check(signInCodePolicy, phoneNumber, otp);
+      const checked = codes.check(signInCodePolicy, phoneNumber, otp, clientOf(request));
       if (!checked.ok) refuse(checked.status, checked.message);
       const user = findOrCreate(phoneNumber);
       const sid = newSessionId();

@@ -47,3 +47,26 @@ export async function verifyPassword(password: string, stored: string): Promise<
   });
   return crypto.timingSafeEqual(expected, actual);
 }
+
+/**
+ * Bounds how many hashes run at once. Each holds about 128 MiB while it runs, on the thread pool
+ * that file and DNS work share: past the bound a request is refused at once instead of queued,
+ * so a burst of sign-ups neither grows memory nor holds everyone else up behind it.
+ */
+export function createHashSlots(max: number) {
+  let running = 0;
+  return {
+    /** Takes a slot and answers its release, or null when every slot is taken. */
+    take(): (() => void) | null {
+      if (running >= max) return null;
+      running++;
+      let held = true;
+      return () => {
+        if (held) running--;
+        held = false;
+      };
+    },
+  };
+}
+
+export type HashSlots = ReturnType<typeof createHashSlots>;

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { passwordResetCodePolicy } from '../codes.ts';
-import { refuse } from '../errors.ts';
+import { BUSY_MESSAGE, refuse } from '../errors.ts';
+import { clientOf } from '../http.ts';
 import { obj, str, type Infer } from '../schema.ts';
 import { createRateLimiter } from '../rateLimit.ts';
 import { emailProblem, passwordProblem, MAX_PASSWORD_LENGTH } from '../validation.ts';
@@ -48,28 +49,35 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { body: signupBody } },
     async (request, reply) => {
       const body = request.body;
-      // Every try counts, refused ones too: each costs a hash or tells whether an address is known.
-      if (!signups.take(request.ip))
-        refuse(429, 'Too many sign-ups from this network. Please try again later.');
-      const email = normalEmail(body.email);
-      const problem = emailProblem(email) ?? passwordProblem(body.password);
-      if (problem) refuse(400, problem);
-      if (!uuid.test(body.uid))
-        refuse(400, 'The sign-up identifier is not valid. Please try again.');
-      if (findAccount.get(email)) refuse(409, 'This e-mail address is already registered.');
-      const hash = await hashPassword(body.password);
-      // The app draws a fresh identifier per attempt; the account's UID is ours to choose.
-      const uid = crypto.randomUUID();
+      // Taken before anything else, so that a refusal for want of a slot costs the player no try.
+      // Everything up to the hash runs at once, so a slot is never held by a request refused below.
+      const release = ctx.passwordHashes.take() ?? refuse(503, BUSY_MESSAGE);
       try {
-        insertAccount.run(uid, email, hash, clock(), clock());
-      } catch (err) {
-        // Two sign-ups for one address racing past the check above.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          refuse(409, 'This e-mail address is already registered.');
-        throw err;
+        // Every try counts, refused ones too: each costs a hash or tells whether an address is known.
+        if (!signups.take(clientOf(request)))
+          refuse(429, 'Too many sign-ups from this network. Please try again later.');
+        const email = normalEmail(body.email);
+        const problem = emailProblem(email) ?? passwordProblem(body.password);
+        if (problem) refuse(400, problem);
+        if (!uuid.test(body.uid))
+          refuse(400, 'The sign-up identifier is not valid. Please try again.');
+        if (findAccount.get(email)) refuse(409, 'This e-mail address is already registered.');
+        const hash = await hashPassword(body.password);
+        // The app draws a fresh identifier per attempt; the account's UID is ours to choose.
+        const uid = crypto.randomUUID();
+        try {
+          insertAccount.run(uid, email, hash, clock(), clock());
+        } catch (err) {
+          // Two sign-ups for one address racing past the check above.
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+            refuse(409, 'This e-mail address is already registered.');
+          throw err;
+        }
+        reply.code(201);
+        return { message: 'Account created', uid };
+      } finally {
+        release();
       }
-      reply.code(201);
-      return { message: 'Account created', uid };
     },
   );
 
@@ -83,8 +91,7 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
       const email = normalEmail(request.body.email);
       const problem = emailProblem(email);
       if (problem) refuse(400, problem);
-      const client = request.ip;
-      const issued = codes.issue(passwordResetCodePolicy, email, client);
+      const issued = codes.issue(passwordResetCodePolicy, email, clientOf(request));
       if (!issued.ok) refuse(issued.status, issued.message);
       if (findAccount.get(email)) {
         const log = request.log;
@@ -92,7 +99,7 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
           Promise.resolve()
             .then(() => ctx.sender.send({ to: email, code: issued.code, kind: 'password-reset' }))
             .catch((err: unknown) => {
-              codes.withdraw(passwordResetCodePolicy, email, client);
+              codes.cancel(passwordResetCodePolicy, email, issued.code);
               log.error({ err: { type: (err as Error).name } }, 'code delivery failed');
             });
         });
@@ -110,13 +117,20 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
       // The password is checked first so that a weak choice does not use up a try of the code.
       const problem = emailProblem(email) ?? passwordProblem(body.newPassword);
       if (problem) refuse(400, problem);
-      const checked = codes.check(passwordResetCodePolicy, email, body.otp);
-      if (!checked.ok) refuse(checked.status, checked.message);
-      const account = findAccount.get(email);
-      // Only a guess can match a code that was never delivered; it is answered as a wrong one.
-      if (!account) refuse(400, 'Invalid OTP. Please request a new one.');
-      setPassword.run(await hashPassword(body.newPassword), clock(), account.id);
-      return { message: PASSWORD_RESET };
+      // Before the code is looked at: a right code is used up by the check, and must not be lost
+      // to a refusal for want of a slot.
+      const release = ctx.passwordHashes.take() ?? refuse(503, BUSY_MESSAGE);
+      try {
+        const checked = codes.check(passwordResetCodePolicy, email, body.otp, clientOf(request));
+        if (!checked.ok) refuse(checked.status, checked.message);
+        const account = findAccount.get(email);
+        // Only a guess can match a code that was never delivered; it is answered as a wrong one.
+        if (!account) refuse(400, 'Invalid OTP. Please request a new one.');
+        setPassword.run(await hashPassword(body.newPassword), clock(), account.id);
+        return { message: PASSWORD_RESET };
+      } finally {
+        release();
+      }
     },
   );
 }
