@@ -45,9 +45,14 @@ const otherSubsystem = (own) =>
       };
     });
 
+// Every import arrow points down: index.ts -> navigation/ -> screens/ -> app/.
 const noScreens = {
   regex: '(?:^|/)screens/',
-  message: 'Only the navigators (app/MainNavigator.tsx, app/Nav.tsx) import screens.',
+  message: 'Only navigation/ imports screens; app/ is the floor the screens stand on.',
+};
+const noNavigation = {
+  regex: '(?:^|/)navigation/',
+  message: 'navigation/ sits above the screens: only index.ts imports it.',
 };
 const noBackend = {
   regex: '(?:^|/)backend(?:/|$)',
@@ -104,17 +109,20 @@ export default tseslint.config(
   },
   {
     files: ['app/**'],
-    ignores: ['app/MainNavigator.tsx', 'app/Nav.tsx', ...tests],
-    rules: restrictedImports(noScreens),
+    rules: restrictedImports(noScreens, noNavigation),
   },
   {
     files: ['app/platform/**'],
     ignores: tests,
-    rules: restrictedImports(noScreens, noBackend),
+    rules: restrictedImports(noScreens, noNavigation, noBackend),
+  },
+  {
+    files: ['screens/**'],
+    rules: restrictedImports(noNavigation),
   },
   ...subsystems.map((own) => ({
     files: [`screens/${own}/**`],
-    rules: restrictedImports(...otherSubsystem(own)),
+    rules: restrictedImports(noNavigation, ...otherSubsystem(own)),
   })),
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'testing/**', 'jest.setup.ts'],

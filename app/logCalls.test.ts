@@ -61,7 +61,7 @@ test.each([
 });
 
 test('no diagnostic line in the app is handed a credential or payout details', () => {
-  const files = ['app', 'screens'].flatMap((d) => sources(join(ROOT, d)));
+  const files = ['app', 'navigation', 'screens'].flatMap((d) => sources(join(ROOT, d)));
   expect(files.length).toBeGreaterThan(20);
   const found = files.flatMap((file) => {
     const text = readFileSync(file, 'utf8');

@@ -4,9 +4,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Alert, StyleSheet, type ImageStyle, type ViewStyle } from 'react-native';
 import { fakeService } from '../testing/fakeService';
 import { Nav, tabs } from './Nav';
-import { writeEntry } from './session';
-import { images } from './ui/images';
-import { colors, gradients } from './ui/theme';
+import { writeEntry } from '../app/session';
+import { images } from '../app/ui/images';
+import { colors, gradients } from '../app/ui/theme';
 import { tokenFor } from '../testing/tokens';
 
 // The bar's full order. The list holds the tabs whose screens exist, always in this order.

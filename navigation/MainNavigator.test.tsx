@@ -4,9 +4,9 @@ import { Alert, BackHandler, DeviceEventEmitter, Linking, type AlertButton } fro
 import { fakeService } from '../testing/fakeService';
 import { fakeLinks } from '../testing/links';
 import { AuthNavigator, MainNavigator } from './MainNavigator';
-import type { AuthParams } from './routes';
-import { removeEntry, writeEntry } from './session';
-import * as settings from './settings';
+import type { AuthParams } from '../app/routes';
+import { removeEntry, writeEntry } from '../app/session';
+import * as settings from '../app/settings';
 import { nth } from '../testing/lists';
 
 const secureStore = jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store');
