@@ -1,15 +1,43 @@
 import { request, type RequestOptions } from './client';
-import {
-  asObject,
-  readCreatedRoomID,
-  readRoomList,
-  readRoomRecord,
-  readUserRecord,
-  text,
-  type RoomRecord,
-} from './records';
+import { asObject, filledText, num, text, type Json } from './records';
+import { readUserRecord } from './users';
 
 type Auth = RequestOptions['auth'];
+
+export type RoomRecord = {
+  roomName?: string;
+  roomID?: string;
+  role?: string;
+  /** Shown as the service sent it, a number or a text. */
+  membercount?: number | string;
+  navigate?: string;
+  raw: Json;
+};
+
+export function readRoomRecord(data: unknown): RoomRecord {
+  const o = asObject(data);
+  return {
+    roomName: text(o, 'roomName'),
+    roomID: text(o, 'roomID'),
+    role: text(o, 'role'),
+    membercount: num(o, 'membercount') ?? text(o, 'membercount'),
+    navigate: text(o, 'navigate'),
+    raw: o,
+  };
+}
+
+/**
+ * A room list answer. A JSON value that is not an array holds no rooms; the caller tells a body
+ * that is not JSON at all apart by the outcome's `isJson`.
+ */
+export function readRoomList(data: unknown): RoomRecord[] {
+  return Array.isArray(data) ? data.map(readRoomRecord) : [];
+}
+
+/** The created room's ID from a create-room answer, when it names one. */
+export function readCreatedRoomID(data: unknown): string | undefined {
+  return filledText(asObject(asObject(data).room), 'roomID');
+}
 
 /** A join answer: the joined room's record, and the `room` it echoes for the diagnostic log. */
 export type JoinAnswer = { existingRoom?: RoomRecord; room?: unknown };
@@ -89,11 +117,10 @@ export function readRoomDetails(data: unknown): RoomDetails | undefined {
   const o = asObject(data);
   const room = readRoomRecord(o);
   if (room.roomID === undefined) return undefined;
-  const balance = o.roomBalance;
   const members = Array.isArray(o.members) ? o.members.map(asObject) : [];
   return {
     room,
-    roomBalance: typeof balance === 'number' && Number.isFinite(balance) ? balance : undefined,
+    roomBalance: num(o, 'roomBalance'),
     members: members.map((m) => ({ name: text(m, 'name') ?? '', role: text(m, 'role') ?? '' })),
   };
 }

@@ -4,14 +4,15 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   payoutEntryLimits,
   payoutFailure,
+  readPayoutAnswer,
   saveBankDetails,
   verifyDetails as sendVerify,
+  type PayoutAnswer,
   type PayoutEntries,
   type PayoutKind,
 } from '../../app/backend/bankdetails';
 import type { Outcome } from '../../app/backend/client';
-import { readPayoutAnswer, type PayoutAnswer, type UserRecord } from '../../app/backend/records';
-import { getUserData } from '../../app/backend/users';
+import { getUserData, type UserRecord } from '../../app/backend/users';
 import { log } from '../../app/log';
 import { showAlert, showPlainAlert } from '../../app/platform/alerts';
 import type { SharedNavigation } from '../../app/routes';

@@ -2,9 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorBodyText } from '../../app/backend/client';
-import type { SettingsRecord, UserRecord } from '../../app/backend/records';
-import { getSettings, saveSettings as sendSettings } from '../../app/backend/settings';
-import { getUserDataAnswer } from '../../app/backend/users';
+import {
+  getSettings,
+  saveSettings as sendSettings,
+  type SettingsRecord,
+} from '../../app/backend/settings';
+import { getUserDataAnswer, type UserRecord } from '../../app/backend/users';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 import type { SharedNavigation } from '../../app/routes';

@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import type { UserRecord } from '../../app/backend/records';
+import type { UserRecord } from '../../app/backend/users';
 import { createRoom as sendCreateRoom, getRoomCreator } from '../../app/backend/rooms';
 import { log } from '../../app/log';
 import { showAlert, showPlainAlert } from '../../app/platform/alerts';

@@ -2,7 +2,7 @@ import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { isNoTokenStored } from '../../app/backend/client';
-import type { UserRecord } from '../../app/backend/records';
+import type { UserRecord } from '../../app/backend/users';
 import { ROOM_ID_INPUT_LIMIT } from './roomId';
 import { joinOrTell, roomLine } from './roomJoin';
 import { getUserDataShort } from '../../app/backend/users';

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import type { Outcome } from '../../app/backend/client';
-import type { RoomRecord } from '../../app/backend/records';
+import type { RoomRecord } from '../../app/backend/rooms';
 import { getAdminRooms, getMemberRooms } from '../../app/backend/rooms';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';

@@ -11,7 +11,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { errorBodyText, isNoTokenStored, type Failure } from '../../app/backend/client';
-import type { UserRecord } from '../../app/backend/records';
+import type { UserRecord } from '../../app/backend/users';
 import { getUserData } from '../../app/backend/users';
 import { askToExitOnBack } from '../../app/exitQuestion';
 import { showAlert } from '../../app/platform/alerts';

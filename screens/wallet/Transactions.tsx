@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import type { TransactionRecord } from '../../app/backend/records';
+import type { TransactionRecord } from '../../app/backend/transactions';
 import { getTransactions } from '../../app/backend/transactions';
 import { log } from '../../app/log';
 import type { SharedNavigation } from '../../app/routes';
