@@ -54,6 +54,17 @@ const noNavigation = {
   regex: '(?:^|/)navigation/',
   message: 'navigation/ sits above the screens: only index.ts imports it.',
 };
+// The session owns the token: the client reads it through the session, screens ask the session
+// questions ("is anyone signed in", "the profile") and hand a held sign-in on unopened.
+const noToken = {
+  regex: '(?:^|/)app/session$',
+  importNames: ['readToken'],
+  message: 'Screens never hold the token: ask the session what the screen shows instead.',
+};
+const noTokenOpening = [
+  'error',
+  { property: 'bearerToken', message: 'Only the client opens a held sign-in.' },
+];
 const noBackend = {
   regex: '(?:^|/)backend(?:/|$)',
   message: 'The platform layer does not import the client: app/platform never imports app/backend.',
@@ -118,12 +129,21 @@ export default tseslint.config(
   },
   {
     files: ['screens/**'],
-    rules: restrictedImports(noNavigation),
+    rules: restrictedImports(noNavigation, noToken),
   },
   ...subsystems.map((own) => ({
     files: [`screens/${own}/**`],
-    rules: restrictedImports(noNavigation, ...otherSubsystem(own)),
+    rules: restrictedImports(noNavigation, noToken, ...otherSubsystem(own)),
   })),
+  {
+    files: ['navigation/**'],
+    rules: restrictedImports(noToken),
+  },
+  {
+    files: ['screens/**', 'navigation/**'],
+    ignores: tests,
+    rules: { 'no-restricted-properties': noTokenOpening },
+  },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'testing/**', 'jest.setup.ts'],
     rules: {

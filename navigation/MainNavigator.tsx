@@ -11,7 +11,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { settingsCheck } from '../app/settings';
-import { readToken } from '../app/session';
+import { isSignedIn } from '../app/session';
 import { askToExitOnBack } from '../app/exitQuestion';
 import { log } from '../app/log';
 import { connectBackButton } from '../app/platform/backButton';
@@ -195,8 +195,7 @@ export function MainNavigator() {
   useEffect(() => {
     const checkLoginStatus = async () => {
       try {
-        const token = await readToken();
-        setSignedIn(token !== null);
+        setSignedIn(await isSignedIn());
       } catch (e) {
         log('Error checking login status:', e);
       }

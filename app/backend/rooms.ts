@@ -1,3 +1,4 @@
+import type { SignIn } from '../session';
 import { request, type RequestOptions } from './client';
 import { asObject, filledText, num, text, type Json } from './records';
 import { readUserRecord } from './users';
@@ -56,23 +57,23 @@ export function readJoinAnswer(data: unknown): JoinAnswer {
 }
 
 /**
- * A join. The lobby sends the token it holds; the join screen sends whatever is stored, bare when
- * nothing is, and lets the service's refusal speak.
+ * A join. The lobby sends the sign-in of its last focus; the join screen sends whatever is
+ * stored, bare when nothing is, and lets the service's refusal speak.
  */
 export const joinRoom = (roomID: string, auth: Auth = true) =>
   request({ method: 'POST', path: 'join-room', body: { roomID }, auth }, readJoinAnswer);
 
-/** The rooms the player created. */
-export const getAdminRooms = (token: string) =>
-  request({ method: 'GET', path: 'admin-rooms', auth: { token } }, readRoomList);
+/** The rooms the player created, with the sign-in the lobby holds. */
+export const getAdminRooms = (signIn: SignIn) =>
+  request({ method: 'GET', path: 'admin-rooms', auth: signIn }, readRoomList);
 
-/** The rooms the player joined. */
-export const getMemberRooms = (token: string) =>
-  request({ method: 'GET', path: 'member-rooms', auth: { token } }, readRoomList);
+/** The rooms the player joined, with the sign-in the lobby holds. */
+export const getMemberRooms = (signIn: SignIn) =>
+  request({ method: 'GET', path: 'member-rooms', auth: signIn }, readRoomList);
 
-/** The player's record, for its UID, with the token the room-creation screen just read. */
-export const getRoomCreator = (token: string) =>
-  request({ method: 'GET', path: 'api/userdata', auth: { token } }, readUserRecord);
+/** The player's record, for its UID, with the sign-in the room-creation screen just read. */
+export const getRoomCreator = (signIn: SignIn) =>
+  request({ method: 'GET', path: 'api/userdata', auth: signIn }, readUserRecord);
 
 export type CreateRoomBody = {
   uid: string | null;
@@ -82,8 +83,11 @@ export type CreateRoomBody = {
   members: [string];
 };
 
-/** One creation attempt; the answer's `room`.`roomID` is the room the service made. */
-export const createRoom = (body: CreateRoomBody, token: string) =>
+/**
+ * One creation attempt, with the sign-in of the screen's last focus; the answer's `room`.`roomID`
+ * is the room the service made.
+ */
+export const createRoom = (body: CreateRoomBody, signIn: SignIn) =>
   request(
     {
       method: 'POST',
@@ -96,7 +100,7 @@ export const createRoom = (body: CreateRoomBody, token: string) =>
         roomType: body.roomType,
         members: body.members,
       },
-      auth: { token },
+      auth: signIn,
     },
     readCreatedRoomID,
   );

@@ -1,14 +1,14 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { errorBodyText, isOutcome } from '../../app/backend/client';
-import { saveProfile as sendProfile } from '../../app/backend/profile';
+import { errorBodyText, type Failure } from '../../app/backend/client';
+import { saveProfile as sendProfile, type ProfileRecord } from '../../app/backend/profile';
 import { getUserDataAnswer } from '../../app/backend/users';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 import { showLocalNotice } from '../../app/platform/notices';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
-import { readEntry, readToken, replaceToken } from '../../app/session';
+import { readEntry } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
@@ -21,7 +21,7 @@ import {
   type ProfileFormLook,
 } from '../auth/AvatarChoice';
 import type { AvatarValue } from '../auth/avatars';
-import { saveBody, saveIdentity, textOf, type ProfileRecord } from './editProfile';
+import { textOf } from './editProfile';
 
 const initialProfile = (): ProfileRecord => ({
   phoneNumber: '',
@@ -97,10 +97,10 @@ export function EditProfileScreen() {
     setProfile((p) => ({ ...p, avatar: value }));
   };
 
-  const failed = (failure: unknown) => {
+  const failed = (failure: Failure | string) => {
     log('Save profile error:', failure);
     // A refusal says why in its `message` (a name too long, say); anything else gets the fixed text.
-    const reason = isOutcome(failure) ? errorBodyText(failure) : undefined;
+    const reason = typeof failure === 'string' ? undefined : errorBodyText(failure);
     showAlert('Error', reason ?? 'Failed to save profile. Please try again.');
   };
 
@@ -118,34 +118,19 @@ export function EditProfileScreen() {
         return;
       }
       showBusy();
-      let token: string | null;
-      let identity: ReturnType<typeof saveIdentity>;
-      try {
-        token = await readToken();
-        identity = saveIdentity(token, await readEntry('userId'), await readEntry('phoneNumber'));
-      } catch (e) {
-        failed(e);
-        return;
-      }
-      if (identity === null) {
-        showAlert('Error', 'User ID and phone number are required. Please try again later.');
-        return;
-      }
-      const outcome = await sendProfile(saveBody(profile, identity), token);
-      if (outcome.kind !== 'success') {
-        failed(outcome);
-        return;
-      }
-      // An answer without a token would leave the old name in the stored one: not a save.
-      if (outcome.data.token === undefined) {
-        failed('the answer carried no token');
-        return;
-      }
-      try {
-        await replaceToken(outcome.data.token);
-      } catch (e) {
-        failed(e);
-        return;
+      const saved = await sendProfile(profile);
+      switch (saved.kind) {
+        case 'saved':
+          break;
+        case 'noIdentity':
+          showAlert('Error', 'User ID and phone number are required. Please try again later.');
+          return;
+        case 'failed':
+          failed(saved.failure);
+          return;
+        case 'unsaved':
+          failed(saved.problem);
+          return;
       }
       showAlert('Profile saved successfully!');
       showLocalNotice(

@@ -10,6 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { isNoTokenStored } from '../../app/backend/client';
 import { logout } from '../../app/backend/profile';
 import { errorText } from '../../app/errorText';
 import { log } from '../../app/log';
@@ -17,7 +18,7 @@ import { showAlert, showPlainAlert } from '../../app/platform/alerts';
 import { copyText } from '../../app/platform/clipboard';
 import { shareMessage } from '../../app/platform/share';
 import type { SharedNavigation } from '../../app/routes';
-import { readToken, signOut } from '../../app/session';
+import { readProfile, signOut, type TokenProfile } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { IconButton } from '../../app/ui/IconButton';
@@ -25,7 +26,6 @@ import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { avatarPicture } from '../auth/avatars';
-import { tokenProfile, type TokenProfile } from './tokenProfile';
 
 const LOADING = 'Loading user data...';
 
@@ -51,13 +51,13 @@ export function ProfileScreen() {
 
   const loadProfile = useCallback(async () => {
     try {
-      const token = await readToken();
-      if (token === null) {
+      const read = await readProfile();
+      if (read === null) {
         log('No token found');
         showAlert('Login Failed', 'Token not found');
         return;
       }
-      setProfile(tokenProfile(token));
+      setProfile(read);
     } catch (e) {
       log('Error retrieving or decoding token:', e);
       showAlert('Login Failed', errorText(e));
@@ -117,21 +117,12 @@ export function ProfileScreen() {
     });
 
   const endSignIn = async () => {
-    let token: string | null;
-    let phoneNumber: string | undefined;
-    try {
-      token = await readToken();
-      if (token === null) {
-        log('No token found');
-        showAlert('Logout Failed', 'User not authenticated');
-        return;
-      }
-      phoneNumber = tokenProfile(token).phoneNumber;
-    } catch (e) {
-      logoutFailed(e, errorText(e));
+    const outcome = await logout();
+    if (isNoTokenStored(outcome)) {
+      log('No token found');
+      showAlert('Logout Failed', 'User not authenticated');
       return;
     }
-    const outcome = await logout(token, phoneNumber);
     switch (outcome.kind) {
       case 'success':
         try {

@@ -7,7 +7,7 @@ import { showAlert } from '../../app/platform/alerts';
 import { errorText } from '../../app/errorText';
 import { log } from '../../app/log';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
-import { readEntry, replaceToken } from '../../app/session';
+import { readEntry } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
@@ -81,38 +81,34 @@ export function ProfileSetup() {
 
     void run(async ({ showBusy }) => {
       showBusy();
-      const outcome = await saveAvatar({ phoneNumber, uid, avatar, memberName });
-      switch (outcome.kind) {
-        case 'success': {
-          const { token } = outcome.data;
-          // Without a new token the stored one keeps the old name; say so rather than claim success.
-          if (token === undefined) {
-            const problem = 'the answer carried no token';
-            failed(problem, `Error saving profile: ${problem}`);
-            break;
-          }
-          try {
-            await replaceToken(token);
-          } catch (e) {
-            failed(errorText(e), `Error saving profile: ${errorText(e)}`);
-            break;
-          }
+      const saved = await saveAvatar({ phoneNumber, uid, avatar, memberName });
+      switch (saved.kind) {
+        case 'saved':
           showAlert('Profile saved successfully!');
           navigation.navigate('nav');
           break;
+        case 'unsaved':
+          // Without a new token the stored one keeps the old name; say so rather than claim success.
+          failed(saved.problem, `Error saving profile: ${saved.problem}`);
+          break;
+        case 'failed': {
+          const { failure } = saved;
+          switch (failure.kind) {
+            case 'errorStatus':
+              failed(
+                failure,
+                `Error saving profile: ${errorBodyText(failure, 'message') ?? failure.description}`,
+              );
+              break;
+            case 'noAnswer':
+              failed(failure, 'No response from server. Please try again later.');
+              break;
+            case 'notSent':
+              failed(failure, `Error saving profile: ${failure.description}`);
+              break;
+          }
+          break;
         }
-        case 'errorStatus':
-          failed(
-            outcome,
-            `Error saving profile: ${errorBodyText(outcome, 'message') ?? outcome.description}`,
-          );
-          break;
-        case 'noAnswer':
-          failed(outcome, 'No response from server. Please try again later.');
-          break;
-        case 'notSent':
-          failed(outcome, `Error saving profile: ${outcome.description}`);
-          break;
       }
     });
   };

@@ -1,13 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import type { UserRecord } from '../../app/backend/users';
 import { createRoom as sendCreateRoom, getRoomCreator } from '../../app/backend/rooms';
+import type { UserRecord } from '../../app/backend/users';
 import { log } from '../../app/log';
 import { showAlert, showPlainAlert } from '../../app/platform/alerts';
 import { shareMessage } from '../../app/platform/share';
 import type { SharedNavigation } from '../../app/routes';
-import { readToken } from '../../app/session';
+import { HeldSignIn, type SignIn } from '../../app/session';
 import { DropDown } from '../../app/ui/DropDown';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
@@ -31,10 +31,11 @@ export function CreateRoomScreen() {
   const [roomName, setRoomName] = useState('');
   const [roomType, setRoomType] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
-  // What the field shows and the token held, read by creations already under way.
+  // What the field shows and the user loaded, read by creations already under way.
   const shownID = useRef(roomID);
-  const token = useRef('');
   const userRef = useRef<UserRecord | null>(null);
+  // The sign-in of the last focus that found one: every creation attempt carries it.
+  const [held] = useState(() => new HeldSignIn());
 
   const setRoomID = useCallback((id: string) => {
     shownID.current = id;
@@ -44,20 +45,20 @@ export function CreateRoomScreen() {
   const generateUniqueRoomID = useCallback(() => setRoomID(drawRoomID()), [setRoomID]);
 
   const loadUser = useCallback(async () => {
-    let stored: string | null;
+    let signIn: SignIn | null;
     try {
-      stored = await readToken();
+      signIn = await held.renew();
     } catch (e) {
       log('Error retrieving user data:', e);
       showAlert('Error', 'Failed to fetch user data');
       return;
     }
-    if (stored === null) {
+    if (signIn === null) {
       showAlert('Login Failed', 'Token not found');
       return;
     }
-    token.current = stored;
-    const outcome = await getRoomCreator(stored);
+    // With the sign-in just read, whatever a later focus finds.
+    const outcome = await getRoomCreator(signIn);
     switch (outcome.kind) {
       case 'success':
         if (outcome.isJson) {
@@ -78,7 +79,7 @@ export function CreateRoomScreen() {
         showAlert('Error', outcome.description);
         return;
     }
-  }, []);
+  }, [held]);
 
   useFocusEffect(
     useCallback(() => {
@@ -123,7 +124,7 @@ export function CreateRoomScreen() {
         send: (id) =>
           sendCreateRoom(
             { uid: userRef.current ? (userRef.current.uid ?? null) : null, roomID: id, ...body },
-            token.current,
+            held.signIn,
           ),
       });
       if (result.kind === 'created') navigation.navigate('adminroom', { roomID: result.roomID });

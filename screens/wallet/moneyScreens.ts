@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { getUserData } from '../../app/backend/users';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
-import { readToken } from '../../app/session';
+import { isSignedIn } from '../../app/session';
 import { readAmount } from './amount';
 
 /** Both money screens refuse to run without a sign-in, in these words. */
@@ -53,15 +53,15 @@ export async function checkedAmount(
   logLabel: string,
   readFailure: string,
 ): Promise<number | undefined> {
-  let token: string | null;
+  let signedIn: boolean;
   try {
-    token = await readToken();
+    signedIn = await isSignedIn();
   } catch (e) {
     log(logLabel, e);
     showAlert('Error', readFailure);
     return undefined;
   }
-  if (!token) {
+  if (!signedIn) {
     showAlert('Error', NOT_SIGNED_IN);
     return undefined;
   }
