@@ -6,6 +6,7 @@ import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
 import type { SharedNavigation } from '../../app/routes';
+import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { addChip, shortestDecimal } from './amount';
 import { MoneyForm } from './MoneyForm';
@@ -47,9 +48,12 @@ export function AddMoneyScreen() {
         case 'errorStatus':
         case 'noAnswer':
         case 'notSent': {
+          // The line names the refusal's reason, never the request it answers.
           const message = errorBodyText(outcome, 'message');
-          log('Error adding money:', message ?? 'An error occurred');
-          showAlert('Error', message ?? 'Failed to add money.');
+          tell(
+            { line: 'Error adding money:', alert: ['Error', message ?? 'Failed to add money.'] },
+            message ?? 'An error occurred',
+          );
           break;
         }
       }

@@ -6,6 +6,7 @@ import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
 import type { SharedNavigation } from '../../app/routes';
+import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { addChip } from './amount';
 import { formatMoney } from './money';
@@ -55,11 +56,16 @@ export function WithdrawScreen() {
         case 'errorStatus':
         case 'noAnswer':
         case 'notSent':
-          log('Error spending money:', outcome);
           // A refusal says why (over the cap, more than the balance); anything else, the fixed text.
-          showAlert(
-            'Error',
-            errorBodyText(outcome, 'message') ?? 'Failed to withdraw money. Please try again.',
+          tell(
+            {
+              line: 'Error spending money:',
+              alert: [
+                'Error',
+                errorBodyText(outcome, 'message') ?? 'Failed to withdraw money. Please try again.',
+              ],
+            },
+            outcome,
           );
           break;
       }

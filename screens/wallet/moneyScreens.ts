@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { getUserData } from '../../app/backend/users';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/log';
 import { isSignedIn } from '../../app/session';
+import { tell } from '../../app/tellFailure';
+import { usePlayer } from '../../app/usePlayer';
 import { readAmount } from './amount';
 
 /** Both money screens refuse to run without a sign-in, in these words. */
@@ -14,32 +15,16 @@ export const NOT_SIGNED_IN = 'You must be logged in to perform this action.';
  */
 export function useWalletBalance() {
   const [balance, setBalance] = useState<number | undefined>(undefined);
-
-  useEffect(() => {
-    const fetchWalletBalance = async () => {
-      const outcome = await getUserData();
-      switch (outcome.kind) {
-        case 'success':
-          setBalance(outcome.data.walletBalance);
-          break;
-        case 'notSent':
-          if (outcome.reason === 'noToken') {
-            showAlert('Error', NOT_SIGNED_IN);
-            break;
-          }
-          log('Error fetching wallet balance:', outcome);
-          showAlert('Error', 'Failed to fetch wallet balance.');
-          break;
-        case 'errorStatus':
-        case 'noAnswer':
-          log('Error fetching wallet balance:', outcome);
-          showAlert('Error', 'Failed to fetch wallet balance.');
-          break;
-      }
-    };
-    void fetchWalletBalance();
-  }, []);
-
+  usePlayer({
+    when: 'mount',
+    send: getUserData,
+    failures: {
+      line: 'Error fetching wallet balance:',
+      alert: ['Error', 'Failed to fetch wallet balance.'],
+      noToken: { line: null, alert: ['Error', NOT_SIGNED_IN] },
+    },
+    onLoad: (user) => setBalance(user.walletBalance),
+  });
   return [balance, setBalance] as const;
 }
 
@@ -57,8 +42,7 @@ export async function checkedAmount(
   try {
     signedIn = await isSignedIn();
   } catch (e) {
-    log(logLabel, e);
-    showAlert('Error', readFailure);
+    tell({ line: logLabel, alert: ['Error', readFailure] }, e);
     return undefined;
   }
   if (!signedIn) {
