@@ -26,11 +26,14 @@ export type PlayerLoad<T> = {
 /**
  * The signed-in player's record as a screen loads it: null until one arrives, then the last one
  * that did; a failed load keeps it and tells the screen's texts. `reload` loads again (a pull,
- * say) and ends when the load has ended. Overlapping loads are not ordered: whichever answer
+ * say) and ends when the load has ended; `readPlayer` gives the last record at the moment it is
+ * called, for work that outlives the render it started in. Overlapping loads are not ordered: whichever answer
  * arrives last is the one kept.
  */
 export function usePlayer<T>(load: PlayerLoad<T>) {
   const [player, setPlayer] = useState<T | null>(null);
+  // The same record for work already under way, which must see a record that arrives meanwhile.
+  const kept = useRef<T | null>(null);
   // The screen's latest texts and callbacks, without making the load itself change with them.
   const latest = useRef(load);
   useEffect(() => {
@@ -49,6 +52,7 @@ export function usePlayer<T>(load: PlayerLoad<T>) {
       tellAs(failures, usable.unusable, outcome);
       return;
     }
+    kept.current = outcome.data;
     setPlayer(outcome.data);
     await onLoad?.(outcome.data);
   }, []);
@@ -63,5 +67,6 @@ export function usePlayer<T>(load: PlayerLoad<T>) {
     }, [when, reload]),
   );
 
-  return { player, reload };
+  const readPlayer = useCallback(() => kept.current, []);
+  return { player, reload, readPlayer };
 }

@@ -59,6 +59,14 @@ export function isOutcome(value: unknown): value is Outcome {
   );
 }
 
+/** A request that never left, and why. */
+export function notSent(reason: NotSentReason, description: string): Failure {
+  return { kind: 'notSent', reason, description };
+}
+
+/** The request never left because no sign-in is stored. */
+export const noTokenStored = (): Failure => notSent('noToken', 'No sign-in token is stored');
+
 /**
  * The request never left because no sign-in is stored. A token that could not be read is a
  * failure like any other, and screens report it as one.
@@ -127,16 +135,10 @@ export async function request<T>(
     try {
       token = await readToken();
     } catch (e) {
-      return {
-        kind: 'notSent',
-        reason: 'tokenRead',
-        description: `The sign-in could not be read: ${errorText(e)}`,
-      };
+      return notSent('tokenRead', `The sign-in could not be read: ${errorText(e)}`);
     }
     if (token) headers.Authorization = `Bearer ${token}`;
-    else if (options.auth !== 'ifStored') {
-      return { kind: 'notSent', reason: 'noToken', description: 'No sign-in token is stored' };
-    }
+    else if (options.auth !== 'ifStored') return noTokenStored();
   }
 
   let response: Response;

@@ -1,6 +1,6 @@
 import { errorText } from '../errorText';
 import { readSaveSignIn, readSignedIn, replaceToken, type SaveIdentity } from '../session';
-import { request, type Failure, type Outcome } from './client';
+import { noTokenStored, notSent, request, type Failure, type Outcome } from './client';
 import { asObject, filledText } from './records';
 
 export type ProfileDraft = {
@@ -114,11 +114,9 @@ export async function logout(): Promise<Outcome<null>> {
   try {
     signedIn = await readSignedIn();
   } catch (e) {
-    return { kind: 'notSent', reason: 'tokenRead', description: errorText(e) };
+    return notSent('tokenRead', errorText(e));
   }
-  if (signedIn === null) {
-    return { kind: 'notSent', reason: 'noToken', description: 'No sign-in token is stored' };
-  }
+  if (signedIn === null) return noTokenStored();
   const { phoneNumber } = signedIn.profile;
   return request(
     {

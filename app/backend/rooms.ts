@@ -1,7 +1,8 @@
-import type { SignIn } from '../session';
-import { request, type RequestOptions } from './client';
+import { errorText } from '../errorText';
+import type { HeldSignIn, SignIn } from '../session';
+import { noTokenStored, notSent, request, type Outcome, type RequestOptions } from './client';
 import { asObject, filledText, num, text, type Json } from './records';
-import { readUserRecord } from './users';
+import { readUserRecord, type UserRecord } from './users';
 
 type Auth = RequestOptions['auth'];
 
@@ -71,9 +72,21 @@ export const getAdminRooms = (signIn: SignIn) =>
 export const getMemberRooms = (signIn: SignIn) =>
   request({ method: 'GET', path: 'member-rooms', auth: signIn }, readRoomList);
 
-/** The player's record, for its UID, with the sign-in the room-creation screen just read. */
-export const getRoomCreator = (signIn: SignIn) =>
-  request({ method: 'GET', path: 'api/userdata', auth: signIn }, readUserRecord);
+/**
+ * The player's record, for its UID: the stored token is read into the room-creation screen's
+ * hold first, and the request carries the token just read. With none stored nothing is sent and
+ * the hold keeps the one before; a failed read is told in its own words.
+ */
+export async function getRoomCreator(held: HeldSignIn): Promise<Outcome<UserRecord>> {
+  let signIn: SignIn | null;
+  try {
+    signIn = await held.renew();
+  } catch (e) {
+    return notSent('tokenRead', errorText(e));
+  }
+  if (signIn === null) return noTokenStored();
+  return request({ method: 'GET', path: 'api/userdata', auth: signIn }, readUserRecord);
+}
 
 export type CreateRoomBody = {
   uid: string | null;

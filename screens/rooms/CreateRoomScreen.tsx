@@ -1,13 +1,12 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { createRoom as sendCreateRoom, getRoomCreator } from '../../app/backend/rooms';
-import type { UserRecord } from '../../app/backend/users';
 import { log } from '../../app/log';
 import { showAlert, showPlainAlert } from '../../app/platform/alerts';
 import { shareMessage } from '../../app/platform/share';
 import type { SharedNavigation } from '../../app/routes';
-import { HeldSignIn, type SignIn } from '../../app/session';
+import { HeldSignIn } from '../../app/session';
 import { DropDown } from '../../app/ui/DropDown';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
@@ -17,6 +16,7 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, gradients, space } from '../../app/ui/theme';
+import { usePlayer } from '../../app/usePlayer';
 import { ROOM_NAME_LIMIT, createWithRetry } from './roomCreation';
 import { drawRoomID, joinLink } from './roomId';
 import { membersFor, roomTypes } from './roomTypes';
@@ -25,15 +25,13 @@ const roomTypeItems = roomTypes.map((t) => ({ label: t.label, value: t.key }));
 
 export function CreateRoomScreen() {
   const navigation = useNavigation<SharedNavigation>();
-  const [user, setUser] = useState<UserRecord | null>(null);
   // The first draw is made as the screen mounts.
   const [roomID, setRoomIDState] = useState(drawRoomID);
   const [roomName, setRoomName] = useState('');
   const [roomType, setRoomType] = useState('');
   const [termsAccepted, setTermsAccepted] = useState(false);
-  // What the field shows and the user loaded, read by creations already under way.
+  // What the field shows, read by creations already under way.
   const shownID = useRef(roomID);
-  const userRef = useRef<UserRecord | null>(null);
   // The sign-in of the last focus that found one: every creation attempt carries it.
   const [held] = useState(() => new HeldSignIn());
 
@@ -44,48 +42,19 @@ export function CreateRoomScreen() {
 
   const generateUniqueRoomID = useCallback(() => setRoomID(drawRoomID()), [setRoomID]);
 
-  const loadUser = useCallback(async () => {
-    let signIn: SignIn | null;
-    try {
-      signIn = await held.renew();
-    } catch (e) {
-      log('Error retrieving user data:', e);
-      showAlert('Error', 'Failed to fetch user data');
-      return;
-    }
-    if (signIn === null) {
-      showAlert('Login Failed', 'Token not found');
-      return;
-    }
-    // With the sign-in just read, whatever a later focus finds.
-    const outcome = await getRoomCreator(signIn);
-    switch (outcome.kind) {
-      case 'success':
-        if (outcome.isJson) {
-          userRef.current = outcome.data;
-          setUser(outcome.data);
-          return;
-        }
-        log('Error retrieving user data:', outcome);
-        showAlert('Error', 'Failed to fetch user data');
-        return;
-      case 'errorStatus':
-        log('Error retrieving user data:', outcome);
-        showAlert('Error', 'Failed to fetch user data');
-        return;
-      case 'noAnswer':
-      case 'notSent':
-        log('Error retrieving user data:', outcome);
-        showAlert('Error', outcome.description);
-        return;
-    }
-  }, [held]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadUser();
-    }, [loadUser]),
-  );
+  const { player: user, readPlayer } = usePlayer({
+    when: 'focus',
+    send: () => getRoomCreator(held),
+    failures: {
+      line: 'Error retrieving user data:',
+      alert: ['Error', 'Failed to fetch user data'],
+      noToken: { line: null, alert: ['Login Failed', 'Token not found'] },
+      tokenRead: { alert: ['Error', 'Failed to fetch user data'] },
+      noAnswer: (failure) => ({ alert: ['Error', failure.description] }),
+      notSent: (failure) => ({ alert: ['Error', failure.description] }),
+    },
+    usable: { test: (success) => success.isJson, unusable: {} },
+  });
 
   const shareRoom = async () => {
     if (roomID === '') {
@@ -122,10 +91,7 @@ export function CreateRoomScreen() {
           return id;
         },
         send: (id) =>
-          sendCreateRoom(
-            { uid: userRef.current ? (userRef.current.uid ?? null) : null, roomID: id, ...body },
-            held.signIn,
-          ),
+          sendCreateRoom({ uid: readPlayer()?.uid ?? null, roomID: id, ...body }, held.signIn),
       });
       if (result.kind === 'created') navigation.navigate('adminroom', { roomID: result.roomID });
       else showAlert('Error Creating Room', result.text);

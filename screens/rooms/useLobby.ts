@@ -6,6 +6,7 @@ import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 import { stackHasRoute, type SharedNavigation } from '../../app/routes';
 import { HeldSignIn, type SignIn } from '../../app/session';
+import { tell } from '../../app/tellFailure';
 import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { joinOrTell } from './roomJoin';
 
@@ -35,8 +36,7 @@ export function useLobby(navigation: SharedNavigation) {
         set(outcome.data);
         return;
       }
-      log(line, outcome);
-      showAlert('Error', alert);
+      tell({ line, alert: ['Error', alert] }, outcome);
     },
     [held],
   );
