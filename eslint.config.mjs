@@ -24,10 +24,12 @@ const colourLiterals = [
 ];
 
 // Who may import whom. Subsystems keep to their own screen files; the few pure helpers another
-// subsystem may use are named here.
+// subsystem may use are named here. A shared folder (the profile form of the two profile screens)
+// is open to every subsystem and keeps to the same helpers itself.
 const subsystems = ['auth', 'wallet', 'rooms', 'account', 'feed'];
+const sharedFolders = ['profileForm'];
 const sharedHelpers = {
-  auth: ['avatars', 'AvatarChoice', 'phoneDigits'],
+  auth: ['avatars', 'phoneDigits'],
   wallet: ['money', 'amount'],
 };
 
@@ -131,7 +133,7 @@ export default tseslint.config(
     files: ['screens/**'],
     rules: restrictedImports(noNavigation, noToken),
   },
-  ...subsystems.map((own) => ({
+  ...[...subsystems, ...sharedFolders].map((own) => ({
     files: [`screens/${own}/**`],
     rules: restrictedImports(noNavigation, noToken, ...otherSubsystem(own)),
   })),
