@@ -48,7 +48,6 @@ export type AuthNavigation = NativeStackNavigationProp<AuthParams>;
 export type AppNavigation = NativeStackNavigationProp<AppParams>;
 
 export type SharedRoute<Name extends keyof SharedParams> = RouteProp<SharedParams, Name>;
-export type AppRoute<Name extends keyof AppParams> = RouteProp<AppParams, Name>;
 
 type NavigationLike = {
   getState: () => { routeNames: readonly string[] } | undefined;

@@ -1,6 +1,6 @@
 import type { TokenProfile } from '../../app/session';
 
-export const LOADING = 'Loading user data...';
+const LOADING = 'Loading user data...';
 
 /** What the profile screen writes in each place, from the payload it decoded or none yet. */
 export type ProfileTexts = {
