@@ -37,6 +37,11 @@ export type FailureTable = {
   tokenRead?: Telling;
 };
 
+/** A table entry whose alert, under `title`, gives the failure's own description. */
+export const inOwnWords =
+  (title: string) =>
+  (failure: { description: string }): Telling => ({ alert: [title, failure.description] });
+
 /** Writes the diagnostic line (when the texts name one) with the failure, then shows the alert. */
 export function tell(texts: { line?: string; alert?: AlertTexts }, failure?: unknown): void {
   if (texts.line !== undefined) log(texts.line, failure);

@@ -23,6 +23,12 @@ export type PlayerLoad<T> = {
   afterFailure?: (failure: Failure) => void | Promise<void>;
 };
 
+/** For a screen that can use only an answer in JSON: any other is told by the failure table. */
+export const jsonOnly = {
+  test: (success: { isJson: boolean }) => success.isJson,
+  unusable: {},
+} satisfies PlayerLoad<unknown>['usable'];
+
 /**
  * The signed-in player's record as a screen loads it: null until one arrives, then the last one
  * that did; a failed load keeps it and tells the screen's texts. `reload` loads again (a pull,

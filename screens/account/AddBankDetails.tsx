@@ -24,7 +24,8 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { fieldStyles, TextField } from '../../app/ui/TextField';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { useSubmit } from '../../app/ui/useSubmit';
-import { usePlayer } from '../../app/usePlayer';
+import { inOwnWords } from '../../app/tellFailure';
+import { jsonOnly, usePlayer } from '../../app/usePlayer';
 
 const kinds: PayoutKind[] = ['UPI', 'Account', 'Credit Card'];
 
@@ -79,12 +80,12 @@ export function AddBankDetails() {
     failures: {
       line: 'Error retrieving user data:',
       errorStatus: { alert: ['Error', 'Failed to fetch user data'] },
-      noAnswer: (failure) => ({ alert: ['Error', failure.description] }),
-      notSent: (failure) => ({ alert: ['Error', failure.description] }),
+      noAnswer: inOwnWords('Error'),
+      notSent: inOwnWords('Error'),
       noToken: { line: null, alert: ['Login Failed', 'Token not found'] },
     },
     usable: {
-      test: (success) => success.isJson,
+      test: jsonOnly.test,
       unusable: {
         detail: 'the answer is not JSON',
         alert: ['Error', 'The user data answer is not JSON'],

@@ -8,7 +8,7 @@ import { copyText } from '../../app/platform/clipboard';
 import { shareMessage } from '../../app/platform/share';
 import type { SharedNavigation } from '../../app/routes';
 import { readProfile, signOut, type TokenProfile } from '../../app/session';
-import { tell, tellFailure, type FailureTable } from '../../app/tellFailure';
+import { inOwnWords, tell, tellFailure, type FailureTable } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { profileLink } from './profileTexts';
 
@@ -19,8 +19,8 @@ const logoutFailures: FailureTable = {
   line: LOGOUT_LINE,
   noToken: { line: 'No token found', alert: ['Logout Failed', 'User not authenticated'] },
   errorStatus: (failure) => ({ detail: failure.text, alert: ['Logout Failed', failure.text] }),
-  noAnswer: (failure) => ({ alert: ['Logout Failed', failure.description] }),
-  notSent: (failure) => ({ alert: ['Logout Failed', failure.description] }),
+  noAnswer: inOwnWords('Logout Failed'),
+  notSent: inOwnWords('Logout Failed'),
 };
 
 /**

@@ -16,7 +16,8 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, gradients, space } from '../../app/ui/theme';
-import { usePlayer } from '../../app/usePlayer';
+import { inOwnWords } from '../../app/tellFailure';
+import { jsonOnly, usePlayer } from '../../app/usePlayer';
 import { ROOM_NAME_LIMIT, createWithRetry } from './roomCreation';
 import { drawRoomID, joinLink } from './roomId';
 import { membersFor, roomTypes } from './roomTypes';
@@ -50,10 +51,10 @@ export function CreateRoomScreen() {
       alert: ['Error', 'Failed to fetch user data'],
       noToken: { line: null, alert: ['Login Failed', 'Token not found'] },
       tokenRead: { alert: ['Error', 'Failed to fetch user data'] },
-      noAnswer: (failure) => ({ alert: ['Error', failure.description] }),
-      notSent: (failure) => ({ alert: ['Error', failure.description] }),
+      noAnswer: inOwnWords('Error'),
+      notSent: inOwnWords('Error'),
     },
-    usable: { test: (success) => success.isJson, unusable: {} },
+    usable: jsonOnly,
   });
 
   const shareRoom = async () => {

@@ -12,7 +12,7 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
-import { usePlayer } from '../../app/usePlayer';
+import { jsonOnly, usePlayer } from '../../app/usePlayer';
 
 export function JoinRoomScreen() {
   const navigation = useNavigation<SharedNavigation>();
@@ -31,7 +31,7 @@ export function JoinRoomScreen() {
     when: 'focus',
     send: getUserDataShort,
     failures: { line: 'Error retrieving user data:', noToken: { line: 'Token not found' } },
-    usable: { test: (success) => success.isJson, unusable: {} },
+    usable: jsonOnly,
   });
 
   const { busy, run } = useSubmit();

@@ -4,7 +4,7 @@ import { errorBodyText } from '../../app/backend/client';
 import { getRoom, type RoomDetails } from '../../app/backend/rooms';
 import { getUserData } from '../../app/backend/users';
 import { tell } from '../../app/tellFailure';
-import { usePlayer } from '../../app/usePlayer';
+import { jsonOnly, usePlayer } from '../../app/usePlayer';
 
 export const ROOM_LOAD_FAILED = 'Failed to load the room';
 export const WALLET_LOAD_FAILED = 'Failed to fetch wallet balance';
@@ -54,7 +54,7 @@ export function useCreatorBalance(): number | undefined {
     when: 'focus',
     send: getUserData,
     failures: { line: 'Error fetching wallet balance:', alert: ['Error', WALLET_LOAD_FAILED] },
-    usable: { test: (success) => success.isJson, unusable: {} },
+    usable: jsonOnly,
   });
   return player?.walletBalance;
 }

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
 import { errorBodyText } from '../../app/backend/client';
 import { addMoney } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
@@ -8,17 +7,15 @@ import { showLocalNotice } from '../../app/platform/notices';
 import type { SharedNavigation } from '../../app/routes';
 import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
-import { addChip, shortestDecimal } from './amount';
+import { shortestDecimal } from './amount';
 import { MoneyForm } from './MoneyForm';
-import { checkedAmount, useWalletBalance } from './moneyScreens';
+import { checkedAmount, useAmountText, useWalletBalance } from './moneyScreens';
 
 export function AddMoneyScreen() {
   const navigation = useNavigation<SharedNavigation>();
-  const [amountText, setAmountText] = useState('');
+  const { amountText, setAmountText, fillAmount } = useAmountText();
   const [balance, setBalance] = useWalletBalance();
   const { busy, run } = useSubmit();
-
-  const fillAmount = (chip: number) => setAmountText((text) => addChip(text, chip));
 
   const handleAddMoney = () =>
     run(async ({ showBusy, release }) => {

@@ -4,10 +4,17 @@ import { showAlert } from '../../app/platform/alerts';
 import { isSignedIn } from '../../app/session';
 import { tell } from '../../app/tellFailure';
 import { usePlayer } from '../../app/usePlayer';
-import { readAmount } from './amount';
+import { addChip, readAmount } from './amount';
 
 /** Both money screens refuse to run without a sign-in, in these words. */
 export const NOT_SIGNED_IN = 'You must be logged in to perform this action.';
+
+/** The amount field of the two money screens, and what a quick-select chip adds to it. */
+export function useAmountText() {
+  const [amountText, setAmountText] = useState('');
+  const fillAmount = (chip: number) => setAmountText((text) => addChip(text, chip));
+  return { amountText, setAmountText, fillAmount };
+}
 
 /**
  * The balance line of the two money screens: loaded once when the screen opens; the setter takes
