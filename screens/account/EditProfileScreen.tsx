@@ -26,20 +26,22 @@ const stored: StoredIdentity = {
 };
 
 /** A refusal says why in its `message` (a name too long, say); anything else gets the fixed text. */
-function tellUnsaved(result: Exclude<ProfileSave, { kind: 'saved' }>) {
-  const failed = (reason?: string) => ({
+const saveFailed = (reason?: string) =>
+  ({
     line: 'Save profile error:',
-    alert: ['Error', reason ?? 'Failed to save profile. Please try again.'] as const,
-  });
+    alert: ['Error', reason ?? 'Failed to save profile. Please try again.'],
+  }) as const;
+
+function tellUnsaved(result: Exclude<ProfileSave, { kind: 'saved' }>) {
   switch (result.kind) {
     case 'noIdentity':
       showAlert('Error', 'User ID and phone number are required. Please try again later.');
       return;
     case 'failed':
-      tell(failed(errorBodyText(result.failure)), result.failure);
+      tell(saveFailed(errorBodyText(result.failure)), result.failure);
       return;
     case 'unsaved':
-      tell(failed(), result.problem);
+      tell(saveFailed(), result.problem);
       return;
   }
 }

@@ -58,6 +58,12 @@ function CheckBox({
   );
 }
 
+const saveFailed = (reason?: string) =>
+  ({
+    line: 'Error saving settings:',
+    alert: ['Error', reason ?? 'Failed to save settings. Please try again.'],
+  }) as const;
+
 export function SettingScreen() {
   const navigation = useNavigation<SharedNavigation>();
   // A preference the service's answer lacks stays undefined, and the save leaves it out.
@@ -95,17 +101,15 @@ export function SettingScreen() {
 
   const saveSettings = () =>
     run(async ({ showBusy }) => {
-      const failed = (failure: unknown, message = 'Failed to save settings. Please try again.') =>
-        tell({ line: 'Error saving settings:', alert: ['Error', message] }, failure);
       if (userData === null) {
-        failed('no user data is held');
+        tell(saveFailed(), 'no user data is held');
         return;
       }
       showBusy();
       const outcome = await sendSettings(userData.uid, settings);
       if (outcome.kind !== 'success') {
         // The service's own reason where it gives one, such as a language it does not offer.
-        failed(outcome, errorBodyText(outcome));
+        tell(saveFailed(errorBodyText(outcome)), outcome);
         return;
       }
       // Shows what the service now holds, which may differ from what was sent.
