@@ -116,7 +116,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**', 'screens/**'],
+    files: ['app/**', 'navigation/**', 'screens/**'],
     ignores: ['app/ui/theme.ts', ...tests],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
