@@ -33,8 +33,8 @@ export const jsonOnly = {
  * The signed-in player's record as a screen loads it: null until one arrives, then the last one
  * that did; a failed load keeps it and tells the screen's texts. `reload` loads again (a pull,
  * say) and ends when the load has ended; `readPlayer` gives the last record at the moment it is
- * called, for work that outlives the render it started in. Overlapping loads are not ordered: whichever answer
- * arrives last is the one kept.
+ * called, for work that outlives the render it started in. Overlapping loads are not ordered:
+ * whichever answer arrives last is the one kept.
  */
 export function usePlayer<T>(load: PlayerLoad<T>) {
   const [player, setPlayer] = useState<T | null>(null);
