@@ -24,10 +24,12 @@ const colourLiterals = [
 ];
 
 // Who may import whom. Subsystems keep to their own screen files; the few pure helpers another
-// subsystem may use are named here.
+// subsystem may use are named here. A shared folder (the profile form of the two profile screens)
+// is open to every subsystem and keeps to the same helpers itself.
 const subsystems = ['auth', 'wallet', 'rooms', 'account', 'feed'];
+const sharedFolders = ['profileForm'];
 const sharedHelpers = {
-  auth: ['avatars', 'AvatarChoice', 'phoneDigits'],
+  auth: ['avatars', 'phoneDigits'],
   wallet: ['money', 'amount'],
 };
 
@@ -45,10 +47,26 @@ const otherSubsystem = (own) =>
       };
     });
 
+// Every import arrow points down: index.ts -> navigation/ -> screens/ -> app/.
 const noScreens = {
   regex: '(?:^|/)screens/',
-  message: 'Only the navigators (app/MainNavigator.tsx, app/Nav.tsx) import screens.',
+  message: 'Only navigation/ imports screens; app/ is the floor the screens stand on.',
 };
+const noNavigation = {
+  regex: '(?:^|/)navigation/',
+  message: 'navigation/ sits above the screens: only index.ts imports it.',
+};
+// The session owns the token: the client reads it through the session, screens ask the session
+// questions ("is anyone signed in", "the profile") and hand a held sign-in on unopened.
+const noToken = {
+  regex: '(?:^|/)app/session$',
+  importNames: ['readToken'],
+  message: 'Screens never hold the token: ask the session what the screen shows instead.',
+};
+const noTokenOpening = [
+  'error',
+  { property: 'bearerToken', message: 'Only the client opens a held sign-in.' },
+];
 const noBackend = {
   regex: '(?:^|/)backend(?:/|$)',
   message: 'The platform layer does not import the client: app/platform never imports app/backend.',
@@ -98,24 +116,36 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**', 'screens/**'],
+    files: ['app/**', 'navigation/**', 'screens/**'],
     ignores: ['app/ui/theme.ts', ...tests],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
   {
     files: ['app/**'],
-    ignores: ['app/MainNavigator.tsx', 'app/Nav.tsx', ...tests],
-    rules: restrictedImports(noScreens),
+    rules: restrictedImports(noScreens, noNavigation),
   },
   {
     files: ['app/platform/**'],
     ignores: tests,
-    rules: restrictedImports(noScreens, noBackend),
+    rules: restrictedImports(noScreens, noNavigation, noBackend),
   },
-  ...subsystems.map((own) => ({
+  {
+    files: ['screens/**'],
+    rules: restrictedImports(noNavigation, noToken),
+  },
+  ...[...subsystems, ...sharedFolders].map((own) => ({
     files: [`screens/${own}/**`],
-    rules: restrictedImports(...otherSubsystem(own)),
+    rules: restrictedImports(noNavigation, noToken, ...otherSubsystem(own)),
   })),
+  {
+    files: ['navigation/**'],
+    rules: restrictedImports(noToken),
+  },
+  {
+    files: ['screens/**', 'navigation/**'],
+    ignores: tests,
+    rules: { 'no-restricted-properties': noTokenOpening },
+  },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'testing/**', 'jest.setup.ts'],
     rules: {

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
-import { MainNavigator } from './app/MainNavigator';
+import { MainNavigator } from './navigation/MainNavigator';
 import { appName } from './app/settings';
 
 AppRegistry.registerComponent(appName.name, () => MainNavigator);

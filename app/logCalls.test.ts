@@ -11,10 +11,13 @@ function sources(dir: string): string[] {
   });
 }
 
-/** The argument text of every `log(...)` call, with its string literals blanked out. */
+/**
+ * The argument text of every `log(...)` call, and of every call of the functions that write a
+ * line for the caller (`tell`, `tellAs`, `tellFailure`), with its string literals blanked out.
+ */
 function logCalls(text: string): string[] {
   const calls: string[] = [];
-  const start = /(?<![\w.])log\(/g;
+  const start = /(?<![\w.])(?:log|tell|tellAs|tellFailure)\(/g;
   for (let m = start.exec(text); m; m = start.exec(text)) {
     let depth = 1;
     let i = m.index + m[0].length;
@@ -56,12 +59,14 @@ test.each([
   ['log(`Saved ${cardNumber}`, e)', [' cardNumber , e']],
   ['log(`Error ${status}:`, outcome)', []],
   ["log('x:', describe(entries.cvv))", [', describe(entries.cvv)']],
+  ["tell({ line: 'Failed:' }, otp)", ['{ line:  }, otp']],
+  ["tellFailure({ line: 'Failed:' }, outcome)", []],
 ])('the scanner reads %s', (text, found) => {
   expect(offending(text)).toEqual(found);
 });
 
 test('no diagnostic line in the app is handed a credential or payout details', () => {
-  const files = ['app', 'screens'].flatMap((d) => sources(join(ROOT, d)));
+  const files = ['app', 'navigation', 'screens'].flatMap((d) => sources(join(ROOT, d)));
   expect(files.length).toBeGreaterThan(20);
   const found = files.flatMap((file) => {
     const text = readFileSync(file, 'utf8');

@@ -40,19 +40,6 @@ export type AppParams = SharedParams & {
 };
 
 /**
- * The screens of signing in. A join link waits while one of them is on top, and opens once the
- * player has reached the signed-in screens.
- */
-export const signInRoutes: readonly string[] = [
-  'Start',
-  'Login',
-  'OtpScreen',
-  'ProfileSetup',
-  'forgetScreen',
-  'onboarding',
-] satisfies (keyof StackParams)[];
-
-/**
  * A screen registered in both stacks may lead only to routes both register; a screen of one stack
  * takes that stack's navigation, so TypeScript keeps its `navigate` inside the stack.
  */
@@ -61,7 +48,6 @@ export type AuthNavigation = NativeStackNavigationProp<AuthParams>;
 export type AppNavigation = NativeStackNavigationProp<AppParams>;
 
 export type SharedRoute<Name extends keyof SharedParams> = RouteProp<SharedParams, Name>;
-export type AppRoute<Name extends keyof AppParams> = RouteProp<AppParams, Name>;
 
 type NavigationLike = {
   getState: () => { routeNames: readonly string[] } | undefined;

@@ -35,7 +35,7 @@ npm --prefix server run --silent typecheck
 
 step "lint"
 npx eslint .
-npx prettier --check app screens testing e2e bench server index.ts
+npx prettier --check app navigation screens testing e2e bench server index.ts
 
 step "unit and screen tests"
 npx jest --ci --json --outputFile="$results/unit.json"

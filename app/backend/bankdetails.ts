@@ -1,5 +1,5 @@
 import { request, type Outcome } from './client';
-import { readPayoutAnswer, readPayoutRecords } from './records';
+import { asObject, isJsonObject, text } from './records';
 
 export { payoutEntryLimits } from './payoutLimits';
 
@@ -15,6 +15,43 @@ export type PayoutEntries = {
   expiryDate: string;
   cvv: string;
 };
+
+export type PayoutRecord = {
+  upiId?: string;
+  accountNumber?: string;
+  bankName?: string;
+  ifscCode?: string;
+  cardNumber?: string;
+  cardHolderName?: string;
+  expiryDate?: string;
+  cvv?: string;
+};
+
+/** The saved payout records, or undefined when the answer is not an array. */
+export function readPayoutRecords(data: unknown): PayoutRecord[] | undefined {
+  if (!Array.isArray(data)) return undefined;
+  return data.map((item: unknown) => {
+    const o = asObject(item);
+    return {
+      upiId: text(o, 'upiId'),
+      accountNumber: text(o, 'accountNumber'),
+      bankName: text(o, 'bankName'),
+      ifscCode: text(o, 'ifscCode'),
+      cardNumber: text(o, 'cardNumber'),
+      cardHolderName: text(o, 'cardHolderName'),
+      expiryDate: text(o, 'expiryDate'),
+      cvv: text(o, 'cvv'),
+    };
+  });
+}
+
+export type PayoutAnswer = { message?: string; error?: string };
+
+/** A payout answer's two texts; undefined when the body is not a JSON object. */
+export function readPayoutAnswer(data: unknown): PayoutAnswer | undefined {
+  if (!isJsonObject(data)) return undefined;
+  return { message: text(data, 'message'), error: text(data, 'error') };
+}
 
 /** The saved records; the uid is placed in the path as it was stored. */
 export const getBankDetails = (uid: string) =>

@@ -1,4 +1,4 @@
-import { writeEntry, removeEntry } from '../session';
+import { SignIn, writeEntry, removeEntry } from '../session';
 import { describeFailure, errorBodyText, overrideSettings, request } from './client';
 
 const asIs = (data: unknown) => data;
@@ -126,7 +126,7 @@ describe('request form', () => {
   test('a held token, a Content-Type without a body and a query placed unchanged', async () => {
     const service = fakeService().install();
     await writeEntry('userToken', 'stored');
-    await request({ method: 'GET', path: 'admin-rooms', auth: { token: 'held' } }, asIs);
+    await request({ method: 'GET', path: 'admin-rooms', auth: new SignIn('held') }, asIs);
     await request(
       {
         method: 'GET',

@@ -1,6 +1,6 @@
 import { joinUrl, settingsCheck, type SettingsCheck } from '../settings';
 import { errorText } from '../errorText';
-import { readToken } from '../session';
+import { readToken, SignIn } from '../session';
 import { asObject, filledText } from './records';
 
 export type Service = 'backend' | 'signup';
@@ -17,10 +17,10 @@ export type RequestOptions = {
   body?: Record<string, unknown> | unknown[];
   /**
    * Send the Bearer header. `true` reads the token from the Session store as the request is built;
-   * 'ifStored' sends the request bare when no token is stored, for the service to refuse;
-   * `{ token }` uses a token the screen already holds.
+   * 'ifStored' sends the request bare when no token is stored, for the service to refuse; a
+   * `SignIn` carries the token read at an earlier moment (a screen's last focus), even an empty one.
    */
-  auth?: boolean | 'ifStored' | { token: string };
+  auth?: boolean | 'ifStored' | SignIn;
   /** "Content-Type" "application/json" on a request without a body, where a service asks for it. */
   jsonContentType?: boolean;
 };
@@ -58,6 +58,14 @@ export function isOutcome(value: unknown): value is Outcome {
     typeof (value as { description?: unknown }).description === 'string'
   );
 }
+
+/** A request that never left, and why. */
+export function notSent(reason: NotSentReason, description: string): Failure {
+  return { kind: 'notSent', reason, description };
+}
+
+/** The request never left because no sign-in is stored. */
+export const noTokenStored = (): Failure => notSent('noToken', 'No sign-in token is stored');
 
 /**
  * The request never left because no sign-in is stored. A token that could not be read is a
@@ -120,23 +128,17 @@ export async function request<T>(
   } else if (options.jsonContentType) {
     headers['Content-Type'] = 'application/json';
   }
-  if (typeof options.auth === 'object') {
-    headers.Authorization = `Bearer ${options.auth.token}`;
+  if (options.auth instanceof SignIn) {
+    headers.Authorization = `Bearer ${options.auth.bearerToken()}`;
   } else if (options.auth) {
     let token: string | null;
     try {
       token = await readToken();
     } catch (e) {
-      return {
-        kind: 'notSent',
-        reason: 'tokenRead',
-        description: `The sign-in could not be read: ${errorText(e)}`,
-      };
+      return notSent('tokenRead', `The sign-in could not be read: ${errorText(e)}`);
     }
     if (token) headers.Authorization = `Bearer ${token}`;
-    else if (options.auth !== 'ifStored') {
-      return { kind: 'notSent', reason: 'noToken', description: 'No sign-in token is stored' };
-    }
+    else if (options.auth !== 'ifStored') return noTokenStored();
   }
 
   let response: Response;

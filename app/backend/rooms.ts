@@ -1,15 +1,45 @@
-import { request, type RequestOptions } from './client';
-import {
-  asObject,
-  readCreatedRoomID,
-  readRoomList,
-  readRoomRecord,
-  readUserRecord,
-  text,
-  type RoomRecord,
-} from './records';
+import { errorText } from '../errorText';
+import type { HeldSignIn, SignIn } from '../session';
+import { noTokenStored, notSent, request, type Outcome, type RequestOptions } from './client';
+import { asObject, filledText, num, text, type Json } from './records';
+import { readUserRecord, type UserRecord } from './users';
 
 type Auth = RequestOptions['auth'];
+
+export type RoomRecord = {
+  roomName?: string;
+  roomID?: string;
+  role?: string;
+  /** Shown as the service sent it, a number or a text. */
+  membercount?: number | string;
+  navigate?: string;
+  raw: Json;
+};
+
+export function readRoomRecord(data: unknown): RoomRecord {
+  const o = asObject(data);
+  return {
+    roomName: text(o, 'roomName'),
+    roomID: text(o, 'roomID'),
+    role: text(o, 'role'),
+    membercount: num(o, 'membercount') ?? text(o, 'membercount'),
+    navigate: text(o, 'navigate'),
+    raw: o,
+  };
+}
+
+/**
+ * A room list answer. A JSON value that is not an array holds no rooms; the caller tells a body
+ * that is not JSON at all apart by the outcome's `isJson`.
+ */
+export function readRoomList(data: unknown): RoomRecord[] {
+  return Array.isArray(data) ? data.map(readRoomRecord) : [];
+}
+
+/** The created room's ID from a create-room answer, when it names one. */
+export function readCreatedRoomID(data: unknown): string | undefined {
+  return filledText(asObject(asObject(data).room), 'roomID');
+}
 
 /** A join answer: the joined room's record, and the `room` it echoes for the diagnostic log. */
 export type JoinAnswer = { existingRoom?: RoomRecord; room?: unknown };
@@ -28,23 +58,35 @@ export function readJoinAnswer(data: unknown): JoinAnswer {
 }
 
 /**
- * A join. The lobby sends the token it holds; the join screen sends whatever is stored, bare when
- * nothing is, and lets the service's refusal speak.
+ * A join. The lobby sends the sign-in of its last focus; the join screen sends whatever is
+ * stored, bare when nothing is, and lets the service's refusal speak.
  */
 export const joinRoom = (roomID: string, auth: Auth = true) =>
   request({ method: 'POST', path: 'join-room', body: { roomID }, auth }, readJoinAnswer);
 
-/** The rooms the player created. */
-export const getAdminRooms = (token: string) =>
-  request({ method: 'GET', path: 'admin-rooms', auth: { token } }, readRoomList);
+/** The rooms the player created, with the sign-in the lobby holds. */
+export const getAdminRooms = (signIn: SignIn) =>
+  request({ method: 'GET', path: 'admin-rooms', auth: signIn }, readRoomList);
 
-/** The rooms the player joined. */
-export const getMemberRooms = (token: string) =>
-  request({ method: 'GET', path: 'member-rooms', auth: { token } }, readRoomList);
+/** The rooms the player joined, with the sign-in the lobby holds. */
+export const getMemberRooms = (signIn: SignIn) =>
+  request({ method: 'GET', path: 'member-rooms', auth: signIn }, readRoomList);
 
-/** The player's record, for its UID, with the token the room-creation screen just read. */
-export const getRoomCreator = (token: string) =>
-  request({ method: 'GET', path: 'api/userdata', auth: { token } }, readUserRecord);
+/**
+ * The player's record, for its UID: the stored token is read into the room-creation screen's
+ * hold first, and the request carries the token just read. With none stored nothing is sent and
+ * the hold keeps the one before; a failed read is told in its own words.
+ */
+export async function getRoomCreator(held: HeldSignIn): Promise<Outcome<UserRecord>> {
+  let signIn: SignIn | null;
+  try {
+    signIn = await held.renew();
+  } catch (e) {
+    return notSent('tokenRead', errorText(e));
+  }
+  if (signIn === null) return noTokenStored();
+  return request({ method: 'GET', path: 'api/userdata', auth: signIn }, readUserRecord);
+}
 
 export type CreateRoomBody = {
   uid: string | null;
@@ -54,8 +96,11 @@ export type CreateRoomBody = {
   members: [string];
 };
 
-/** One creation attempt; the answer's `room`.`roomID` is the room the service made. */
-export const createRoom = (body: CreateRoomBody, token: string) =>
+/**
+ * One creation attempt, with the sign-in of the screen's last focus; the answer's `room`.`roomID`
+ * is the room the service made.
+ */
+export const createRoom = (body: CreateRoomBody, signIn: SignIn) =>
   request(
     {
       method: 'POST',
@@ -68,7 +113,7 @@ export const createRoom = (body: CreateRoomBody, token: string) =>
         roomType: body.roomType,
         members: body.members,
       },
-      auth: { token },
+      auth: signIn,
     },
     readCreatedRoomID,
   );
@@ -89,11 +134,10 @@ export function readRoomDetails(data: unknown): RoomDetails | undefined {
   const o = asObject(data);
   const room = readRoomRecord(o);
   if (room.roomID === undefined) return undefined;
-  const balance = o.roomBalance;
   const members = Array.isArray(o.members) ? o.members.map(asObject) : [];
   return {
     room,
-    roomBalance: typeof balance === 'number' && Number.isFinite(balance) ? balance : undefined,
+    roomBalance: num(o, 'roomBalance'),
     members: members.map((m) => ({ name: text(m, 'name') ?? '', role: text(m, 'role') ?? '' })),
   };
 }

@@ -1,5 +1,25 @@
 import { request } from './client';
-import { readSettingsRecord, type SettingsRecord } from './records';
+import { asObject, text } from './records';
+
+export type SettingsRecord = {
+  pushNotification?: boolean;
+  inboxNotification?: boolean;
+  selectedLanguage?: string;
+};
+
+/** A preference the answer lacks (or sends with another type) stays without a value. */
+export function readSettingsRecord(data: unknown): SettingsRecord {
+  const o = asObject(data);
+  const flag = (key: string) => {
+    const v = o[key];
+    return typeof v === 'boolean' ? v : undefined;
+  };
+  return {
+    pushNotification: flag('pushNotification'),
+    inboxNotification: flag('inboxNotification'),
+    selectedLanguage: text(o, 'selectedLanguage'),
+  };
+}
 
 /** The player's preferences; the uid goes into the query as the screen holds it. */
 export const getSettings = (uid: string) =>

@@ -1,5 +1,15 @@
 import { request } from './client';
-import { readMessage, readSignupAnswer } from './records';
+import { asObject, text } from './records';
+
+/** The sign-up answer: the account's `uid`, when the service sent one. */
+export function readSignupAnswer(data: unknown): { uid?: string } {
+  return { uid: text(asObject(data), 'uid') };
+}
+
+/** An answer's `message`, when it is a text. */
+export function readMessage(data: unknown): string | undefined {
+  return text(asObject(data), 'message');
+}
 
 export const signUp = (email: string, password: string, uid: string) =>
   request(

@@ -1,5 +1,29 @@
 import { request } from './client';
-import { asObject, field, readTransactions, text, type TransactionRecord } from './records';
+import { asObject, num, text } from './records';
+
+export type TransactionRecord = {
+  _id: string;
+  transactionType: string;
+  description: string;
+  amount?: number;
+  /** ISO text or epoch milliseconds, as the service sent it. */
+  transactionDate?: string | number;
+};
+
+export function readTransactions(data: unknown): TransactionRecord[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((item: unknown, index) => {
+    const o = asObject(item);
+    const date = o.transactionDate;
+    return {
+      _id: text(o, '_id') ?? `row-${index}`,
+      transactionType: text(o, 'transactionType') ?? '',
+      description: text(o, 'description') ?? '',
+      amount: num(o, 'amount'),
+      transactionDate: typeof date === 'string' || typeof date === 'number' ? date : undefined,
+    };
+  });
+}
 
 /**
  * A history record with what moved the money ("top_up", "withdrawal", "win" ...), when the service
@@ -21,10 +45,8 @@ export const getTransactions = () =>
 
 const balanceField =
   (key: string) =>
-  (data: unknown): number | undefined => {
-    const value = field(data, key);
-    return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-  };
+  (data: unknown): number | undefined =>
+    num(asObject(data), key);
 
 /** A top-up; the answer's `walletBalance` is the balance after it, when the service sent one. */
 export const addMoney = (amount: number) =>

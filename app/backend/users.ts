@@ -1,5 +1,38 @@
 import { request } from './client';
-import { readUserAnswer, readUserRecord } from './records';
+import { asObject, isJsonObject, num, text, type Json } from './records';
+
+export type UserRecord = {
+  walletBalance?: number;
+  name?: string;
+  memberName?: string;
+  avatar?: string;
+  uid?: string;
+  phoneNumber?: string;
+  /** The whole answer, for the screen that sends every field back. */
+  raw: Json;
+};
+
+export function readUserRecord(data: unknown): UserRecord {
+  const o = asObject(data);
+  return {
+    walletBalance: num(o, 'walletBalance'),
+    name: text(o, 'name'),
+    memberName: text(o, 'memberName'),
+    avatar: text(o, 'avatar'),
+    uid: text(o, 'uid'),
+    phoneNumber: text(o, 'phoneNumber'),
+    raw: o,
+  };
+}
+
+/**
+ * A user-data answer for the screens that tell an empty answer from a record: JSON null is
+ * `null`, an object is its record, anything else (text, an array) is `undefined`.
+ */
+export function readUserAnswer(data: unknown): UserRecord | null | undefined {
+  if (data === null) return null;
+  return isJsonObject(data) ? readUserRecord(data) : undefined;
+}
 
 export const getUserData = () =>
   request({ method: 'GET', path: 'api/users/userdata', auth: true }, readUserRecord);

@@ -3,7 +3,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import type { TransactionRecord } from '../../app/backend/records';
+import type { TransactionRecord } from '../../app/backend/transactions';
 import { TransactionRow, historyListProps } from '../../screens/wallet/Transactions';
 
 // Every fifth row has a description that wraps and every seventh the largest amount, so rows

@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { removeEntry, writeEntry } from '../../app/session';
+import { removeEntry } from '../../app/session';
+import { watchAlerts } from '../../testing/alerts';
+import { loggedLines, watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { AddBankDetails } from './AddBankDetails';
@@ -14,14 +16,9 @@ const verify = {
 };
 const savePath = 'api/bankdetails/saveBankDetails';
 const ok = (message: string): Reply => ({ status: 200, json: { message } });
-let alert: jest.SpyInstance;
-
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  (console.warn as jest.Mock).mockClear();
-  await writeEntry('userToken', 'tok-1');
-});
-afterEach(() => alert.mockRestore());
+const alert = watchAlerts();
+const warn = watchLog();
+storedSession({ userToken: 'tok-1' });
 
 const service = () => fakeService().on('GET', userdata, { status: 200, json: { uid: 'ZX-42' } });
 const renderEntry = () => renderInStack('addBankDetails', AddBankDetails);
@@ -34,8 +31,7 @@ const type = (label: string, text: string) =>
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const plain = (message: string) =>
   waitFor(() => expect(alert).toHaveBeenCalledWith('Alert', message));
-const logged = () =>
-  (console.warn as jest.Mock).mock.calls.map((c: unknown[]) => String(c[0])).join('\n');
+const logged = () => loggedLines(warn).join('\n');
 
 test('opens on UPI with only its entry and the list closed', async () => {
   service().install();

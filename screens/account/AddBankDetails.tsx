@@ -1,19 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   payoutEntryLimits,
   payoutFailure,
+  readPayoutAnswer,
   saveBankDetails,
   verifyDetails as sendVerify,
+  type PayoutAnswer,
   type PayoutEntries,
   type PayoutKind,
 } from '../../app/backend/bankdetails';
 import type { Outcome } from '../../app/backend/client';
-import { readPayoutAnswer, type PayoutAnswer, type UserRecord } from '../../app/backend/records';
 import { getUserData } from '../../app/backend/users';
 import { log } from '../../app/log';
-import { showAlert, showPlainAlert } from '../../app/platform/alerts';
+import { showPlainAlert } from '../../app/platform/alerts';
 import type { SharedNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
@@ -23,6 +24,8 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { fieldStyles, TextField } from '../../app/ui/TextField';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { useSubmit } from '../../app/ui/useSubmit';
+import { inOwnWords } from '../../app/tellFailure';
+import { jsonOnly, usePlayer } from '../../app/usePlayer';
 
 const kinds: PayoutKind[] = ['UPI', 'Account', 'Credit Card'];
 
@@ -71,43 +74,27 @@ export function AddBankDetails() {
   const [entries, setEntries] = useState<PayoutEntries>(noEntries);
   // A latch for the life of the screen; the service checks every save again on its own.
   const [verified, setVerified] = useState(false);
-  const [userData, setUserData] = useState<UserRecord | null>(null);
+  const { player: userData } = usePlayer({
+    when: 'mount',
+    send: getUserData,
+    failures: {
+      line: 'Error retrieving user data:',
+      errorStatus: { alert: ['Error', 'Failed to fetch user data'] },
+      noAnswer: inOwnWords('Error'),
+      notSent: inOwnWords('Error'),
+      noToken: { line: null, alert: ['Login Failed', 'Token not found'] },
+    },
+    usable: {
+      test: jsonOnly.test,
+      unusable: {
+        detail: 'the answer is not JSON',
+        alert: ['Error', 'The user data answer is not JSON'],
+      },
+    },
+  });
   // Each button sends one request at a time; the other stays free.
   const verifying = useSubmit();
   const saving = useSubmit();
-
-  useEffect(() => {
-    const loadUserData = async () => {
-      const outcome = await getUserData();
-      switch (outcome.kind) {
-        case 'success':
-          if (outcome.isJson) {
-            setUserData(outcome.data);
-            return;
-          }
-          log('Error retrieving user data:', 'the answer is not JSON');
-          showAlert('Error', 'The user data answer is not JSON');
-          return;
-        case 'errorStatus':
-          log('Error retrieving user data:', outcome);
-          showAlert('Error', 'Failed to fetch user data');
-          return;
-        case 'notSent':
-          if (outcome.reason === 'noToken') {
-            showAlert('Login Failed', 'Token not found');
-            return;
-          }
-          log('Error retrieving user data:', outcome);
-          showAlert('Error', outcome.description);
-          return;
-        case 'noAnswer':
-          log('Error retrieving user data:', outcome);
-          showAlert('Error', outcome.description);
-          return;
-      }
-    };
-    void loadUserData();
-  }, []);
 
   const handleAccountSelection = (kind: PayoutKind) => {
     setType(kind);

@@ -1,23 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, RefreshControl, type RefreshControlProps } from 'react-native';
-import { removeEntry, writeEntry } from '../../app/session';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
+import { removeEntry } from '../../app/session';
+import { watchAlerts } from '../../testing/alerts';
+import { loggedLines, watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { BankDetailsScreen } from './BankDetailsScreen';
 import { nth } from '../../testing/lists';
 
 const listPath = (uid: string) => `api/bankdetails/user-bank-details/${uid}`;
-let alert: jest.SpyInstance;
-
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  (console.warn as jest.Mock).mockClear();
-  await AsyncStorage.clear();
-  await writeEntry('userToken', 'tok-1');
-  await writeEntry('userUID', 'ZX-42');
-});
-afterEach(() => alert.mockRestore());
+const alert = watchAlerts();
+const warn = watchLog();
+storedSession({ userToken: 'tok-1', userUID: 'ZX-42' }, { fresh: true });
 
 const renderList = () =>
   renderInStack('bankDetailsScreen', BankDetailsScreen, { targets: ['addBankDetails'] });
@@ -114,7 +110,7 @@ describe('a failed load keeps what was shown', () => {
     );
     expectLines(['UPI ID: kept@ok']);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    const logged = (console.warn as jest.Mock).mock.calls.map((c: unknown[]) => String(c[0]));
+    const logged = loggedLines(warn);
     expect(logged.filter((l) => l.startsWith('Error fetching bank details:'))).toEqual([
       expect.stringContaining(line),
     ]);

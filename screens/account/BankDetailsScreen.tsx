@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getBankDetails, payoutFailure } from '../../app/backend/bankdetails';
-import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 import type { SharedNavigation } from '../../app/routes';
 import { readUID } from '../../app/session';
@@ -10,6 +9,7 @@ import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { Backdrop } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { tell } from '../../app/tellFailure';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { mergePayouts, payoutLines, type CombinedPayout } from './payoutDetails';
 
@@ -26,15 +26,17 @@ export function BankDetailsScreen() {
     } else {
       // A refusal's body is the service's own message, never the list; any other failure says
       // only its kind, since a payout answer's body may carry the details.
-      log(
-        'Error fetching bank details:',
+      tell(
+        {
+          line: 'Error fetching bank details:',
+          alert: ['Error', 'Failed to fetch bank details. Please try again later.'],
+        },
         outcome.kind === 'success'
           ? 'the answer is not a JSON array'
           : outcome.kind === 'errorStatus'
             ? `Failed to fetch bank details: ${outcome.text}`
             : payoutFailure(outcome),
       );
-      showAlert('Error', 'Failed to fetch bank details. Please try again later.');
     }
     setRefreshing(false);
   }, []);
@@ -45,8 +47,7 @@ export function BankDetailsScreen() {
       try {
         stored = await readUID();
       } catch (e) {
-        log('Error retrieving UID:', e);
-        showAlert('Error', 'Failed to retrieve UID');
+        tell({ line: 'Error retrieving UID:', alert: ['Error', 'Failed to retrieve UID'] }, e);
         return;
       }
       if (!stored) {

@@ -3,13 +3,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 import type { StackParams } from '../../app/routes';
 import { readEntry, removeEntry, writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { tokenFor } from '../../testing/tokens';
 import { EditProfileScreen } from './EditProfileScreen';
 import { nth } from '../../testing/lists';
+import { watchAlerts } from '../../testing/alerts';
+import { loggedLines, watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 
 const Stack = createNativeStackNavigator<StackParams>();
 const NavStub = () => <Text>tab bar</Text>;
@@ -36,16 +39,10 @@ const record = {
 };
 const userdata = 'api/users/userdata';
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save Profile' }));
-let alert: jest.SpyInstance;
-
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  (console.warn as jest.Mock).mockClear();
-  (Notifications.scheduleNotificationAsync as jest.Mock).mockClear();
-  await AsyncStorage.clear();
-  await writeEntry('userToken', tokenFor(claims));
-});
-afterEach(() => alert.mockRestore());
+const alert = watchAlerts();
+const warn = watchLog();
+beforeEach(() => (Notifications.scheduleNotificationAsync as jest.Mock).mockClear());
+storedSession({ userToken: tokenFor(claims) }, { fresh: true });
 
 describe('the two loads', () => {
   test('route values show at once; the arriving record then replaces typed values too', async () => {
@@ -216,7 +213,7 @@ describe('saving', () => {
     expect(await readEntry('userToken')).toBe(token);
     expect(screen.queryByText('tab bar')).toBeNull();
     expect(screen.getByRole('button', { name: 'Save Profile' })).toBeEnabled();
-    const lines = (console.warn as jest.Mock).mock.calls.map((c: unknown[]) => String(c[0]));
+    const lines = loggedLines(warn);
     expect(lines.some((l) => l.startsWith('Save profile error:'))).toBe(true);
     expect(lines.join('\n')).not.toContain(token);
   });

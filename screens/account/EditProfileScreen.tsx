@@ -1,150 +1,60 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { errorBodyText, isOutcome } from '../../app/backend/client';
-import { saveProfile as sendProfile } from '../../app/backend/profile';
+import { errorBodyText } from '../../app/backend/client';
+import { saveProfile, type ProfileSave } from '../../app/backend/profile';
 import { getUserDataAnswer } from '../../app/backend/users';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 import { showLocalNotice } from '../../app/platform/notices';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
-import { readEntry, readToken, replaceToken } from '../../app/session';
-import { GradientButton } from '../../app/ui/GradientButton';
-import { ScreenFrame } from '../../app/ui/ScreenFrame';
-import { ScreenHeading } from '../../app/ui/ScreenHeading';
-import { useSubmit } from '../../app/ui/useSubmit';
+import { tell } from '../../app/tellFailure';
 import { colors, fonts, space } from '../../app/ui/theme';
+import { usePlayer } from '../../app/usePlayer';
+import { ProfileForm, type ProfileFormLook } from '../profileForm/ProfileForm';
 import {
-  AvatarChoice,
-  IdentityFields,
-  NameField,
-  type ProfileFormLook,
-} from '../auth/AvatarChoice';
-import type { AvatarValue } from '../auth/avatars';
-import { saveBody, saveIdentity, textOf, type ProfileRecord } from './editProfile';
+  emptyProfile,
+  useProfileForm,
+  useStoredIdentity,
+  type StoredIdentity,
+} from '../profileForm/useProfileForm';
 
-const initialProfile = (): ProfileRecord => ({
-  phoneNumber: '',
-  uid: '',
-  avatar: undefined,
-  memberName: '',
-});
+const stored: StoredIdentity = {
+  withName: true,
+  takes: 'any',
+  failureLine: 'Error loading user data:',
+  dropsLateReads: false,
+};
 
-const BUSY_OPACITY = 0.6;
+/** A refusal says why in its `message` (a name too long, say); anything else gets the fixed text. */
+const saveFailed = (reason?: string) =>
+  ({
+    line: 'Save profile error:',
+    alert: ['Error', reason ?? 'Failed to save profile. Please try again.'],
+  }) as const;
+
+function tellUnsaved(result: Exclude<ProfileSave, { kind: 'saved' }>) {
+  switch (result.kind) {
+    case 'noIdentity':
+      showAlert('Error', 'User ID and phone number are required. Please try again later.');
+      return;
+    case 'failed':
+      tell(saveFailed(errorBodyText(result.failure)), result.failure);
+      return;
+    case 'unsaved':
+      tell(saveFailed(), result.problem);
+      return;
+  }
+}
 
 export function EditProfileScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const route = useRoute<SharedRoute<'editProfile'>>();
-  const paramPhone = route.params?.phoneNumber;
-  const paramUid = route.params?.uid;
-
-  const hasParams = Boolean(paramPhone && paramUid);
-  const [profile, setProfile] = useState<ProfileRecord>(() =>
-    paramPhone && paramUid
-      ? { ...initialProfile(), phoneNumber: paramPhone, uid: paramUid }
-      : initialProfile(),
-  );
-  // New parameters that carry both values go into the profile at once, during render.
-  const [seenParams, setSeenParams] = useState({ paramPhone, paramUid });
-  if (seenParams.paramPhone !== paramPhone || seenParams.paramUid !== paramUid) {
-    setSeenParams({ paramPhone, paramUid });
-    if (paramPhone && paramUid) {
-      setProfile((p) => ({ ...p, phoneNumber: paramPhone, uid: paramUid }));
-    }
-  }
-  const [selected, setSelected] = useState<AvatarValue | null>(null);
-  const [nameError, setNameError] = useState('');
-  const [avatarError, setAvatarError] = useState('');
-  const { busy, run } = useSubmit();
-
-  // The record, when it comes, replaces the whole profile: values typed or passed in before go.
-  useEffect(() => {
-    const fetchUserData = async () => {
-      const outcome = await getUserDataAnswer();
-      if (outcome.kind === 'success' && outcome.data !== undefined) {
-        const record = outcome.data;
-        setProfile(record === null ? initialProfile() : { ...record.raw });
-        return;
-      }
-      log(
-        'Error fetching user data:',
-        outcome.kind === 'success' ? 'the answer is not a JSON object' : outcome,
-      );
-      showAlert('Error', 'Failed to fetch user data.');
-    };
-    void fetchUserData();
-  }, []);
-
-  useEffect(() => {
-    if (hasParams) return;
-    const loadUserData = async () => {
-      try {
-        const phoneNumber = await readEntry('phoneNumber');
-        const userId = await readEntry('userId');
-        const name = await readEntry('name');
-        if (phoneNumber === null || userId === null) return;
-        setProfile((p) => ({ ...p, phoneNumber, uid: userId, memberName: name ?? '' }));
-      } catch (e) {
-        log('Error loading user data:', e);
-        showAlert('Error', 'Failed to load user data.');
-      }
-    };
-    void loadUserData();
-  }, [hasParams, paramPhone, paramUid]);
-
-  const selectAvatar = (value: AvatarValue) => {
-    setSelected(value);
-    setProfile((p) => ({ ...p, avatar: value }));
-  };
-
-  const failed = (failure: unknown) => {
-    log('Save profile error:', failure);
-    // A refusal says why in its `message` (a name too long, say); anything else gets the fixed text.
-    const reason = isOutcome(failure) ? errorBodyText(failure) : undefined;
-    showAlert('Error', reason ?? 'Failed to save profile. Please try again.');
-  };
-
-  const saveProfile = () =>
-    run(async ({ showBusy }) => {
-      setNameError('');
-      setAvatarError('');
-      // One error at a time: the avatar is looked at only once a name is there.
-      if (textOf(profile.memberName) === '') {
-        setNameError('Name is required.');
-        return;
-      }
-      if (textOf(profile.avatar) === '') {
-        setAvatarError('Avatar selection is required.');
-        return;
-      }
-      showBusy();
-      let token: string | null;
-      let identity: ReturnType<typeof saveIdentity>;
-      try {
-        token = await readToken();
-        identity = saveIdentity(token, await readEntry('userId'), await readEntry('phoneNumber'));
-      } catch (e) {
-        failed(e);
-        return;
-      }
-      if (identity === null) {
-        showAlert('Error', 'User ID and phone number are required. Please try again later.');
-        return;
-      }
-      const outcome = await sendProfile(saveBody(profile, identity), token);
-      if (outcome.kind !== 'success') {
-        failed(outcome);
-        return;
-      }
-      // An answer without a token would leave the old name in the stored one: not a save.
-      if (outcome.data.token === undefined) {
-        failed('the answer carried no token');
-        return;
-      }
-      try {
-        await replaceToken(outcome.data.token);
-      } catch (e) {
-        failed(e);
+  const form = useProfileForm(route.params, {
+    refusals: 'oneAtATime',
+    save: saveProfile,
+    afterSave: (result) => {
+      if (result.kind !== 'saved') {
+        tellUnsaved(result);
         return;
       }
       showAlert('Profile saved successfully!');
@@ -153,60 +63,48 @@ export function EditProfileScreen() {
         'Your profile has been successfully saved.',
       ).catch((e: unknown) => log('Error showing the profile notice:', e));
       navigation.navigate('nav');
-    });
+    },
+  });
+
+  // The record, when it comes, replaces the whole profile: values typed or passed in before go.
+  usePlayer({
+    when: 'mount',
+    send: getUserDataAnswer,
+    failures: { line: 'Error fetching user data:', alert: ['Error', 'Failed to fetch user data.'] },
+    usable: {
+      test: (success) => success.data !== undefined,
+      unusable: { detail: 'the answer is not a JSON object' },
+    },
+    onLoad: (record) => form.replaceProfile(record ? { ...record.raw } : emptyProfile()),
+  });
+  useStoredIdentity(form, stored);
 
   return (
-    <ScreenFrame contentStyle={styles.content}>
-      <ScreenHeading title="Edit Your Profile" style={styles.heading} />
-
-      <IdentityFields
-        phoneNumber={textOf(profile.phoneNumber)}
-        uid={textOf(profile.uid)}
-        testIDs={{ phone: 'edit-phone', uid: 'edit-uid' }}
-        look={look}
-      />
-
-      <NameField
-        value={textOf(profile.memberName)}
-        onChangeText={(memberName) => setProfile((p) => ({ ...p, memberName }))}
-        error={nameError}
-        testID="edit-name"
-        look={look}
-      />
-      <AvatarChoice
-        selected={selected}
-        onSelect={selectAvatar}
-        error={avatarError}
-        tileTestID="edit-avatar-"
-        look={look}
-      />
-
-      <GradientButton
-        title="Save Profile"
-        onPress={() => void saveProfile()}
-        busy={busy}
-        busyOpacity={BUSY_OPACITY}
-        style={styles.button}
-        testID="edit-save"
-      />
-      <GradientButton
-        title="Cancel"
-        onPress={() => navigation.navigate('nav')}
-        disabled={busy}
-        busyOpacity={BUSY_OPACITY}
-        style={styles.button}
-        testID="edit-cancel"
-      />
-    </ScreenFrame>
+    <ProfileForm
+      title="Edit Your Profile"
+      form={form}
+      look={look}
+      second={{
+        title: 'Cancel',
+        onPress: () => navigation.navigate('nav'),
+        whileSaving: 'disabled',
+      }}
+      testIDs={{
+        phone: 'edit-phone',
+        uid: 'edit-uid',
+        name: 'edit-name',
+        avatarTile: 'edit-avatar-',
+        save: 'edit-save',
+        second: 'edit-cancel',
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: space.huge },
-  heading: { marginBottom: space.l },
   label: { marginBottom: space.s },
   error: { color: colors.red, fontSize: fonts.small, marginTop: space.s },
   button: { marginTop: space.xl },
 });
 
-const look: ProfileFormLook = { label: styles.label, error: styles.error };
+const look: ProfileFormLook = { label: styles.label, error: styles.error, button: styles.button };

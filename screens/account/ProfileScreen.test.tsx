@@ -1,40 +1,36 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Alert, Share } from 'react-native';
-import { readEntry, removeEntry, writeEntry } from '../../app/session';
+import { Share } from 'react-native';
+import { readEntry, writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { tokenFor } from '../../testing/tokens';
 import { ProfileScreen } from './ProfileScreen';
 import { nth } from '../../testing/lists';
+import { watchAlerts } from '../../testing/alerts';
+import { loggedLines, watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 
 const claims = { userId: 'ZX-42', name: 'Asha', phoneNumber: '919876543210', avatar: 'avatar_2' };
-let alert: jest.SpyInstance;
+const alert = watchAlerts();
+const warn = watchLog();
 let share: jest.SpyInstance;
 
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+beforeEach(() => {
   share = jest
     .spyOn(Share, 'share')
     .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
-  (console.warn as jest.Mock).mockClear();
-  await AsyncStorage.clear();
-  await removeEntry('userToken');
-  await writeEntry('userUID', 'ZX-42');
 });
+storedSession({ userToken: null, userUID: 'ZX-42' }, { fresh: true });
 
-afterEach(() => {
-  alert.mockRestore();
-  share.mockRestore();
-});
+afterEach(() => share.mockRestore());
 
 const renderProfile = () =>
   renderInStack('ProfileScreen', ProfileScreen, {
     targets: ['Login', 'settingScreen', 'bankDetailsScreen', 'supportScreen'],
   });
 
-const warnings = () => (console.warn as jest.Mock).mock.calls.map((c: unknown[]) => String(c[0]));
+const warnings = () => loggedLines(warn);
 
 describe('what the token shows', () => {
   test('name twice, UID twice, phone and avatar, all from the payload', async () => {

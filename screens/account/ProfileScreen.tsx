@@ -1,5 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
 import {
   Image,
   Pressable,
@@ -10,24 +9,15 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { logout } from '../../app/backend/profile';
-import { errorText } from '../../app/errorText';
-import { log } from '../../app/log';
-import { showAlert, showPlainAlert } from '../../app/platform/alerts';
-import { copyText } from '../../app/platform/clipboard';
-import { shareMessage } from '../../app/platform/share';
 import type { SharedNavigation } from '../../app/routes';
-import { readToken, signOut } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { IconButton } from '../../app/ui/IconButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
-import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { avatarPicture } from '../auth/avatars';
-import { tokenProfile, type TokenProfile } from './tokenProfile';
-
-const LOADING = 'Loading user data...';
+import { profileTexts } from './profileTexts';
+import { useProfile } from './useProfile';
 
 type MenuEntry = {
   icon: ImageSourcePropType;
@@ -43,119 +33,8 @@ const menu: MenuEntry[] = [
 
 export function ProfileScreen() {
   const navigation = useNavigation<SharedNavigation>();
-  const [profile, setProfile] = useState<TokenProfile | null>(null);
-  // A logout removes the token on purpose, so the blur it causes must not call that a failure.
-  // Only that one blur: coming back later with no token stored is reported like any other time.
-  const leavingAfterLogout = useRef(false);
-  const { busy: loggingOut, run } = useSubmit();
-
-  const loadProfile = useCallback(async () => {
-    try {
-      const token = await readToken();
-      if (token === null) {
-        log('No token found');
-        showAlert('Login Failed', 'Token not found');
-        return;
-      }
-      setProfile(tokenProfile(token));
-    } catch (e) {
-      log('Error retrieving or decoding token:', e);
-      showAlert('Login Failed', errorText(e));
-    }
-  }, []);
-
-  // The stored token changes with a profile save elsewhere, so every focus change reads it again.
-  useFocusEffect(
-    useCallback(() => {
-      leavingAfterLogout.current = false;
-      void loadProfile();
-      return () => {
-        if (leavingAfterLogout.current) {
-          leavingAfterLogout.current = false;
-          return;
-        }
-        void loadProfile();
-      };
-    }, [loadProfile]),
-  );
-
-  const userId = profile?.userId;
-
-  const copyToClipboard = async (text: string) => {
-    try {
-      await copyText(text);
-      showAlert('Copied to clipboard', `User ID '${text}' copied to clipboard.`);
-    } catch (e) {
-      log('Failed to copy the user ID:', e);
-    }
-  };
-  const copyUserId = () => {
-    if (userId !== undefined) void copyToClipboard(userId);
-  };
-
-  const shareUser = async () => {
-    if (userId === undefined) {
-      showPlainAlert('No User Found');
-      return;
-    }
-    try {
-      await shareMessage(`Join me on Zentavo! zentavoApp://user/${userId}`);
-    } catch (e) {
-      log('Error sharing the profile link:', e);
-    }
-  };
-
-  const logoutFailed = (failure: unknown, message: string) => {
-    log('Failed to log out:', failure);
-    showAlert('Logout Failed', message);
-  };
-
-  const logoutUser = () =>
-    run(async ({ showBusy }) => {
-      showBusy();
-      await endSignIn();
-    });
-
-  const endSignIn = async () => {
-    let token: string | null;
-    let phoneNumber: string | undefined;
-    try {
-      token = await readToken();
-      if (token === null) {
-        log('No token found');
-        showAlert('Logout Failed', 'User not authenticated');
-        return;
-      }
-      phoneNumber = tokenProfile(token).phoneNumber;
-    } catch (e) {
-      logoutFailed(e, errorText(e));
-      return;
-    }
-    const outcome = await logout(token, phoneNumber);
-    switch (outcome.kind) {
-      case 'success':
-        try {
-          leavingAfterLogout.current = true;
-          await signOut();
-        } catch (e) {
-          leavingAfterLogout.current = false;
-          logoutFailed(e, errorText(e));
-          return;
-        }
-        navigation.navigate('Login');
-        return;
-      case 'errorStatus':
-        // The refusal's own words, as the player reads them in the alert.
-        logoutFailed(outcome.text, outcome.text);
-        return;
-      case 'noAnswer':
-      case 'notSent':
-        logoutFailed(outcome, outcome.description);
-        return;
-    }
-  };
-
-  const name = profile === null ? LOADING : (profile.name ?? 'No Name');
+  const { profile, copyUserId, shareUser, logoutUser, loggingOut } = useProfile(navigation);
+  const texts = profileTexts(profile);
   const picture = profile === null ? undefined : avatarPicture(profile.avatar);
 
   return (
@@ -180,19 +59,19 @@ export function ProfileScreen() {
           )}
         </View>
         <View style={styles.headerText}>
-          <StarredName name={name} testID="profile-name" />
+          <StarredName name={texts.name} testID="profile-name" />
           <View style={styles.uidPill}>
             <Text style={styles.uidLabel}>UID: </Text>
             <Pressable
               onPress={copyUserId}
               accessibilityRole="button"
-              accessibilityLabel={userId === undefined ? LOADING : `User ID ${userId}`}
+              accessibilityLabel={texts.uidLabel}
               accessibilityHint="Copies the user ID"
               testID="profile-uid"
               style={styles.uidPress}
             >
               <Text style={styles.uidText} numberOfLines={1}>
-                {profile === null ? LOADING : (userId ?? '')}
+                {texts.uid}
               </Text>
             </Pressable>
             <IconButton
@@ -204,7 +83,7 @@ export function ProfileScreen() {
             />
           </View>
           <Text style={styles.phone} testID="profile-phone">
-            {profile === null ? LOADING : (profile.phoneNumber ?? 'loading')}
+            {texts.phone}
           </Text>
         </View>
       </View>
@@ -221,11 +100,11 @@ export function ProfileScreen() {
           pictureStyle={styles.shareIcon}
           style={styles.share}
         />
-        <StarredName name={name} testID="card-name" style={styles.clearOfShare} />
+        <StarredName name={texts.name} testID="card-name" style={styles.clearOfShare} />
         <View style={styles.badge}>
           <Text style={styles.badgeLabel}>UID: </Text>
           <Text style={styles.badgeValue} testID="card-uid">
-            {profile === null ? LOADING : (userId ?? '')}
+            {texts.uid}
           </Text>
         </View>
       </View>

@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { removeEntry, writeEntry } from '../../app/session';
+import { removeEntry } from '../../app/session';
+import { watchAlerts } from '../../testing/alerts';
+import { watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { SettingScreen } from './SettingScreen';
@@ -10,14 +12,9 @@ const userdata = 'api/users/userdata';
 const settingsPath = 'api/settings/settings';
 const record = { uid: 'ZX 42&x', phoneNumber: '919876543210', name: 'Asha', avatar: 'avatar_3' };
 const stored = { pushNotification: false, inboxNotification: true, selectedLanguage: 'German' };
-let alert: jest.SpyInstance;
-
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  (console.warn as jest.Mock).mockClear();
-  await writeEntry('userToken', 'tok-1');
-});
-afterEach(() => alert.mockRestore());
+const alert = watchAlerts();
+watchLog();
+storedSession({ userToken: 'tok-1' });
 
 const renderSettings = () =>
   renderInStack('settingScreen', SettingScreen, {

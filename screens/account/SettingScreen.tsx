@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorBodyText } from '../../app/backend/client';
-import type { SettingsRecord, UserRecord } from '../../app/backend/records';
-import { getSettings, saveSettings as sendSettings } from '../../app/backend/settings';
+import {
+  getSettings,
+  saveSettings as sendSettings,
+  type SettingsRecord,
+} from '../../app/backend/settings';
 import { getUserDataAnswer } from '../../app/backend/users';
-import { log } from '../../app/log';
-import { showAlert } from '../../app/platform/alerts';
 import type { SharedNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
@@ -14,7 +15,9 @@ import { ChoiceList } from '../../app/ui/ChoiceList';
 import { IconButton } from '../../app/ui/IconButton';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
+import { usePlayer } from '../../app/usePlayer';
 import { avatarPicture } from '../auth/avatars';
 
 export const languages = ['English', 'Spanish', 'French', 'German', 'Chinese'] as const;
@@ -55,9 +58,14 @@ function CheckBox({
   );
 }
 
+const saveFailed = (reason?: string) =>
+  ({
+    line: 'Error saving settings:',
+    alert: ['Error', reason ?? 'Failed to save settings. Please try again.'],
+  }) as const;
+
 export function SettingScreen() {
   const navigation = useNavigation<SharedNavigation>();
-  const [userData, setUserData] = useState<UserRecord | null>(null);
   // A preference the service's answer lacks stays undefined, and the save leaves it out.
   const [settings, setSettings] = useState<SettingsRecord>(defaults);
   const [listOpen, setListOpen] = useState(false);
@@ -69,47 +77,39 @@ export function SettingScreen() {
       setSettings(outcome.data);
       return;
     }
-    log(
-      'Error fetching settings:',
+    tell(
+      {
+        line: 'Error fetching settings:',
+        alert: ['Error', 'Failed to fetch settings. Please try again.'],
+      },
       outcome.kind === 'success' ? 'the answer is not JSON' : outcome,
     );
-    showAlert('Error', 'Failed to fetch settings. Please try again.');
   }, []);
 
   // The settings follow the user data: they load as soon as a record is held.
-  useEffect(() => {
-    const fetchUserData = async () => {
-      const outcome = await getUserDataAnswer();
-      if (outcome.kind === 'success' && outcome.data !== undefined) {
-        setUserData(outcome.data);
-        if (outcome.data !== null) await fetchSettings(outcome.data.uid);
-        return;
-      }
-      log(
-        'Error fetching user data:',
-        outcome.kind === 'success' ? 'the answer is not JSON' : outcome,
-      );
-      showAlert('Error', 'Failed to fetch user data.');
-      setUserData(null);
-    };
-    void fetchUserData();
-  }, [fetchSettings]);
+  const { player } = usePlayer({
+    when: 'mount',
+    send: getUserDataAnswer,
+    failures: { line: 'Error fetching user data:', alert: ['Error', 'Failed to fetch user data.'] },
+    usable: {
+      test: (success) => success.data !== undefined,
+      unusable: { detail: 'the answer is not JSON' },
+    },
+    onLoad: (record) => (record ? fetchSettings(record.uid) : undefined),
+  });
+  const userData = player ?? null;
 
   const saveSettings = () =>
     run(async ({ showBusy }) => {
-      const failed = (failure: unknown, message = 'Failed to save settings. Please try again.') => {
-        log('Error saving settings:', failure);
-        showAlert('Error', message);
-      };
       if (userData === null) {
-        failed('no user data is held');
+        tell(saveFailed(), 'no user data is held');
         return;
       }
       showBusy();
       const outcome = await sendSettings(userData.uid, settings);
       if (outcome.kind !== 'success') {
         // The service's own reason where it gives one, such as a language it does not offer.
-        failed(outcome, errorBodyText(outcome));
+        tell(saveFailed(errorBodyText(outcome)), outcome);
         return;
       }
       // Shows what the service now holds, which may differ from what was sent.

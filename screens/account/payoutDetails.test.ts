@@ -1,4 +1,4 @@
-import type { PayoutRecord } from '../../app/backend/records';
+import type { PayoutRecord } from '../../app/backend/bankdetails';
 import { maskCardNumber, mergePayouts, payoutLines } from './payoutDetails';
 
 const upi = (upiId: string): PayoutRecord => ({ upiId });

@@ -1,4 +1,4 @@
-import type { PayoutRecord } from '../../app/backend/records';
+import type { PayoutRecord } from '../../app/backend/bankdetails';
 
 /** One UPI ID, one bank account and one card at most, as the list shows them. */
 export type CombinedPayout = {

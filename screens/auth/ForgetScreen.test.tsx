@@ -3,15 +3,15 @@ import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH, RESET_CODE_LENGTH } from './fieldLimits';
 import { ForgetScreen } from './ForgetScreen';
 import { nth } from '../../testing/lists';
+import { loggedLines, watchLog } from '../../testing/log';
 
 const FORGOT = 'api/forgot-password';
 const RESET = 'api/reset-password';
 const sent: Reply = { status: 200, json: { message: 'OTP sent to your email' } };
 const done: Reply = { status: 200, json: { message: 'Password reset successfully' } };
 
-const warn = console.warn as jest.Mock;
-const lines = () => warn.mock.calls.map((c: unknown[]) => c[0] as string);
-beforeEach(() => warn.mockClear());
+const warn = watchLog();
+const lines = () => loggedLines(warn);
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const flush = () => act(async () => undefined);

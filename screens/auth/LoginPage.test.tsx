@@ -1,13 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { ActivityIndicator, Alert } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 import type { StackParams } from '../../app/routes';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { LoginPage } from './LoginPage';
 import { PHONE_TEXT_MAX_LENGTH } from './fieldLimits';
 import { OtpScreen } from './OtpScreen';
 import { nth } from '../../testing/lists';
+import { watchAlerts } from '../../testing/alerts';
+import { watchLog } from '../../testing/log';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -22,13 +24,8 @@ function renderLogin() {
   );
 }
 
-const alertSpy = jest.spyOn(Alert, 'alert');
-const warnSpy = console.warn as jest.Mock;
-
-beforeEach(() => {
-  alertSpy.mockClear();
-  warnSpy.mockClear();
-});
+const alertSpy = watchAlerts();
+const warnSpy = watchLog();
 
 const sendOtp = () => fireEvent.press(screen.getByRole('button', { name: 'Send OTP' }));
 

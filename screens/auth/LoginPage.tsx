@@ -4,7 +4,6 @@ import { StyleSheet, Text } from 'react-native';
 import { sendOtp } from '../../app/backend/auth';
 import { errorBodyText } from '../../app/backend/client';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/log';
 import type { SharedNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
@@ -12,6 +11,7 @@ import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField } from '../../app/ui/TextField';
 import { colors, fonts, space } from '../../app/ui/theme';
+import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { PHONE_TEXT_MAX_LENGTH } from './fieldLimits';
 import { phoneDigitsOf } from './phoneDigits';
@@ -40,10 +40,15 @@ export function LoginPage() {
         case 'errorStatus':
         case 'noAnswer':
         case 'notSent':
-          log('Failed to send OTP:', outcome);
           // A refusal that says why (a send limit, a number it does not take) is not a connection
           // problem, and telling the player to check the internet would send them the wrong way.
-          showAlert('Failed to send OTP', errorBodyText(outcome, 'message') ?? CONNECTION_HINT);
+          tell(
+            {
+              line: 'Failed to send OTP:',
+              alert: ['Failed to send OTP', errorBodyText(outcome, 'message') ?? CONNECTION_HINT],
+            },
+            outcome,
+          );
           break;
       }
     });

@@ -3,9 +3,12 @@ import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { ActivityIndicator, Alert, Text, TextInput } from 'react-native';
+import { ActivityIndicator, Text, TextInput } from 'react-native';
 import type { StackParams, SharedRoute } from '../../app/routes';
-import { readEntry, removeEntry } from '../../app/session';
+import { readEntry } from '../../app/session';
+import { watchAlerts } from '../../testing/alerts';
+import { loggedLines, watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { FIRST_BOX_MAX_LENGTH } from './codeEntry';
 import { OtpScreen } from './OtpScreen';
@@ -35,8 +38,9 @@ function renderOtp(params: object | undefined = { phoneNumber: '919876543210' })
   );
 }
 
-const alertSpy = jest.spyOn(Alert, 'alert');
-const warnSpy = console.warn as jest.Mock;
+const alertSpy = watchAlerts();
+const warnSpy = watchLog();
+storedSession({ userToken: null, userUID: null });
 // The jest TextInput shares one focus mock across instances; its call contexts say which box.
 const focusMock = jest.mocked(
   Object.getOwnPropertyDescriptor(TextInput.prototype, 'focus')!.value as () => void,
@@ -48,13 +52,7 @@ const box = (n: number) => screen.getByTestId(`otp-box-${n}`);
 const backspace = (n: number) =>
   fireEvent(box(n), 'keyPress', { nativeEvent: { key: 'Backspace' } });
 
-beforeEach(async () => {
-  alertSpy.mockClear();
-  warnSpy.mockClear();
-  focusMock.mockClear();
-  await removeEntry('userToken');
-  await removeEntry('userUID');
-});
+beforeEach(() => focusMock.mockClear());
 
 test('shows the number it was given behind a "+" and four one-time-code boxes', () => {
   renderOtp();
@@ -250,7 +248,7 @@ describe('not verified', () => {
 
   test('an error reply is logged with its status, never with the code', async () => {
     await verifyWith({ status: 400, json: { message: 'Invalid or expired code.' } });
-    const lines = warnSpy.mock.calls.map(([line]) => String(line));
+    const lines = loggedLines(warnSpy);
     expect(lines).toEqual([expect.stringMatching(/^Verification error: .*status 400/)]);
     expect(lines[0]).not.toContain('1234');
   });

@@ -11,7 +11,6 @@ import {
 import { verifyOtp } from '../../app/backend/auth';
 import { errorBodyText } from '../../app/backend/client';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/log';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
 import { signIn } from '../../app/session';
 import { GradientButton } from '../../app/ui/GradientButton';
@@ -19,10 +18,14 @@ import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { BackButton, ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField } from '../../app/ui/TextField';
 import { colors, fonts, space } from '../../app/ui/theme';
+import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { boxCharacter, CODE_LENGTH, FIRST_BOX_MAX_LENGTH, pastedCode } from './codeEntry';
 
+const FAILED = 'Verification failed';
 const UNKNOWN_ERROR = 'An unknown error occurred';
+const VERIFY_LINE = 'Verification error:';
+const unknownFailure = { line: VERIFY_LINE, alert: [FAILED, UNKNOWN_ERROR] } as const;
 const emptyCode = () => Array.from({ length: CODE_LENGTH }, () => '');
 const LAST_BOX = CODE_LENGTH - 1;
 
@@ -61,8 +64,6 @@ export function OtpScreen() {
     }
   };
 
-  const failed = (message: string) => showAlert('Verification failed', message);
-
   const submitOTP = () =>
     run(async ({ showBusy }) => {
       showBusy();
@@ -70,21 +71,19 @@ export function OtpScreen() {
       switch (outcome.kind) {
         case 'success': {
           if (outcome.status !== 200) {
-            failed('Invalid OTP. Please try again.');
+            tell({ alert: [FAILED, 'Invalid OTP. Please try again.'] });
             break;
           }
           const { token, uid, profileSetupRequired } = outcome.data;
           // Storing a missing token would leave a sign-in that the next start cannot use.
           if (token === undefined || uid === undefined) {
-            log('Verification error:', 'the answer carried no token or no UID');
-            failed(UNKNOWN_ERROR);
+            tell(unknownFailure, 'the answer carried no token or no UID');
             break;
           }
           try {
             await signIn(token, uid);
           } catch (e) {
-            log('Verification error:', e);
-            failed(UNKNOWN_ERROR);
+            tell(unknownFailure, e);
             break;
           }
           showAlert('Phone number verified successfully!');
@@ -96,15 +95,22 @@ export function OtpScreen() {
           break;
         }
         case 'errorStatus':
-          log('Verification error:', outcome);
-          failed(
-            errorBodyText(outcome, 'message') ?? errorBodyText(outcome, 'error') ?? UNKNOWN_ERROR,
+          tell(
+            {
+              line: VERIFY_LINE,
+              alert: [
+                FAILED,
+                errorBodyText(outcome, 'message') ??
+                  errorBodyText(outcome, 'error') ??
+                  UNKNOWN_ERROR,
+              ],
+            },
+            outcome,
           );
           break;
         case 'noAnswer':
         case 'notSent':
-          log('Verification error:', outcome);
-          failed(UNKNOWN_ERROR);
+          tell(unknownFailure, outcome);
           break;
       }
     });

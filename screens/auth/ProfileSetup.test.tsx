@@ -7,12 +7,14 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { ActivityIndicator, Alert, Text } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native';
 import type { StackParams } from '../../app/routes';
 import { readEntry, removeEntry, writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { ProfileSetup } from './ProfileSetup';
 import { nth } from '../../testing/lists';
+import { watchAlerts } from '../../testing/alerts';
+import { storedSession } from '../../testing/session';
 
 const Stack = createNativeStackNavigator<StackParams>();
 const NavStub = () => <Text>tab bar</Text>;
@@ -32,15 +34,11 @@ function renderSetup(params: StackParams['ProfileSetup']) {
   );
 }
 
-const alertSpy = jest.spyOn(Alert, 'alert');
+const alertSpy = watchAlerts();
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save Profile' }));
 const tile = (n: number) => screen.getByRole('radio', { name: `Avatar ${n}` });
 
-beforeEach(async () => {
-  alertSpy.mockClear();
-  await AsyncStorage.clear();
-  await writeEntry('userToken', 'tok-otp');
-});
+storedSession({ userToken: 'tok-otp' }, { fresh: true });
 
 test('saving with no name and no avatar shows both errors at once and sends nothing', () => {
   const service = fakeService().install();

@@ -1,171 +1,117 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { errorBodyText } from '../../app/backend/client';
-import { saveAvatar } from '../../app/backend/profile';
+import { saveAvatar, type FirstProfileSave } from '../../app/backend/profile';
 import { showAlert } from '../../app/platform/alerts';
-import { errorText } from '../../app/errorText';
-import { log } from '../../app/log';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
-import { readEntry, replaceToken } from '../../app/session';
-import { GradientButton } from '../../app/ui/GradientButton';
-import { ScreenFrame } from '../../app/ui/ScreenFrame';
-import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { tell } from '../../app/tellFailure';
 import { colors, fonts, space } from '../../app/ui/theme';
-import { useSubmit } from '../../app/ui/useSubmit';
-import { AvatarChoice, IdentityFields, NameField, type ProfileFormLook } from './AvatarChoice';
-import type { AvatarValue } from './avatars';
+import { ProfileForm, type ProfileFormLook } from '../profileForm/ProfileForm';
+import {
+  textOf,
+  useProfileForm,
+  useStoredIdentity,
+  type StoredIdentity,
+} from '../profileForm/useProfileForm';
 
-type Identity = { phoneNumber: string; uid: string };
+const stored: StoredIdentity = {
+  withName: false,
+  takes: 'filled',
+  missingLine: 'Profile setup: no stored phone number or user ID to fill in',
+  failureLine: 'Failed to load user data:',
+  dropsLateReads: true,
+};
 
-const BUSY_OPACITY = 0.6;
-const noIdentity: Identity = { phoneNumber: '', uid: '' };
+const LINE = 'Save profile error:';
+
+/** A failed first save says why, in the failure's own words where it has some. */
+function tellUnsaved(result: Exclude<FirstProfileSave, { kind: 'saved' }>) {
+  switch (result.kind) {
+    case 'unsaved':
+      // Without a new token the stored one keeps the old name; say so rather than claim success.
+      tell(
+        { line: LINE, alert: ['Error', `Error saving profile: ${result.problem}`] },
+        result.problem,
+      );
+      return;
+    case 'failed': {
+      const { failure } = result;
+      switch (failure.kind) {
+        case 'errorStatus':
+          tell(
+            {
+              line: LINE,
+              alert: [
+                'Error',
+                `Error saving profile: ${errorBodyText(failure, 'message') ?? failure.description}`,
+              ],
+            },
+            failure,
+          );
+          return;
+        case 'noAnswer':
+          tell(
+            { line: LINE, alert: ['Error', 'No response from server. Please try again later.'] },
+            failure,
+          );
+          return;
+        case 'notSent':
+          tell(
+            { line: LINE, alert: ['Error', `Error saving profile: ${failure.description}`] },
+            failure,
+          );
+          return;
+      }
+    }
+  }
+}
 
 export function ProfileSetup() {
   const navigation = useNavigation<SharedNavigation>();
   const route = useRoute<SharedRoute<'ProfileSetup'>>();
-  const paramPhone = route.params?.phoneNumber;
-  const paramUid = route.params?.uid;
-  const hasParams = Boolean(paramPhone && paramUid);
-  const [{ phoneNumber, uid }, setIdentity] = useState<Identity>(() =>
-    paramPhone && paramUid ? { phoneNumber: paramPhone, uid: paramUid } : noIdentity,
-  );
-  // New parameters that carry both values replace the shown ones at once, during render.
-  const [seenParams, setSeenParams] = useState({ paramPhone, paramUid });
-  if (seenParams.paramPhone !== paramPhone || seenParams.paramUid !== paramUid) {
-    setSeenParams({ paramPhone, paramUid });
-    if (paramPhone && paramUid) setIdentity({ phoneNumber: paramPhone, uid: paramUid });
-  }
-
-  const [memberName, setMemberName] = useState('');
-  const [avatar, setAvatar] = useState<AvatarValue | null>(null);
-  const [nameError, setNameError] = useState('');
-  const [avatarError, setAvatarError] = useState('');
-  const { busy, run } = useSubmit();
-
-  useEffect(() => {
-    if (hasParams) return;
-    // A read that ends after the parameters changed again must not overwrite their values.
-    let live = true;
-    const loadUserData = async () => {
-      try {
-        const storedPhone = await readEntry('phoneNumber');
-        const storedUserId = await readEntry('userId');
-        if (!storedPhone || !storedUserId) {
-          log('Profile setup: no stored phone number or user ID to fill in');
-          return;
-        }
-        if (live) setIdentity({ phoneNumber: storedPhone, uid: storedUserId });
-      } catch (e) {
-        log('Failed to load user data:', errorText(e));
-        if (live) showAlert('Error', 'Failed to load user data.');
+  const form = useProfileForm(route.params, {
+    refusals: 'together',
+    save: (profile) =>
+      saveAvatar({
+        phoneNumber: textOf(profile.phoneNumber),
+        uid: textOf(profile.uid),
+        avatar: textOf(profile.avatar),
+        memberName: textOf(profile.memberName),
+      }),
+    afterSave: (result) => {
+      if (result.kind !== 'saved') {
+        tellUnsaved(result);
+        return;
       }
-    };
-    void loadUserData();
-    return () => {
-      live = false;
-    };
-  }, [hasParams, paramPhone, paramUid]);
-
-  const failed = (failure: Parameters<typeof log>[1], message: string) => {
-    log('Save profile error:', failure);
-    showAlert('Error', message);
-  };
-
-  const saveProfile = () => {
-    // Checked before taking the guard, so a corrected form can be saved again at once.
-    const nameMissing = memberName === '';
-    setNameError(nameMissing ? 'Name is required.' : '');
-    setAvatarError(avatar === null ? 'Avatar selection is required.' : '');
-    if (nameMissing || avatar === null) return;
-
-    void run(async ({ showBusy }) => {
-      showBusy();
-      const outcome = await saveAvatar({ phoneNumber, uid, avatar, memberName });
-      switch (outcome.kind) {
-        case 'success': {
-          const { token } = outcome.data;
-          // Without a new token the stored one keeps the old name; say so rather than claim success.
-          if (token === undefined) {
-            const problem = 'the answer carried no token';
-            failed(problem, `Error saving profile: ${problem}`);
-            break;
-          }
-          try {
-            await replaceToken(token);
-          } catch (e) {
-            failed(errorText(e), `Error saving profile: ${errorText(e)}`);
-            break;
-          }
-          showAlert('Profile saved successfully!');
-          navigation.navigate('nav');
-          break;
-        }
-        case 'errorStatus':
-          failed(
-            outcome,
-            `Error saving profile: ${errorBodyText(outcome, 'message') ?? outcome.description}`,
-          );
-          break;
-        case 'noAnswer':
-          failed(outcome, 'No response from server. Please try again later.');
-          break;
-        case 'notSent':
-          failed(outcome, `Error saving profile: ${outcome.description}`);
-          break;
-      }
-    });
-  };
+      showAlert('Profile saved successfully!');
+      navigation.navigate('nav');
+    },
+  });
+  useStoredIdentity(form, stored);
 
   return (
-    <ScreenFrame contentStyle={styles.content}>
-      <ScreenHeading title="Setup Your Profile" style={styles.heading} titleStyle={styles.title} />
-
-      <IdentityFields
-        phoneNumber={phoneNumber}
-        uid={uid}
-        testIDs={{ phone: 'setup-phone', uid: 'setup-uid' }}
-        look={look}
-      />
-
-      <NameField
-        value={memberName}
-        onChangeText={setMemberName}
-        error={nameError}
-        testID="setup-name"
-        look={look}
-      />
-      <AvatarChoice
-        selected={avatar}
-        onSelect={setAvatar}
-        error={avatarError}
-        tileTestID="avatar-tile-"
-        look={look}
-      />
-
-      <GradientButton
-        title="Save Profile"
-        onPress={saveProfile}
-        busy={busy}
-        busyOpacity={BUSY_OPACITY}
-        style={styles.button}
-        testID="setup-save"
-      />
-      <GradientButton
-        title="Skip it"
-        onPress={() => navigation.navigate('nav')}
-        busy={busy}
-        busyOpacity={BUSY_OPACITY}
-        style={styles.button}
-        testID="setup-skip"
-      />
-    </ScreenFrame>
+    <ProfileForm
+      title="Setup Your Profile"
+      form={form}
+      look={look}
+      second={{
+        title: 'Skip it',
+        onPress: () => navigation.navigate('nav'),
+        whileSaving: 'spinner',
+      }}
+      testIDs={{
+        phone: 'setup-phone',
+        uid: 'setup-uid',
+        name: 'setup-name',
+        avatarTile: 'avatar-tile-',
+        save: 'setup-save',
+        second: 'setup-skip',
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: space.huge },
-  heading: { marginBottom: space.l },
   title: { fontSize: fonts.heading },
   label: { marginBottom: 6 },
   input: { minHeight: 48, fontSize: fonts.label },
@@ -173,4 +119,10 @@ const styles = StyleSheet.create({
   button: { width: '100%', marginTop: space.xl },
 });
 
-const look: ProfileFormLook = { label: styles.label, error: styles.error, input: styles.input };
+const look: ProfileFormLook = {
+  title: styles.title,
+  label: styles.label,
+  error: styles.error,
+  input: styles.input,
+  button: styles.button,
+};

@@ -1,13 +1,15 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 import type { AlertButton } from '../../app/platform/alerts';
 import type { SharedRoute, StackParams } from '../../app/routes';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from './fieldLimits';
 import { SignUpPage } from './SignUpPage';
 import { nth } from '../../testing/lists';
+import { alertTexts, watchAlerts } from '../../testing/alerts';
+import { watchLog } from '../../testing/log';
 
 const SIGNUP = 'api/signup';
 const NETWORK = 'Network error or server response is not valid.';
@@ -32,13 +34,8 @@ function open() {
   );
 }
 
-let alert: jest.SpyInstance;
-const warn = console.warn as jest.Mock;
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  warn.mockClear();
-});
-afterEach(() => alert.mockRestore());
+const alert = watchAlerts();
+const warn = watchLog();
 
 function fill(email: string, password: string, confirmation: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
@@ -46,7 +43,7 @@ function fill(email: string, password: string, confirmation: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Confirm Password'), confirmation);
 }
 /** Title and message of each alert shown. */
-const alerted = () => alert.mock.calls.map((call: unknown[]) => call.slice(0, 2));
+const alerted = () => alertTexts(alert);
 const button = () => screen.getByRole('button', { name: 'SIGN UP' });
 const submit = () => fireEvent.press(button());
 /** Waits for the run to end, so nothing updates after the test. */

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorBodyText } from '../../app/backend/client';
 import { signUp } from '../../app/backend/signup';
-import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 import { newUuid } from '../../app/platform/uuid';
 import type { AppNavigation } from '../../app/routes';
@@ -12,6 +11,7 @@ import { IconButton } from '../../app/ui/IconButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { TextField } from '../../app/ui/TextField';
+import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, space } from '../../app/ui/theme';
 import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from './fieldLimits';
@@ -38,10 +38,8 @@ export function SignUpPage() {
       showBusy();
       // A fresh identifier per attempt, so that a retry is never taken for the first one.
       const outcome = await signUp(email, password, newUuid());
-      const unreadable = (failure: unknown) => {
-        log('SignUp error:', failure);
-        showAlert('Error', NETWORK_ERROR);
-      };
+      const unreadable = (failure: unknown) =>
+        tell({ line: 'SignUp error:', alert: ['Error', NETWORK_ERROR] }, failure);
       switch (outcome.kind) {
         case 'success':
           if (!outcome.isJson) unreadable(`the answer is not JSON (status ${outcome.status})`);

@@ -14,10 +14,6 @@ export const avatars = [
 
 export type AvatarValue = (typeof avatars)[number]['value'];
 
-export function isAvatarValue(value: unknown): value is AvatarValue {
-  return avatars.some((a) => a.value === value);
-}
-
 /** The picture for a stored or received avatar value; undefined for anything outside the set. */
 export function avatarPicture(value: unknown): ImageSourcePropType | undefined {
   return avatars.find((a) => a.value === value)?.picture;

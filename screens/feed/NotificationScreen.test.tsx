@@ -1,24 +1,20 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { colors } from '../../app/ui/theme';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { NotificationScreen } from './NotificationScreen';
 import type { FeedFilter } from './feedFilter';
 import { noticeTime } from './feedNotices';
 import { nth } from '../../testing/lists';
+import { watchAlerts } from '../../testing/alerts';
+import { watchLog } from '../../testing/log';
 
 const FEED = 'api/dynamic/fetchnoti';
 const FAILED = 'Failed to fetch notifications. Please try again later.';
 const feed = (...elements: object[]): Reply => ({ status: 200, json: { notifications: elements } });
 
-let alert: jest.SpyInstance;
-const warn = console.warn as jest.Mock;
-
-beforeEach(() => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  warn.mockClear();
-});
-afterEach(() => alert.mockRestore());
+const alert = watchAlerts();
+const warn = watchLog();
 
 /** The lines of the body, in screen order. */
 const bodyLines = () =>

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
 import { images } from '../../app/ui/images';
 import { fakeService } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
+import { watchAlerts } from '../../testing/alerts';
 import { SupportScreen } from './SupportScreen';
 
 const entry = (k: number) => screen.getByRole('button', { name: `FAQ ${k}` });
@@ -42,17 +43,19 @@ test('entries open independently, and a second tap closes only its own', () => {
 
 describe('"CHAT SUPPORT"', () => {
   const MAIL = 'mailto:support@example.com?subject=NewZentavo%20support';
-  let alert: jest.SpyInstance;
+  const alert = watchAlerts();
   let canOpen: jest.SpyInstance;
   let openUrl: jest.SpyInstance;
 
   beforeEach(() => {
-    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     // The native-module mock already makes these jest functions; start each test from a clean one.
     canOpen = jest.spyOn(Linking, 'canOpenURL').mockReset();
     openUrl = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(undefined);
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    canOpen.mockRestore();
+    openUrl.mockRestore();
+  });
 
   const chat = () => fireEvent.press(screen.getByRole('button', { name: 'CHAT SUPPORT' }));
 

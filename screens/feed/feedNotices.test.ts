@@ -1,4 +1,8 @@
-import { feedItems, noticeTime } from './feedNotices';
+import { readDatedNotices } from '../../app/backend/feed';
+import { feedItems as itemsOf, noticeTime } from './feedNotices';
+
+// The dated list as the service sends it, read as the feed's answer reads it.
+const feedItems = (lines: string[], list: unknown) => itemsOf(lines, readDatedNotices(list));
 
 const dated = (title: string, text: string, date: string) => ({ id: 1, title, text, date });
 const datesOf = (lines: string[], list: unknown) =>

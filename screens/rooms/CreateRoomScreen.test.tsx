@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Share } from 'react-native';
-import { removeEntry, writeEntry } from '../../app/session';
+import { Share } from 'react-native';
+import { removeEntry } from '../../app/session';
+import { alertTexts, watchAlerts } from '../../testing/alerts';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { loggedLines, watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 import { renderWithTargets } from '../../testing/stackWithParams';
 import { CreateRoomScreen } from './CreateRoomScreen';
 import { MAX_CREATE_ATTEMPTS, NO_FREE_ROOM_ID } from './roomCreation';
@@ -26,16 +29,14 @@ const CREATED = 'RID-210-543-876';
 const created: Reply = { status: 201, json: { room: { roomID: CREATED } } };
 const taken: Reply = { status: 409, json: { message: 'Room ID already exists' } };
 
-const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-const warnSpy = console.warn as jest.Mock;
-const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
-const lines = () => warnSpy.mock.calls.map(([line]) => String(line));
+const alertSpy = watchAlerts();
+const warnSpy = watchLog();
+const alerts = () => alertTexts(alertSpy);
+const lines = () => loggedLines(warnSpy);
+storedSession({ userToken: 'tok-1' });
 
-beforeEach(async () => {
+beforeEach(() => {
   drawn.length = 0;
-  alertSpy.mockClear();
-  warnSpy.mockClear();
-  await writeEntry('userToken', 'tok-1');
 });
 
 function service(...createReplies: Reply[]) {

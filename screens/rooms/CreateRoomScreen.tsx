@@ -1,13 +1,6 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import type { UserRecord } from '../../app/backend/records';
-import { createRoom as sendCreateRoom, getRoomCreator } from '../../app/backend/rooms';
-import { log } from '../../app/log';
-import { showAlert, showPlainAlert } from '../../app/platform/alerts';
-import { shareMessage } from '../../app/platform/share';
 import type { SharedNavigation } from '../../app/routes';
-import { readToken } from '../../app/session';
 import { DropDown } from '../../app/ui/DropDown';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
@@ -15,120 +8,29 @@ import { IconButton } from '../../app/ui/IconButton';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
-import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, gradients, space } from '../../app/ui/theme';
-import { ROOM_NAME_LIMIT, createWithRetry } from './roomCreation';
-import { drawRoomID, joinLink } from './roomId';
-import { membersFor, roomTypes } from './roomTypes';
+import { ROOM_NAME_LIMIT } from './roomCreation';
+import { roomTypes } from './roomTypes';
+import { useRoomCreation } from './useRoomCreation';
 
 const roomTypeItems = roomTypes.map((t) => ({ label: t.label, value: t.key }));
 
 export function CreateRoomScreen() {
   const navigation = useNavigation<SharedNavigation>();
-  const [user, setUser] = useState<UserRecord | null>(null);
-  // The first draw is made as the screen mounts.
-  const [roomID, setRoomIDState] = useState(drawRoomID);
-  const [roomName, setRoomName] = useState('');
-  const [roomType, setRoomType] = useState('');
-  const [termsAccepted, setTermsAccepted] = useState(false);
-  // What the field shows and the token held, read by creations already under way.
-  const shownID = useRef(roomID);
-  const token = useRef('');
-  const userRef = useRef<UserRecord | null>(null);
-
-  const setRoomID = useCallback((id: string) => {
-    shownID.current = id;
-    setRoomIDState(id);
-  }, []);
-
-  const generateUniqueRoomID = useCallback(() => setRoomID(drawRoomID()), [setRoomID]);
-
-  const loadUser = useCallback(async () => {
-    let stored: string | null;
-    try {
-      stored = await readToken();
-    } catch (e) {
-      log('Error retrieving user data:', e);
-      showAlert('Error', 'Failed to fetch user data');
-      return;
-    }
-    if (stored === null) {
-      showAlert('Login Failed', 'Token not found');
-      return;
-    }
-    token.current = stored;
-    const outcome = await getRoomCreator(stored);
-    switch (outcome.kind) {
-      case 'success':
-        if (outcome.isJson) {
-          userRef.current = outcome.data;
-          setUser(outcome.data);
-          return;
-        }
-        log('Error retrieving user data:', outcome);
-        showAlert('Error', 'Failed to fetch user data');
-        return;
-      case 'errorStatus':
-        log('Error retrieving user data:', outcome);
-        showAlert('Error', 'Failed to fetch user data');
-        return;
-      case 'noAnswer':
-      case 'notSent':
-        log('Error retrieving user data:', outcome);
-        showAlert('Error', outcome.description);
-        return;
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadUser();
-    }, [loadUser]),
-  );
-
-  const shareRoom = async () => {
-    if (roomID === '') {
-      showPlainAlert('Please generate a Room ID first.');
-      return;
-    }
-    try {
-      await shareMessage(`Join my room! ${joinLink(roomID)}`);
-    } catch (e) {
-      log('Error sharing room:', e);
-    }
-  };
-
-  const { busy, run } = useSubmit();
-
-  // The whole creation, retries included, is one submit: a tap while it runs does nothing.
-  const createRoom = () =>
-    run(async ({ showBusy }) => {
-      if (!termsAccepted) {
-        showPlainAlert('You must agree to the terms and conditions to create a room.');
-        return;
-      }
-      const members = membersFor(roomType);
-      if (roomType === '' || members === null) {
-        showPlainAlert('Please select a room type.');
-        return;
-      }
-      showBusy();
-      const body = { roomName, roomType, members: [members] as [string] };
-      const result = await createWithRetry({
-        takeShownID: () => {
-          const id = shownID.current;
-          setRoomID(drawRoomID());
-          return id;
-        },
-        send: (id) =>
-          sendCreateRoom(
-            { uid: userRef.current ? (userRef.current.uid ?? null) : null, roomID: id, ...body },
-            token.current,
-          ),
-      });
-      if (result.kind === 'created') navigation.navigate('adminroom', { roomID: result.roomID });
-      else showAlert('Error Creating Room', result.text);
-    });
+  const {
+    user,
+    roomID,
+    generateUniqueRoomID,
+    shareRoom,
+    roomName,
+    setRoomName,
+    roomType,
+    setRoomType,
+    termsAccepted,
+    setTermsAccepted,
+    createRoom,
+    busy,
+  } = useRoomCreation(navigation);
 
   return (
     <ScreenFrame background={images.bankbackground} backgroundHeight="50%">

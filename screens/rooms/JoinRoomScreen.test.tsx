@@ -1,22 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { removeEntry, writeEntry } from '../../app/session';
+import { removeEntry } from '../../app/session';
+import { alertTexts, watchAlerts } from '../../testing/alerts';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { loggedLines, watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 import { renderWithTargets } from '../../testing/stackWithParams';
 import { JoinRoomScreen } from './JoinRoomScreen';
 
-const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-const warnSpy = console.warn as jest.Mock;
-const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
-const lines = () => warnSpy.mock.calls.map(([line]) => String(line));
+const alertSpy = watchAlerts();
+const warnSpy = watchLog();
+const alerts = () => alertTexts(alertSpy);
+const lines = () => loggedLines(warnSpy);
+storedSession({ userToken: 'tok-1' });
 
 const joined: Reply = { status: 200, json: { message: 'Joined the room', room: {} } };
-
-beforeEach(async () => {
-  alertSpy.mockClear();
-  warnSpy.mockClear();
-  await writeEntry('userToken', 'tok-1');
-});
 
 function open(params?: { roomID?: string }) {
   renderWithTargets('JoinRoom', JoinRoomScreen, { targets: ['RoomUser'], params });

@@ -1,8 +1,6 @@
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { isNoTokenStored } from '../../app/backend/client';
-import type { UserRecord } from '../../app/backend/records';
 import { ROOM_ID_INPUT_LIMIT } from './roomId';
 import { joinOrTell, roomLine } from './roomJoin';
 import { getUserDataShort } from '../../app/backend/users';
@@ -14,6 +12,7 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { jsonOnly, usePlayer } from '../../app/usePlayer';
 
 export function JoinRoomScreen() {
   const navigation = useNavigation<SharedNavigation>();
@@ -27,23 +26,13 @@ export function JoinRoomScreen() {
     if (linked !== undefined) setRoomID(linked);
   }
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [user, setUser] = useState<UserRecord | null>(null);
-
-  useFocusEffect(
-    useCallback(() => {
-      const loadUser = async () => {
-        const outcome = await getUserDataShort();
-        if (outcome.kind === 'success' && outcome.isJson) {
-          setUser(outcome.data);
-          return;
-        }
-        // This screen tells the player nothing of a missing sign-in; the join speaks for itself.
-        if (isNoTokenStored(outcome)) log('Token not found');
-        else log('Error retrieving user data:', outcome);
-      };
-      void loadUser();
-    }, []),
-  );
+  // This screen tells the player nothing of a missing sign-in; the join speaks for itself.
+  const { player: user } = usePlayer({
+    when: 'focus',
+    send: getUserDataShort,
+    failures: { line: 'Error retrieving user data:', noToken: { line: 'Token not found' } },
+    usable: jsonOnly,
+  });
 
   const { busy, run } = useSubmit();
 

@@ -5,13 +5,14 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { colors, fonts, space } from '../../app/ui/theme';
 import { formatMoney } from '../wallet/money';
 import { GameGrid, MembersControl, RoomActions, roomStyles } from './RoomParts';
-import { useRoomView } from './useRoomView';
+import { useCreatorBalance, useRoomView } from './useRoomView';
 
 /** The creator's view of a room: its pot, the creator's own balance, the members and the games. */
 export function Room() {
   const navigation = useNavigation<SharedNavigation>();
   const { params } = useRoute<SharedRoute<'adminroom'>>();
-  const { details, walletBalance, membersText } = useRoomView(params.roomID, { withWallet: true });
+  const { details, membersText } = useRoomView(params.roomID);
+  const walletBalance = useCreatorBalance();
   return (
     <ScrollView style={roomStyles.root} contentContainerStyle={roomStyles.content}>
       <ScreenHeading

@@ -1,15 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, RefreshControl, type RefreshControlProps } from 'react-native';
-import { removeEntry, writeEntry } from '../../app/session';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
+import { removeEntry } from '../../app/session';
+import { alertTexts, watchAlerts } from '../../testing/alerts';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { loggedLines, watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 import { renderInStack } from '../../testing/renderInStack';
 import { renderWithTargets } from '../../testing/stackWithParams';
 import { RoomScreen } from './RoomScreen';
 
-const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-const warnSpy = console.warn as jest.Mock;
-const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
-const lines = () => warnSpy.mock.calls.map(([line]) => String(line));
+const alertSpy = watchAlerts();
+const warnSpy = watchLog();
+const alerts = () => alertTexts(alertSpy);
+const lines = () => loggedLines(warnSpy);
+storedSession({ userToken: 'tok-1', userUID: 'UID-42' });
 
 const mine = {
   roomName: 'Friday table',
@@ -23,13 +27,6 @@ const theirs = {
   role: 'member',
   membercount: 3,
 };
-
-beforeEach(async () => {
-  alertSpy.mockClear();
-  warnSpy.mockClear();
-  await writeEntry('userToken', 'tok-1');
-  await writeEntry('userUID', 'UID-42');
-});
 
 function service(admin: Reply | Promise<Reply>, member: Reply | Promise<Reply> = ok([])) {
   return fakeService().on('GET', 'admin-rooms', admin).on('GET', 'member-rooms', member).install();

@@ -9,7 +9,7 @@ import { useRoomView } from './useRoomView';
 export function RoomUser() {
   const navigation = useNavigation<SharedNavigation>();
   const { params } = useRoute<SharedRoute<'RoomUser'>>();
-  const { membersText } = useRoomView(params.roomID, { withWallet: false });
+  const { membersText } = useRoomView(params.roomID);
   return (
     <ScrollView style={roomStyles.root} contentContainerStyle={roomStyles.content}>
       <ScreenHeading title="Room" onBack={() => navigation.goBack()} backTestID="room-back" />

@@ -1,7 +1,8 @@
 import { errorBodyText, type RequestOptions } from '../../app/backend/client';
 import { joinRoom as sendJoin, type JoinAnswer } from '../../app/backend/rooms';
-import { log } from '../../app/log';
-import { showAlert } from '../../app/platform/alerts';
+import { tell } from '../../app/tellFailure';
+
+const JOIN_FAILED = 'Failed to join room';
 
 /**
  * Sends a join and tells the player when it failed, the same way wherever a join starts: the
@@ -18,14 +19,14 @@ export async function joinOrTell(
       return outcome.data;
     case 'errorStatus':
       if (!outcome.isJson) break;
-      showAlert('Error', errorBodyText(outcome) ?? 'Failed to join room');
+      // A refusal the service explains is no fault of the app: the player reads why, no line.
+      tell({ alert: ['Error', errorBodyText(outcome) ?? JOIN_FAILED] });
       return null;
     case 'noAnswer':
     case 'notSent':
       break;
   }
-  log('Error joining room:', outcome);
-  showAlert('Error', 'Failed to join room');
+  tell({ line: 'Error joining room:', alert: ['Error', JOIN_FAILED] }, outcome);
   return null;
 }
 

@@ -7,18 +7,21 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Alert, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import type { StackParams } from '../../app/routes';
-import { writeEntry } from '../../app/session';
+import { alertTexts, watchAlerts } from '../../testing/alerts';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
+import { loggedLines, watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 import { Room } from './Room';
 import { RoomUser } from './RoomUser';
 import { ROOM_LOAD_FAILED, WALLET_LOAD_FAILED } from './useRoomView';
 
-const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-const warnSpy = console.warn as jest.Mock;
-const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
-const lines = () => warnSpy.mock.calls.map(([line]) => String(line));
+const alertSpy = watchAlerts();
+const warnSpy = watchLog();
+const alerts = () => alertTexts(alertSpy);
+const lines = () => loggedLines(warnSpy);
+storedSession({ userToken: 'tok-1' });
 
 const ROOM_ID = 'RID-012-345-678';
 const games = ['Aviator', 'Spin for Cash', 'Scrabble', 'Warzone'];
@@ -27,12 +30,6 @@ const roomAnswer: Reply = {
   json: { roomID: ROOM_ID, roomName: 'Friday table', membercount: '2/4', roomBalance: 250.5 },
 };
 const userAnswer: Reply = { status: 200, json: { walletBalance: 1234.5, uid: 'UID-42' } };
-
-beforeEach(async () => {
-  alertSpy.mockClear();
-  warnSpy.mockClear();
-  await writeEntry('userToken', 'tok-1');
-});
 
 function Stub() {
   const navigation = useNavigation();

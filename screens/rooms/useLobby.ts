@@ -1,17 +1,17 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { Outcome } from '../../app/backend/client';
-import type { RoomRecord } from '../../app/backend/records';
-import { getAdminRooms, getMemberRooms } from '../../app/backend/rooms';
+import { getAdminRooms, getMemberRooms, type RoomRecord } from '../../app/backend/rooms';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
 import { stackHasRoute, type SharedNavigation } from '../../app/routes';
-import { readToken, readUID } from '../../app/session';
+import { HeldSignIn, type SignIn } from '../../app/session';
+import { tell } from '../../app/tellFailure';
 import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { joinOrTell } from './roomJoin';
 
 type ListLoad = {
-  send: (token: string) => Promise<Outcome<RoomRecord[]>>;
+  send: (signIn: SignIn) => Promise<Outcome<RoomRecord[]>>;
   set: (rooms: RoomRecord[]) => void;
   line: string;
   alert: string;
@@ -21,23 +21,25 @@ type ListLoad = {
 export function useLobby(navigation: SharedNavigation) {
   const [createdRooms, setCreatedRooms] = useState<RoomRecord[]>([]);
   const [joinedRooms, setJoinedRooms] = useState<RoomRecord[]>([]);
-  // Read at each focus and used by every request until the next; nothing on screen shows them.
-  const token = useRef('');
-  const uid = useRef('');
+  // The sign-in read at each focus, used by every request until the next; a focus that finds no
+  // token (or no UID beside it) leaves the one before.
+  const [held] = useState(() => new HeldSignIn());
 
-  const load = useCallback(async ({ send, set, line, alert }: ListLoad) => {
-    if (token.current === '') {
-      log('Token not found');
-      return;
-    }
-    const outcome = await send(token.current);
-    if (outcome.kind === 'success' && outcome.isJson) {
-      set(outcome.data);
-      return;
-    }
-    log(line, outcome);
-    showAlert('Error', alert);
-  }, []);
+  const load = useCallback(
+    async ({ send, set, line, alert }: ListLoad) => {
+      if (!held.isHeld) {
+        log('Token not found');
+        return;
+      }
+      const outcome = await send(held.signIn);
+      if (outcome.kind === 'success' && outcome.isJson) {
+        set(outcome.data);
+        return;
+      }
+      tell({ line, alert: ['Error', alert] }, outcome);
+    },
+    [held],
+  );
 
   const fetchRecentRooms = useCallback(
     () =>
@@ -65,14 +67,7 @@ export function useLobby(navigation: SharedNavigation) {
     useCallback(() => {
       const onFocus = async () => {
         try {
-          const storedToken = await readToken();
-          const storedUID = await readUID();
-          if (storedToken && storedUID) {
-            token.current = storedToken;
-            uid.current = storedUID;
-          } else {
-            log('Token or UID not found');
-          }
+          if (!(await held.renewWithUID())) log('Token or UID not found');
         } catch (e) {
           log('Error retrieving token or UID:', e);
         }
@@ -80,19 +75,19 @@ export function useLobby(navigation: SharedNavigation) {
         void fetchMemberRooms();
       };
       void onFocus();
-    }, [fetchRecentRooms, fetchMemberRooms]),
+    }, [held, fetchRecentRooms, fetchMemberRooms]),
   );
 
   const refreshControl = usePullRefresh(fetchMemberRooms);
 
   const joinRoom = useCallback(
     async (room: RoomRecord) => {
-      if (token.current === '') {
+      if (!held.isHeld) {
         showAlert('Error', 'User token is missing.');
         return;
       }
       const roomID = room.roomID ?? '';
-      const joined = await joinOrTell(roomID, { token: token.current });
+      const joined = await joinOrTell(roomID, held.signIn);
       if (joined === null) return;
       navigation.navigate('RoomUser', { roomID });
       if (joined.existingRoom) {
@@ -101,7 +96,7 @@ export function useLobby(navigation: SharedNavigation) {
       }
       void fetchRecentRooms();
     },
-    [navigation, fetchRecentRooms],
+    [navigation, held, fetchRecentRooms],
   );
 
   /** A card's "Join": the route its record names, or a join request. */

@@ -1,25 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
-import { Alert } from 'react-native';
-import { writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { AddMoneyScreen } from './AddMoneyScreen';
 import { nth } from '../../testing/lists';
+import { watchAlerts } from '../../testing/alerts';
+import { watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 
 const schedule = Notifications.scheduleNotificationAsync as jest.Mock;
-let alert: jest.SpyInstance;
-let warn: jest.SpyInstance;
+const alert = watchAlerts();
+const warn = watchLog();
+storedSession({ userToken: 'tok-1' });
 
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  warn = jest.spyOn(console, 'warn');
-  warn.mockClear();
-  schedule.mockClear();
-  await writeEntry('userToken', 'tok-1');
-});
-
-afterEach(() => alert.mockRestore());
+beforeEach(() => schedule.mockClear());
 
 async function topUp(text: string, reply: Reply, balance = 100) {
   const service = fakeService()

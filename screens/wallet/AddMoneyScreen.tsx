@@ -1,23 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
 import { errorBodyText } from '../../app/backend/client';
 import { addMoney } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
 import type { SharedNavigation } from '../../app/routes';
+import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
-import { addChip, shortestDecimal } from './amount';
+import { shortestDecimal } from './amount';
 import { MoneyForm } from './MoneyForm';
-import { checkedAmount, useWalletBalance } from './moneyScreens';
+import { checkedAmount, useAmountText, useWalletBalance } from './moneyScreens';
 
 export function AddMoneyScreen() {
   const navigation = useNavigation<SharedNavigation>();
-  const [amountText, setAmountText] = useState('');
+  const { amountText, setAmountText, fillAmount } = useAmountText();
   const [balance, setBalance] = useWalletBalance();
   const { busy, run } = useSubmit();
-
-  const fillAmount = (chip: number) => setAmountText((text) => addChip(text, chip));
 
   const handleAddMoney = () =>
     run(async ({ showBusy, release }) => {
@@ -47,9 +45,12 @@ export function AddMoneyScreen() {
         case 'errorStatus':
         case 'noAnswer':
         case 'notSent': {
+          // The line names the refusal's reason, never the request it answers.
           const message = errorBodyText(outcome, 'message');
-          log('Error adding money:', message ?? 'An error occurred');
-          showAlert('Error', message ?? 'Failed to add money.');
+          tell(
+            { line: 'Error adding money:', alert: ['Error', message ?? 'Failed to add money.'] },
+            message ?? 'An error occurred',
+          );
           break;
         }
       }

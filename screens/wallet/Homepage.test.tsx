@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
-  Alert,
   DeviceEventEmitter,
   Pressable,
   RefreshControl,
@@ -17,6 +16,8 @@ import { readEntry, removeEntry, writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { Homepage } from './Homepage';
 import { nth } from '../../testing/lists';
+import { watchAlerts } from '../../testing/alerts';
+import { storedSession } from '../../testing/session';
 
 const USERDATA = 'api/users/userdata';
 const Stack = createNativeStackNavigator<StackParams>();
@@ -60,15 +61,8 @@ function renderHome(initial: 'home' | 'Start' = 'home') {
   );
 }
 
-let alertSpy: jest.SpyInstance;
-
-beforeEach(async () => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  await removeEntry('userToken');
-  await writeEntry('userToken', 'tok-1');
-});
-
-afterEach(() => alertSpy.mockRestore());
+const alertSpy = watchAlerts();
+storedSession({ userToken: 'tok-1' });
 
 const balance = () => screen.getByTestId('balance');
 const refreshProps = () => screen.UNSAFE_getByType(RefreshControl).props as RefreshControlProps;

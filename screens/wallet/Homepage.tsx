@@ -1,6 +1,6 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Pressable,
@@ -10,20 +10,13 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { errorBodyText, isNoTokenStored, type Failure } from '../../app/backend/client';
-import type { UserRecord } from '../../app/backend/records';
-import { getUserData } from '../../app/backend/users';
-import { askToExitOnBack } from '../../app/exitQuestion';
-import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/log';
 import { stackHasRoute, type AppNavigation, type SharedNavigation } from '../../app/routes';
-import { signOut } from '../../app/session';
 import { images } from '../../app/ui/images';
 import { radioState } from '../../app/ui/radioState';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
-import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { formatMoney } from './money';
+import { useHomeWallet } from './useHomeWallet';
 
 type Chip = { id: string; label: string; image: ImageSourcePropType };
 
@@ -105,66 +98,8 @@ function Section({
 
 export function Homepage() {
   const navigation = useNavigation<SharedNavigation>();
-  const [walletDetails, setWalletDetails] = useState<UserRecord | null>(null);
+  const { balance, refreshControl } = useHomeWallet(navigation);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-
-  const handleInvalidToken = useCallback(async () => {
-    try {
-      await signOut();
-    } catch (e) {
-      // Signing in again writes a new token over it, so the way back to sign-in stays open.
-      log('Error removing the expired token:', e);
-    }
-    showAlert('Session Expired', 'Please log in again.', [
-      { text: 'OK', onPress: () => navigation.navigate('Login') },
-    ]);
-  }, [navigation]);
-
-  const handleError = useCallback(
-    async (failure: Failure) => {
-      switch (failure.kind) {
-        case 'errorStatus':
-          if (failure.status === 400 && errorBodyText(failure) === 'Invalid token.') {
-            await handleInvalidToken();
-            return;
-          }
-          showAlert(
-            'Error',
-            `Failed to fetch wallet details: ${errorBodyText(failure) ?? failure.description}`,
-          );
-          return;
-        case 'noAnswer':
-          showAlert('Error', 'No response received from the server.');
-          return;
-        case 'notSent':
-          showAlert('Error', `An error occurred: ${failure.description}`);
-          return;
-      }
-    },
-    [handleInvalidToken],
-  );
-
-  const fetchWalletDetails = useCallback(async () => {
-    const outcome = await getUserData();
-    if (outcome.kind === 'success') {
-      // Overlapping loads are not ordered: whichever answer arrives last is the one shown.
-      setWalletDetails(outcome.data);
-      return;
-    }
-    if (isNoTokenStored(outcome)) {
-      showAlert('Error', 'Authentication token not found. Please log in.');
-      return;
-    }
-    log('Error fetching wallet details:', outcome);
-    await handleError(outcome);
-  }, [handleError]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void fetchWalletDetails();
-      return askToExitOnBack();
-    }, [fetchWalletDetails]),
-  );
 
   // The lobby is a route of the signed-in stack only; elsewhere the games only answer the press.
   const openLobby = () => {
@@ -172,8 +107,6 @@ export function Homepage() {
       (navigation as unknown as AppNavigation).navigate('RoomScreen');
     }
   };
-
-  const refreshControl = usePullRefresh(fetchWalletDetails);
 
   return (
     <ScreenFrame
@@ -191,11 +124,11 @@ export function Homepage() {
               onPress={doNothing}
               style={styles.pill}
               accessibilityRole="button"
-              accessibilityLabel={`Balance ${formatMoney(walletDetails?.walletBalance)}`}
+              accessibilityLabel={`Balance ${formatMoney(balance)}`}
             >
               <Image source={images.coin} style={styles.coin} resizeMode="contain" />
               <Text style={styles.balance} testID="balance">
-                {formatMoney(walletDetails?.walletBalance)}
+                {formatMoney(balance)}
               </Text>
             </Pressable>
             <Pressable

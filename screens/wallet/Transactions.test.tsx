@@ -1,20 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { removeEntry, writeEntry } from '../../app/session';
+import { removeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { historyDate } from './historyRow';
 import { Transactions } from './Transactions';
 import { nth } from '../../testing/lists';
+import { watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 
 const HISTORY = 'api/transactions/transactions';
-let warn: jest.SpyInstance;
-
-beforeEach(async () => {
-  warn = jest.spyOn(console, 'warn');
-  warn.mockClear();
-  await writeEntry('userToken', 'tok-1');
-});
+const warn = watchLog();
+storedSession({ userToken: 'tok-1' });
 
 const open = () => renderInStack('Transactions', Transactions, { below: ['welletScreen'] });
 

@@ -2,14 +2,19 @@ import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import type { TransactionRecord } from '../../app/backend/records';
+import type { TransactionRecord } from '../../app/backend/transactions';
 import { getTransactions } from '../../app/backend/transactions';
-import { log } from '../../app/log';
 import type { SharedNavigation } from '../../app/routes';
 import { Backdrop } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
+import { tellFailure, type FailureTable } from '../../app/tellFailure';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { historyAmount, historyDate, historyTint } from './historyRow';
+
+const historyFailures: FailureTable = {
+  line: 'Failed to fetch transactions:',
+  noToken: { line: 'Authentication token not found.' },
+};
 
 export function Transactions() {
   const navigation = useNavigation<SharedNavigation>();
@@ -30,12 +35,10 @@ export function Transactions() {
             setAnswered(outcome.isJson && outcome.text.trimStart().startsWith('['));
             break;
           case 'notSent':
-            if (outcome.reason === 'noToken') log('Authentication token not found.');
-            else log('Failed to fetch transactions:', outcome);
-            break;
           case 'errorStatus':
           case 'noAnswer':
-            log('Failed to fetch transactions:', outcome);
+            // The history says nothing of a failure but its diagnostic line.
+            tellFailure(historyFailures, outcome);
             break;
         }
       } finally {

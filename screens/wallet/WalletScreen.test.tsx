@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { removeEntry, writeEntry } from '../../app/session';
+import { removeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { WalletScreen } from './WalletScreen';
+import { watchAlerts } from '../../testing/alerts';
+import { watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 
 const USERDATA = 'api/users/userdata';
 const HISTORY = 'api/transactions/transactions';
@@ -12,17 +14,9 @@ const targets = ['addMoney', 'spendMoney', 'Transactions'] as const;
 const user = (json: object): Reply => ({ status: 200, json });
 const history: Reply = { status: 200, json: [] };
 
-let alert: jest.SpyInstance;
-let warn: jest.SpyInstance;
-
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  warn = jest.spyOn(console, 'warn');
-  warn.mockClear();
-  await writeEntry('userToken', 'tok-1');
-});
-
-afterEach(() => alert.mockRestore());
+const alert = watchAlerts();
+const warn = watchLog();
+storedSession({ userToken: 'tok-1' });
 
 const open = () => renderInStack('welletScreen', WalletScreen, { targets: [...targets] });
 

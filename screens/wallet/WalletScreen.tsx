@@ -1,6 +1,6 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -10,66 +10,52 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { isNoTokenStored } from '../../app/backend/client';
-import { getTransactions, type HistoryRecord } from '../../app/backend/transactions';
+import { getTransactions } from '../../app/backend/transactions';
 import { getUserData } from '../../app/backend/users';
-import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/log';
 import type { SharedNavigation } from '../../app/routes';
 import { GradientButton } from '../../app/ui/GradientButton';
 import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { fieldSurface } from '../../app/ui/TextField';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { usePlayer } from '../../app/usePlayer';
 import { formatMoney } from './money';
-import { walletTotals } from './walletTotals';
-
-type Summary = { name?: string; walletBalance?: number };
+import { walletLoad } from './walletTotals';
 
 const noEffect = () => undefined;
 
 export function WalletScreen() {
   const navigation = useNavigation<SharedNavigation>();
-  const [summary, setSummary] = useState<Summary>({});
-  // Loaded together with the summary, so the totals always belong to the balance beside them.
-  const [transactionList, setTransactionList] = useState<HistoryRecord[]>([]);
   const [busy, setBusy] = useState(false);
 
-  const fetchWalletDetails = useCallback(async () => {
-    setBusy(true);
-    try {
-      // Without a stored token neither request leaves, and both answer at once: busy is cleared
-      // in the same turn it was set, before anything is drawn.
-      const [user, list] = await Promise.all([getUserData(), getTransactions()]);
-      // Both or nothing: a half-applied load would show a balance next to a stale history.
-      if (user.kind === 'success' && list.kind === 'success') {
-        setSummary({ name: user.data.name, walletBalance: user.data.walletBalance });
-        setTransactionList(list.data);
-      } else if (isNoTokenStored(user) || isNoTokenStored(list)) {
-        showAlert('Error', 'Authentication token not found. Please log in.');
-      } else {
-        log('Failed to fetch wallet details:', user.kind === 'success' ? list : user);
-        showAlert('Error', 'Failed to fetch wallet details');
+  const { player: view } = usePlayer({
+    when: 'focus',
+    send: async () => {
+      setBusy(true);
+      try {
+        // Without a stored token neither request leaves, and both answer at once: busy is
+        // cleared in the same turn it was set, before anything is drawn.
+        const [user, history] = await Promise.all([getUserData(), getTransactions()]);
+        return walletLoad(user, history);
+      } finally {
+        setBusy(false);
       }
-    } finally {
-      setBusy(false);
-    }
-  }, []);
+    },
+    failures: {
+      line: 'Failed to fetch wallet details:',
+      alert: ['Error', 'Failed to fetch wallet details'],
+      noToken: { line: null, alert: ['Error', 'Authentication token not found. Please log in.'] },
+    },
+  });
 
-  useFocusEffect(
-    useCallback(() => {
-      void fetchWalletDetails();
-    }, [fetchWalletDetails]),
-  );
-
-  const balance = summary.walletBalance;
+  const balance = view?.walletBalance;
   const forWithdraw = balance === undefined ? undefined : balance * 0.8;
-  const totals = useMemo(() => walletTotals(transactionList), [transactionList]);
+  const totals = view?.totals ?? { wins: 0, withdrawn: 0 };
 
   return (
     <ScreenFrame backgroundHeight="80%" contentStyle={styles.content}>
       <View style={styles.upper}>
-        <Text style={styles.greeting}>Hello, {summary.name ?? ''}</Text>
+        <Text style={styles.greeting}>Hello, {view?.name ?? ''}</Text>
         <Text style={styles.label}>Available Balance</Text>
         <Text style={styles.balance}>INR {formatMoney(balance)}</Text>
         <Text style={styles.label}>Note:</Text>

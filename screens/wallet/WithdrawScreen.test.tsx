@@ -1,26 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
-import { Alert } from 'react-native';
-import { writeEntry } from '../../app/session';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { WithdrawScreen } from './WithdrawScreen';
 import { nth } from '../../testing/lists';
+import { watchAlerts } from '../../testing/alerts';
+import { watchLog } from '../../testing/log';
+import { storedSession } from '../../testing/session';
 
 const schedule = Notifications.scheduleNotificationAsync as jest.Mock;
 const SPEND = 'api/transactions/spend';
-let alert: jest.SpyInstance;
-let warn: jest.SpyInstance;
+const alert = watchAlerts();
+const warn = watchLog();
+storedSession({ userToken: 'tok-1' });
 
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  warn = jest.spyOn(console, 'warn');
-  warn.mockClear();
-  schedule.mockClear();
-  await writeEntry('userToken', 'tok-1');
-});
-
-afterEach(() => alert.mockRestore());
+beforeEach(() => schedule.mockClear());
 
 async function open(userdata: Reply, spend: Reply = { status: 200, json: { newBalance: 0 } }) {
   const service = fakeService()

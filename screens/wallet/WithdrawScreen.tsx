@@ -1,24 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
 import { errorBodyText } from '../../app/backend/client';
 import { spendMoney as postSpend } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
 import type { SharedNavigation } from '../../app/routes';
+import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
-import { addChip } from './amount';
 import { formatMoney } from './money';
 import { MoneyForm } from './MoneyForm';
-import { checkedAmount, useWalletBalance } from './moneyScreens';
+import { checkedAmount, useAmountText, useWalletBalance } from './moneyScreens';
 
 export function WithdrawScreen() {
   const navigation = useNavigation<SharedNavigation>();
-  const [amountText, setAmountText] = useState('');
+  const { amountText, setAmountText, fillAmount } = useAmountText();
   const [balance, setBalance] = useWalletBalance();
   const { busy, run } = useSubmit();
-
-  const fillAmount = (chip: number) => setAmountText((text) => addChip(text, chip));
 
   // Held until the notice, the alert and the cleared field are all done: released any earlier, a
   // tap during the notice's permission prompt would send the amount still in the field again.
@@ -55,11 +52,16 @@ export function WithdrawScreen() {
         case 'errorStatus':
         case 'noAnswer':
         case 'notSent':
-          log('Error spending money:', outcome);
           // A refusal says why (over the cap, more than the balance); anything else, the fixed text.
-          showAlert(
-            'Error',
-            errorBodyText(outcome, 'message') ?? 'Failed to withdraw money. Please try again.',
+          tell(
+            {
+              line: 'Error spending money:',
+              alert: [
+                'Error',
+                errorBodyText(outcome, 'message') ?? 'Failed to withdraw money. Please try again.',
+              ],
+            },
+            outcome,
           );
           break;
       }

@@ -1,15 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { writeEntry } from '../../app/session';
 import { fakeService } from '../../testing/fakeService';
 import { renderWithTargets } from '../../testing/stackWithParams';
 import { Homepage } from './Homepage';
+import { watchAlerts } from '../../testing/alerts';
+import { storedSession } from '../../testing/session';
 
 const controls = ['View All Games', 'View All Lottery', 'Aviator', 'Cricket'];
 
-beforeEach(async () => {
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  await writeEntry('userToken', 'tok-1');
+watchAlerts();
+storedSession({ userToken: 'tok-1' });
+
+beforeEach(() => {
   fakeService()
     .on('GET', 'api/users/userdata', { status: 200, json: { walletBalance: 5 } })
     .install();

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import type { ComponentType } from 'react';
-import { Alert } from 'react-native';
-import { removeEntry, writeEntry } from '../../app/session';
+import { removeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { AddMoneyScreen } from './AddMoneyScreen';
 import { WithdrawScreen } from './WithdrawScreen';
 import { nth } from '../../testing/lists';
+import { watchAlerts } from '../../testing/alerts';
+import { storedSession } from '../../testing/session';
 
 // What the two money screens have in common: amount reading, chips, one request per tap, sign-in.
 type Kind = {
@@ -42,15 +43,10 @@ const kinds: Kind[] = [
   },
 ];
 
-let alert: jest.SpyInstance;
+const alert = watchAlerts();
+storedSession({ userToken: 'tok-1' });
 
-beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  (Notifications.scheduleNotificationAsync as jest.Mock).mockClear();
-  await writeEntry('userToken', 'tok-1');
-});
-
-afterEach(() => alert.mockRestore());
+beforeEach(() => (Notifications.scheduleNotificationAsync as jest.Mock).mockClear());
 
 async function open(kind: Kind, balance = 1_000_000) {
   renderInStack(kind.route, kind.Screen, { below: ['welletScreen'] });

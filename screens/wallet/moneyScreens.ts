@@ -1,12 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { getUserData } from '../../app/backend/users';
 import { showAlert } from '../../app/platform/alerts';
-import { log } from '../../app/log';
-import { readToken } from '../../app/session';
-import { readAmount } from './amount';
+import { isSignedIn } from '../../app/session';
+import { tell } from '../../app/tellFailure';
+import { usePlayer } from '../../app/usePlayer';
+import { addChip, readAmount } from './amount';
 
 /** Both money screens refuse to run without a sign-in, in these words. */
 export const NOT_SIGNED_IN = 'You must be logged in to perform this action.';
+
+/** The amount field of the two money screens, and what a quick-select chip adds to it. */
+export function useAmountText() {
+  const [amountText, setAmountText] = useState('');
+  const fillAmount = (chip: number) => setAmountText((text) => addChip(text, chip));
+  return { amountText, setAmountText, fillAmount };
+}
 
 /**
  * The balance line of the two money screens: loaded once when the screen opens; the setter takes
@@ -14,32 +22,16 @@ export const NOT_SIGNED_IN = 'You must be logged in to perform this action.';
  */
 export function useWalletBalance() {
   const [balance, setBalance] = useState<number | undefined>(undefined);
-
-  useEffect(() => {
-    const fetchWalletBalance = async () => {
-      const outcome = await getUserData();
-      switch (outcome.kind) {
-        case 'success':
-          setBalance(outcome.data.walletBalance);
-          break;
-        case 'notSent':
-          if (outcome.reason === 'noToken') {
-            showAlert('Error', NOT_SIGNED_IN);
-            break;
-          }
-          log('Error fetching wallet balance:', outcome);
-          showAlert('Error', 'Failed to fetch wallet balance.');
-          break;
-        case 'errorStatus':
-        case 'noAnswer':
-          log('Error fetching wallet balance:', outcome);
-          showAlert('Error', 'Failed to fetch wallet balance.');
-          break;
-      }
-    };
-    void fetchWalletBalance();
-  }, []);
-
+  usePlayer({
+    when: 'mount',
+    send: getUserData,
+    failures: {
+      line: 'Error fetching wallet balance:',
+      alert: ['Error', 'Failed to fetch wallet balance.'],
+      noToken: { line: null, alert: ['Error', NOT_SIGNED_IN] },
+    },
+    onLoad: (user) => setBalance(user.walletBalance),
+  });
   return [balance, setBalance] as const;
 }
 
@@ -53,15 +45,14 @@ export async function checkedAmount(
   logLabel: string,
   readFailure: string,
 ): Promise<number | undefined> {
-  let token: string | null;
+  let signedIn: boolean;
   try {
-    token = await readToken();
+    signedIn = await isSignedIn();
   } catch (e) {
-    log(logLabel, e);
-    showAlert('Error', readFailure);
+    tell({ line: logLabel, alert: ['Error', readFailure] }, e);
     return undefined;
   }
-  if (!token) {
+  if (!signedIn) {
     showAlert('Error', NOT_SIGNED_IN);
     return undefined;
   }

@@ -1,4 +1,6 @@
+import { isNoTokenStored, type Outcome } from '../../app/backend/client';
 import type { HistoryRecord } from '../../app/backend/transactions';
+import type { UserRecord } from '../../app/backend/users';
 
 export type WalletTotals = { wins: number; withdrawn: number };
 
@@ -30,4 +32,24 @@ export function walletTotals(records: readonly HistoryRecord[]): WalletTotals {
     else if (isWithdrawal(record)) withdrawn += paise(record.amount);
   }
   return { wins: wins / 100, withdrawn: withdrawn / 100 };
+}
+
+/** What the wallet overview shows of one load: the player's name and balance, and the totals. */
+export type WalletView = { name?: string; walletBalance?: number; totals: WalletTotals };
+
+/**
+ * The user data and the history as one load, both or nothing: a half-applied load would show a
+ * balance next to totals of another moment. A missing sign-in is told before any other failure,
+ * then the user data's failure before the history's.
+ */
+export function walletLoad(
+  user: Outcome<UserRecord>,
+  history: Outcome<HistoryRecord[]>,
+): Outcome<WalletView> {
+  if (user.kind !== 'success' && isNoTokenStored(user)) return user;
+  if (history.kind !== 'success' && isNoTokenStored(history)) return history;
+  if (user.kind !== 'success') return user;
+  if (history.kind !== 'success') return history;
+  const { name, walletBalance } = user.data;
+  return { ...user, data: { name, walletBalance, totals: walletTotals(history.data) } };
 }

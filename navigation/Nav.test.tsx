@@ -1,13 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Alert, StyleSheet, type ImageStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type ImageStyle, type ViewStyle } from 'react-native';
 import { fakeService } from '../testing/fakeService';
 import { Nav, tabs } from './Nav';
-import { writeEntry } from './session';
-import { images } from './ui/images';
-import { colors, gradients } from './ui/theme';
+import { writeEntry } from '../app/session';
+import { images } from '../app/ui/images';
+import { colors, gradients } from '../app/ui/theme';
 import { tokenFor } from '../testing/tokens';
+import { watchAlerts } from '../testing/alerts';
+import { storedSession } from '../testing/session';
 
 // The bar's full order. The list holds the tabs whose screens exist, always in this order.
 const barOrder = ['Home', 'Wallet', 'notification', 'Profile'];
@@ -31,14 +33,8 @@ function tabLook(name: string) {
   };
 }
 
-let alertSpy: jest.SpyInstance;
-
-beforeEach(async () => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  await writeEntry('userToken', 'tok-1');
-});
-
-afterEach(() => alertSpy.mockRestore());
+watchAlerts();
+storedSession({ userToken: 'tok-1' });
 
 test('the tab bar opens on Home, with the house on the gradient plate', async () => {
   fakeService()

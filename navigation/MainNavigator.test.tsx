@@ -1,34 +1,32 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, BackHandler, DeviceEventEmitter, Linking, type AlertButton } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, type AlertButton } from 'react-native';
 import { fakeService } from '../testing/fakeService';
 import { fakeLinks } from '../testing/links';
 import { AuthNavigator, MainNavigator } from './MainNavigator';
-import type { AuthParams } from './routes';
-import { removeEntry, writeEntry } from './session';
-import * as settings from './settings';
+import type { AuthParams } from '../app/routes';
+import { writeEntry } from '../app/session';
+import * as settings from '../app/settings';
 import { nth } from '../testing/lists';
+import { watchAlerts } from '../testing/alerts';
+import { storedSession } from '../testing/session';
 
 const secureStore = jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store');
 const WELCOME = 'Dive into epic online battles and adventures';
 const LOGIN = 'Please Enter your Phone number';
 
-let alertSpy: jest.SpyInstance;
+const alertSpy = watchAlerts();
 let exitSpy: jest.SpyInstance;
+storedSession({ userToken: null });
 
-beforeEach(async () => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+beforeEach(() => {
   exitSpy = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
-  await removeEntry('userToken');
   fakeService()
     .on('GET', 'api/users/userdata', { status: 200, json: { walletBalance: 12 } })
     .install();
 });
 
-afterEach(() => {
-  alertSpy.mockRestore();
-  exitSpy.mockRestore();
-});
+afterEach(() => exitSpy.mockRestore());
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const alertTitles = () => alertSpy.mock.calls.map((c: unknown[]) => c[0]);

@@ -6,18 +6,101 @@ import {
   View,
   type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
+import { GradientButton } from '../../app/ui/GradientButton';
+import { ScreenFrame } from '../../app/ui/ScreenFrame';
+import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField } from '../../app/ui/TextField';
 import { radioState } from '../../app/ui/radioState';
 import { colors, fonts, space } from '../../app/ui/theme';
-import { avatars, type AvatarValue } from './avatars';
+import { avatars, type AvatarValue } from '../auth/avatars';
+import { textOf, type ProfileFormState } from './useProfileForm';
 
 /** What each profile form draws in its own look: label spacing, refusal text, input size. */
 export type ProfileFormLook = {
+  title?: StyleProp<TextStyle>;
   label?: StyleProp<TextStyle>;
   error?: StyleProp<TextStyle>;
   input?: StyleProp<TextStyle>;
+  button?: StyleProp<ViewStyle>;
 };
+
+/** Both buttons dim to this while a save runs. */
+const BUSY_OPACITY = 0.6;
+
+type Props = {
+  title: string;
+  form: ProfileFormState;
+  look: ProfileFormLook;
+  /** The second button, beside "Save Profile": its title, where it leads, and how it waits. */
+  second: {
+    title: string;
+    onPress: () => void;
+    /** While a save runs: a spinner like the save's, or only disabled. */
+    whileSaving: 'spinner' | 'disabled';
+  };
+  testIDs: {
+    phone: string;
+    uid: string;
+    name: string;
+    avatarTile: string;
+    save: string;
+    second: string;
+  };
+};
+
+/**
+ * The profile form both profile screens share: whom it belongs to, the name, the avatar set, and
+ * a save beside a second way out. The differences come in as props, the state from the form hook.
+ */
+export function ProfileForm({ title, form, look, second, testIDs }: Props) {
+  const { profile } = form;
+  return (
+    <ScreenFrame contentStyle={styles.content}>
+      <ScreenHeading title={title} style={styles.heading} titleStyle={look.title} />
+
+      <IdentityFields
+        phoneNumber={textOf(profile.phoneNumber)}
+        uid={textOf(profile.uid)}
+        testIDs={{ phone: testIDs.phone, uid: testIDs.uid }}
+        look={look}
+      />
+
+      <NameField
+        value={textOf(profile.memberName)}
+        onChangeText={form.setName}
+        error={form.nameError}
+        testID={testIDs.name}
+        look={look}
+      />
+      <AvatarChoice
+        selected={form.selected}
+        onSelect={form.selectAvatar}
+        error={form.avatarError}
+        tileTestID={testIDs.avatarTile}
+        look={look}
+      />
+
+      <GradientButton
+        title="Save Profile"
+        onPress={form.save}
+        busy={form.busy}
+        busyOpacity={BUSY_OPACITY}
+        style={look.button}
+        testID={testIDs.save}
+      />
+      <GradientButton
+        title={second.title}
+        onPress={second.onPress}
+        {...(second.whileSaving === 'spinner' ? { busy: form.busy } : { disabled: form.busy })}
+        busyOpacity={BUSY_OPACITY}
+        style={look.button}
+        testID={testIDs.second}
+      />
+    </ScreenFrame>
+  );
+}
 
 type IdentityProps = {
   phoneNumber: string;
@@ -27,7 +110,7 @@ type IdentityProps = {
 };
 
 /** Whom the profile belongs to: shown, never edited here. */
-export function IdentityFields({ phoneNumber, uid, testIDs, look = {} }: IdentityProps) {
+function IdentityFields({ phoneNumber, uid, testIDs, look = {} }: IdentityProps) {
   return (
     <>
       <Text style={[styles.label, look.label]}>Phone Number:</Text>
@@ -64,7 +147,7 @@ type NameProps = {
 };
 
 /** The member name a profile form asks for, with its refusal under it. */
-export function NameField({ value, onChangeText, error, testID, look = {} }: NameProps) {
+function NameField({ value, onChangeText, error, testID, look = {} }: NameProps) {
   return (
     <>
       <Text style={[styles.label, look.label]}>Name:</Text>
@@ -93,7 +176,7 @@ type AvatarProps = {
 };
 
 /** The avatar set as a grid of round tiles; the chosen one wears a ring. */
-export function AvatarChoice({ selected, onSelect, error, tileTestID, look = {} }: AvatarProps) {
+function AvatarChoice({ selected, onSelect, error, tileTestID, look = {} }: AvatarProps) {
   return (
     <>
       <Text style={[styles.label, look.label]}>Select an Avatar:</Text>
@@ -124,6 +207,8 @@ const TILE = 76;
 const RING = 3;
 
 const styles = StyleSheet.create({
+  content: { paddingTop: space.huge },
+  heading: { marginBottom: space.l },
   label: { color: colors.white, fontSize: fonts.label, marginTop: space.l },
   readOnly: { color: colors.lightGray },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },

@@ -10,17 +10,17 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { settingsCheck } from './settings';
-import { readToken } from './session';
-import { askToExitOnBack } from './exitQuestion';
-import { log } from './log';
-import { connectBackButton } from './platform/backButton';
-import { clearOpenedLink, listenForLinks } from './platform/links';
+import { settingsCheck } from '../app/settings';
+import { isSignedIn } from '../app/session';
+import { askToExitOnBack } from '../app/exitQuestion';
+import { log } from '../app/log';
+import { connectBackButton } from '../app/platform/backButton';
+import { clearOpenedLink, listenForLinks } from '../app/platform/links';
 import { readLink } from './links';
-import { PlatformHost } from './platform/PlatformHost';
-import { signInRoutes, type AppParams, type AuthParams } from './routes';
+import { PlatformHost } from '../app/platform/PlatformHost';
+import type { AppParams, AuthParams, StackParams } from '../app/routes';
 import { Nav } from './Nav';
-import { colors, fonts, space } from './ui/theme';
+import { colors, fonts, space } from '../app/ui/theme';
 import { Start } from '../screens/auth/Start';
 import { LoginPage } from '../screens/auth/LoginPage';
 import { OtpScreen } from '../screens/auth/OtpScreen';
@@ -100,6 +100,19 @@ const appRoutes: Route<AppParams>[] = [
   { name: 'OtpScreen', getComponent: () => OtpScreen },
 ];
 
+/**
+ * The screens of signing in. A join link waits while one of them is on top, and opens once the
+ * player has reached the signed-in screens.
+ */
+const signInRoutes: readonly string[] = [
+  'Start',
+  'Login',
+  'OtpScreen',
+  'ProfileSetup',
+  'forgetScreen',
+  'onboarding',
+] satisfies (keyof StackParams)[];
+
 const AuthStack = createNativeStackNavigator<AuthParams>();
 const AppStack = createNativeStackNavigator<AppParams>();
 const RootStack = createNativeStackNavigator();
@@ -125,7 +138,7 @@ export function AppNavigator() {
   );
 }
 
-export { askToExit } from './exitQuestion';
+export { askToExit } from '../app/exitQuestion';
 
 function SettingsProblem({ problem }: { problem: string }) {
   return (
@@ -182,8 +195,7 @@ export function MainNavigator() {
   useEffect(() => {
     const checkLoginStatus = async () => {
       try {
-        const token = await readToken();
-        setSignedIn(token !== null);
+        setSignedIn(await isSignedIn());
       } catch (e) {
         log('Error checking login status:', e);
       }

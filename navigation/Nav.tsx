@@ -2,8 +2,8 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { images } from './ui/images';
-import { colors, sizes } from './ui/theme';
+import { images } from '../app/ui/images';
+import { colors, sizes } from '../app/ui/theme';
 import { Homepage } from '../screens/wallet/Homepage';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import { NotificationScreen } from '../screens/feed/NotificationScreen';
