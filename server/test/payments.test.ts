@@ -12,6 +12,7 @@ import { databasePath } from '../src/db.ts';
 import { memorySender } from '../src/sender.ts';
 import { httpGateway, NO_GATEWAYS_IN_PRODUCTION, type MoneyGateway } from '../src/gateways.ts';
 import { NO_PAYABLE_DETAILS, NO_PAYOUT_DETAILS } from '../src/backend/transactions.ts';
+import { closeRoom, settleRoom } from '../src/admin.ts';
 import { startTestServers, tempDataDir, TEST_SECRET, type TestServers } from './helpers.ts';
 import { startTestGateway, unbalancedPlayers, type Behaviour } from './testGateway.ts';
 
@@ -582,5 +583,87 @@ describe('a restart', () => {
     } finally {
       await paid.close();
     }
+  });
+});
+
+describe('a money journey in production', () => {
+  let paid: Paid;
+  before(async () => {
+    paid = await startPaidServers();
+  });
+  after(() => paid.close());
+
+  it('pays in through the gateway, stakes a room, gets stakes back and a win, and pays out; every book balances', async () => {
+    const { t, pay, payout } = paid;
+    const host = await t.signIn();
+    const guest = await t.signIn();
+
+    // Top-ups: approved; declined, timed out and redirected ones take nothing.
+    assert.equal((await topUp(t, host.token, 30_000)).status, 200);
+    assert.equal((await topUp(t, guest.token, 30_000)).status, 200);
+    for (const [behaviour, status] of [
+      ['decline', 402],
+      ['late', 504],
+      ['redirect', 502],
+    ] as const) {
+      pay.queue(behaviour);
+      assert.equal((await topUp(t, host.token, 1_000)).status, status, behaviour);
+    }
+    await pay.lateAnswersSent();
+    assert.deepEqual(
+      [await balance(t, host.token), await balance(t, guest.token)],
+      [30_000, 30_000],
+    );
+
+    // A room of four: each stake is held in the pot, and a close gives both back.
+    const createRoom = (token: string, roomID: string) =>
+      t.api('POST', '/create-room', {
+        token,
+        body: { roomID, roomName: 'Journey', roomType: '4_members_10000_inr', members: ['1/4'] },
+      });
+    assert.equal((await createRoom(host.token, 'RID-012-345-678')).status, 201);
+    const joined = await t.api('POST', '/join-room', {
+      token: guest.token,
+      body: { roomID: 'RID-012-345-678' },
+    });
+    assert.equal(joined.status, 200);
+    const room = await t.api('GET', '/rooms/RID-012-345-678', { token: host.token });
+    assert.deepEqual([room.body.roomBalance, room.body.membercount], [20_000, '2/4']);
+    assert.deepEqual(
+      [await balance(t, host.token), await balance(t, guest.token)],
+      [20_000, 20_000],
+    );
+    assert.equal(closeRoom(t.servers.db, 'RID-012-345-678', t.time.clock), true);
+    assert.deepEqual(
+      [await balance(t, host.token), await balance(t, guest.token)],
+      [30_000, 30_000],
+    );
+
+    // A second room, settled to the guest: the whole pot is the guest's win.
+    assert.equal((await createRoom(host.token, 'RID-021-354-687')).status, 201);
+    await t.api('POST', '/join-room', { token: guest.token, body: { roomID: 'RID-021-354-687' } });
+    settleRoom(t.servers.db, 'RID-021-354-687', guest.phone, t.time.clock);
+    assert.deepEqual(
+      [await balance(t, host.token), await balance(t, guest.token)],
+      [20_000, 40_000],
+    );
+    const kinds = (await history(t, guest.token)).map((r) => [r.transactionType, r.kind]);
+    assert.deepEqual(kinds, [
+      ['credit', 'win'],
+      ['debit', 'stake'],
+      ['credit', 'stake_return'],
+      ['debit', 'stake'],
+      ['credit', 'top_up'],
+    ]);
+
+    // The win paid out: a declined payout keeps it, an approved one takes it once.
+    await saveDetails(t, guest.token, { type: 'UPI', upiId: UPI });
+    payout.queue('decline');
+    assert.equal((await spend(t, guest.token, 40_000)).status, 422);
+    assert.equal(await balance(t, guest.token), 40_000);
+    const paidOut = await spend(t, guest.token, 40_000);
+    assert.deepEqual([paidOut.status, paidOut.body.newBalance], [200, 0]);
+
+    assert.deepEqual(unbalancedPlayers(t.servers.db), []);
   });
 });
