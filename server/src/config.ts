@@ -2,8 +2,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaults } from './defaults.ts';
-import { PAISE_PER_RUPEE } from './money.ts';
-import { moneyDefaults } from './gateways.ts';
+import { PAISE_PER_RUPEE } from './money/money.ts';
+import { moneyDefaults } from './money/gateways.ts';
 
 export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

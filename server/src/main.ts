@@ -1,7 +1,7 @@
 import { loadConfig } from './config.ts';
-import { buildServers } from './servers.ts';
-import { gatewaySender } from './sender.ts';
-import { httpGateway, moneyBanner } from './gateways.ts';
+import { buildServers } from './http/servers.ts';
+import { gatewaySender } from './codes/sender.ts';
+import { httpGateway, moneyBanner } from './money/gateways.ts';
 
 const config = loadConfig();
 const [paymentGateway, payoutGateway] = [config.paymentGateway, config.payoutGateway].map((g) =>

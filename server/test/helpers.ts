@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { buildServers, type ServerOptions, type Servers } from '../src/servers.ts';
+import { buildServers, type ServerOptions, type Servers } from '../src/http/servers.ts';
 import { manualClock } from '../src/clock.ts';
-import { memorySender } from '../src/sender.ts';
+import { memorySender } from '../src/codes/sender.ts';
 
 export const TEST_SECRET = 'unit-test-signing-key-not-for-any-real-use';
 

@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { buildServers } from '../src/servers.ts';
-import { developmentSender, memorySender } from '../src/sender.ts';
-import { readLatestCode, outboxPath } from '../src/outbox.ts';
+import { buildServers } from '../src/http/servers.ts';
+import { developmentSender, memorySender } from '../src/codes/sender.ts';
+import { readLatestCode, outboxPath } from '../src/codes/outbox.ts';
 import { loadConfig } from '../src/config.ts';
 import { manualClock } from '../src/clock.ts';
 import { tempDataDir, startTestServers } from './helpers.ts';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/storage/db.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];

@@ -6,12 +6,16 @@ import { PassThrough } from 'node:stream';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { buildServers } from '../src/servers.ts';
+import { buildServers } from '../src/http/servers.ts';
 import { loadConfig } from '../src/config.ts';
-import { databasePath } from '../src/db.ts';
-import { memorySender } from '../src/sender.ts';
-import { httpGateway, NO_GATEWAYS_IN_PRODUCTION, type MoneyGateway } from '../src/gateways.ts';
-import { NO_PAYABLE_DETAILS, NO_PAYOUT_DETAILS } from '../src/backend/transactions.ts';
+import { databasePath } from '../src/storage/db.ts';
+import { memorySender } from '../src/codes/sender.ts';
+import {
+  httpGateway,
+  NO_GATEWAYS_IN_PRODUCTION,
+  type MoneyGateway,
+} from '../src/money/gateways.ts';
+import { NO_PAYABLE_DETAILS, NO_PAYOUT_DETAILS } from '../src/routes/transactions.ts';
 import { startTestServers, tempDataDir, TEST_SECRET, type TestServers } from './helpers.ts';
 import { startTestGateway, unbalancedPlayers, type Behaviour } from './testGateway.ts';
 

@@ -2,8 +2,8 @@ import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildServers, type ServerOptions } from '../src/servers.ts';
-import { memorySender } from '../src/sender.ts';
+import { buildServers, type ServerOptions } from '../src/http/servers.ts';
+import { memorySender } from '../src/codes/sender.ts';
 import { startTestServers, tempDataDir } from './helpers.ts';
 
 const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);

@@ -6,11 +6,11 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { buildServers } from '../src/servers.ts';
-import { NO_SENDER_IN_PRODUCTION, developmentSender, gatewaySender } from '../src/sender.ts';
+import { buildServers } from '../src/http/servers.ts';
+import { NO_SENDER_IN_PRODUCTION, developmentSender, gatewaySender } from '../src/codes/sender.ts';
 import { loadConfig } from '../src/config.ts';
 import { manualClock, systemClock } from '../src/clock.ts';
-import { httpGateway } from '../src/gateways.ts';
+import { httpGateway } from '../src/money/gateways.ts';
 import { TEST_SECRET, tempDataDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

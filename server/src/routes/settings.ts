@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { refuse } from '../errors.ts';
-import { obj, str, bool, type Infer } from '../schema.ts';
-import { languageProblem } from '../validation.ts';
+import type { AppContext } from '../http/context.ts';
+import { refuse } from '../http/errors.ts';
+import { obj, str, bool, type Infer } from '../http/schema.ts';
+import { languageProblem } from '../rules/validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 
 type SettingsRow = { push_notification: number; inbox_notification: number; language: string };

@@ -1,16 +1,16 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { signInCodePolicy } from '../codes.ts';
-import { refuse } from '../errors.ts';
-import { newSessionId } from '../tokens.ts';
-import { obj, str, num, type Infer } from '../schema.ts';
-import { paiseToRupees } from '../money.ts';
-import { avatarProblem, displayNameProblem, phoneDigitsProblem } from '../validation.ts';
-import { canonicalPhone } from '../phone.ts';
+import type { AppContext } from '../http/context.ts';
+import { signInCodePolicy } from '../codes/codes.ts';
+import { refuse } from '../http/errors.ts';
+import { newSessionId } from '../tokens/tokens.ts';
+import { obj, str, num, type Infer } from '../http/schema.ts';
+import { paiseToRupees } from '../money/money.ts';
+import { avatarProblem, displayNameProblem, phoneDigitsProblem } from '../rules/validation.ts';
+import { canonicalPhone } from '../rules/phone.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
-import { keptFor } from '../kept.ts';
-import { clientOf } from '../http.ts';
+import { keptFor } from '../storage/kept.ts';
+import { clientOf } from '../http/http.ts';
 
 /** A player's row as the service stores it: a signed-in player without the session. */
 type UserRow = Omit<Player, 'sid'>;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { makePrivateFile, makePrivateFolder, narrowIfPresent } from './privateFiles.ts';
-import { canonicalisePhones } from './phone.ts';
+import { canonicalisePhones } from '../rules/phone.ts';
 
 export type DB = Database.Database;
 

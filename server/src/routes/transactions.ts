@@ -1,17 +1,17 @@
 import crypto from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../http/context.ts';
 import type { Clock } from '../clock.ts';
-import type { DB } from '../db.ts';
-import { refuse } from '../errors.ts';
-import { obj, num, type Infer } from '../schema.ts';
-import { PAISE_PER_RUPEE, paiseToRupees, rupeesToPaise } from '../money.ts';
-import { indiaDay, TOP_UP_DESCRIPTION } from '../db.ts';
-import type { GatewayVerdict, MoneyGateway, Payee } from '../gateways.ts';
+import type { DB } from '../storage/db.ts';
+import { refuse } from '../http/errors.ts';
+import { obj, num, type Infer } from '../http/schema.ts';
+import { PAISE_PER_RUPEE, paiseToRupees, rupeesToPaise } from '../money/money.ts';
+import { indiaDay, TOP_UP_DESCRIPTION } from '../storage/db.ts';
+import type { GatewayVerdict, MoneyGateway, Payee } from '../money/gateways.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
-import { createGroupCommit } from '../groupCommit.ts';
-import { keptFor } from '../kept.ts';
+import { createGroupCommit } from '../storage/groupCommit.ts';
+import { keptFor } from '../storage/kept.ts';
 
 type LedgerRow = {
   public_id: string;

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { refuse } from '../errors.ts';
-import { nullableStr, obj, str, type Infer } from '../schema.ts';
+import type { AppContext } from '../http/context.ts';
+import { refuse } from '../http/errors.ts';
+import { nullableStr, obj, str, type Infer } from '../http/schema.ts';
 import {
   accountProblem,
   cardDigits,
@@ -10,7 +10,7 @@ import {
   PAYOUT_LIMITS,
   PAYOUT_TYPE_RULE,
   upiProblem,
-} from '../validation.ts';
+} from '../rules/validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 
 type Entries = {

@@ -1,6 +1,6 @@
-import type { DB } from './db.ts';
-import type { Clock } from './clock.ts';
-import { canonicalPhone } from './phone.ts';
+import type { DB } from '../storage/db.ts';
+import type { Clock } from '../clock.ts';
+import { canonicalPhone } from '../rules/phone.ts';
 
 /**
  * Closes every open session of the player with this phone number, written in any form the
@@ -19,5 +19,5 @@ export function revokePlayerTokens(db: DB, clock: Clock, phoneNumber: string): n
     .run(clock(), user.id).changes;
 }
 
-export { addNotice, readPublicationTime } from './backend/feed.ts';
-export { closeRoom, rupeesText, settleRoom } from './backend/rooms.ts';
+export { addNotice, readPublicationTime } from '../routes/feed.ts';
+export { closeRoom, rupeesText, settleRoom } from '../routes/rooms.ts';

@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import type { DB } from '../storage/db.ts';
 
 /** An Indian mobile number: ten digits, the first of them 6 to 9. */
 const indianMobile = /^(?:0|91|091)?([6-9]\d{9})$/;

@@ -1,9 +1,9 @@
-import type { DB } from './db.ts';
-import type { Clock } from './clock.ts';
-import type { TokenService } from './tokens.ts';
-import type { CodeSender } from './sender.ts';
-import type { CodeStore } from './codes.ts';
-import type { HashSlots } from './signup/passwords.ts';
+import type { DB } from '../storage/db.ts';
+import type { Clock } from '../clock.ts';
+import type { TokenService } from '../tokens/tokens.ts';
+import type { CodeSender } from '../codes/sender.ts';
+import type { CodeStore } from '../codes/codes.ts';
+import type { HashSlots } from '../signup/passwords.ts';
 
 /** What every route module is given; built once per pair of servers. */
 export type AppContext = {

@@ -1,15 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
-import { systemClock, type Clock } from './clock.ts';
-import { databasePath, openDatabase, type DB } from './db.ts';
-import { startCheckpointer } from './checkpointer.ts';
-import { loadTokenSecret, deriveKey } from './secret.ts';
-import { createTokenService } from './tokens.ts';
-import { chooseSender, type CodeSender } from './sender.ts';
-import { createCodeStore } from './codes.ts';
+import { systemClock, type Clock } from '../clock.ts';
+import { databasePath, openDatabase, type DB } from '../storage/db.ts';
+import { startCheckpointer } from '../storage/checkpointer.ts';
+import { loadTokenSecret, deriveKey } from '../tokens/secret.ts';
+import { createTokenService } from '../tokens/tokens.ts';
+import { chooseSender, type CodeSender } from '../codes/sender.ts';
+import { createCodeStore } from '../codes/codes.ts';
 import { BUSY_MESSAGE, installErrorHandling, sendBadAddress } from './errors.ts';
-import { PAISE_PER_RUPEE } from './money.ts';
+import { PAISE_PER_RUPEE } from '../money/money.ts';
 import {
   addSafetyHeaders,
   answerClientError,
@@ -18,19 +18,19 @@ import {
   timeoutOptions,
   type Timeouts,
 } from './http.ts';
-import { outboxPath } from './outbox.ts';
-import { narrowIfPresent } from './privateFiles.ts';
-import { createHashSlots } from './signup/passwords.ts';
+import { outboxPath } from '../codes/outbox.ts';
+import { narrowIfPresent } from '../storage/privateFiles.ts';
+import { createHashSlots } from '../signup/passwords.ts';
 import type { AppContext } from './context.ts';
-import { registerUserRoutes } from './backend/users.ts';
-import { COMPRESS_FROM_BYTES, registerTransactionRoutes } from './backend/transactions.ts';
-import { registerRoomRoutes } from './backend/rooms.ts';
-import { registerSettingsRoutes } from './backend/settings.ts';
-import { registerBankDetailsRoutes } from './backend/bankdetails.ts';
-import { registerFeedRoutes } from './backend/feed.ts';
-import { registerSignupRoutes } from './signup/routes.ts';
-import { defaults } from './defaults.ts';
-import { checkGateways, moneyDefaults, type MoneyGateway } from './gateways.ts';
+import { registerUserRoutes } from '../routes/users.ts';
+import { COMPRESS_FROM_BYTES, registerTransactionRoutes } from '../routes/transactions.ts';
+import { registerRoomRoutes } from '../routes/rooms.ts';
+import { registerSettingsRoutes } from '../routes/settings.ts';
+import { registerBankDetailsRoutes } from '../routes/bankdetails.ts';
+import { registerFeedRoutes } from '../routes/feed.ts';
+import { registerSignupRoutes } from '../signup/routes.ts';
+import { defaults } from '../defaults.ts';
+import { checkGateways, moneyDefaults, type MoneyGateway } from '../money/gateways.ts';
 
 export type ServerOptions = {
   dataDir: string;

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { DB } from './db.ts';
-import type { Clock } from './clock.ts';
+import type { DB } from '../storage/db.ts';
+import type { Clock } from '../clock.ts';
 import type { CodeKind } from './sender.ts';
-import { defaults } from './defaults.ts';
+import { defaults } from '../defaults.ts';
 
 export type CodePolicy = {
   kind: CodeKind;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import type { DB } from '../db.ts';
+import type { AppContext } from '../http/context.ts';
+import type { DB } from '../storage/db.ts';
 import type { Clock } from '../clock.ts';
 
 type NoticeRow = { id: number; title: string; text: string; created_at: number };
