@@ -156,7 +156,7 @@ describe('a full disk', () => {
     const t = await startTestServers({
       maxOpenRoomsPerPlayer: 216,
       maxPayoutDetailsPerPlayer: 500,
-      dailyTopUpLimitRupees: 10_000_000,
+      dailyTopUpLimitPaise: 10_000_000 * 100,
     });
     try {
       const player = await t.signIn();

@@ -1,3 +1,4 @@
+import type { Settings } from '../config.ts';
 import type { DB } from '../storage/db.ts';
 import type { Clock } from '../clock.ts';
 import type { TokenService } from '../tokens/tokens.ts';
@@ -7,20 +8,12 @@ import type { HashSlots } from '../signup/passwords.ts';
 
 /** What every route module is given; built once per pair of servers. */
 export type AppContext = {
+  settings: Settings;
   db: DB;
   clock: Clock;
   tokens: TokenService;
   sender: CodeSender;
   codes: CodeStore;
-  amountCapPaise: number;
-  signupsPerClientHour: number;
-  /** How many of the newest rows the history answers with. */
-  historyLimit: number;
-  roomLifetimeMs: number;
-  maxOpenRoomsPerPlayer: number;
-  maxJoinedRoomsPerPlayer: number;
-  /** How many payout details one player may keep; the list answers that many, newest. */
-  maxPayoutDetailsPerPlayer: number;
   /** The password hashes that may run at once. */
   passwordHashes: HashSlots;
 };

@@ -124,7 +124,7 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
   const countFor = db
     .prepare<[number], number>('SELECT count(*) FROM payout_details WHERE user_id = ?')
     .pluck();
-  const max = ctx.maxPayoutDetailsPerPlayer;
+  const max = ctx.settings.maxPayoutDetailsPerPlayer;
   // Counted and inserted in one transaction, so that parallel saves cannot pass the bound together.
   const saveOwn = db.transaction((row: { user_id: number }) => {
     if (countFor.get(row.user_id)! >= max) {

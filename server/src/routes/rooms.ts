@@ -166,7 +166,9 @@ export function settleRoom(
 }
 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock, roomLifetimeMs, maxOpenRoomsPerPlayer, maxJoinedRoomsPerPlayer } = ctx;
+  const { db, clock } = ctx;
+  const { maxOpenRoomsPerPlayer, maxJoinedRoomsPerPlayer } = ctx.settings;
+  const roomLifetimeMs = ctx.settings.roomLifetimeSeconds * 1000;
   const auth = authenticate(ctx);
   const closer = roomCloser(db, clock);
   const pay = roomLedger(db, clock);

@@ -42,7 +42,7 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
   const setPassword = db.prepare(
     'UPDATE email_accounts SET password_hash = ?, updated_at = ? WHERE id = ?',
   );
-  const signups = createRateLimiter(ctx.signupsPerClientHour, 60 * 60_000, clock);
+  const signups = createRateLimiter(ctx.settings.signupsPerClientHour, 60 * 60_000, clock);
 
   app.post<{ Body: Infer<typeof signupBody> }>(
     '/api/signup',
