@@ -1,6 +1,7 @@
 import type { DB } from '../storage/db.ts';
 import type { Clock } from '../clock.ts';
 import { canonicalPhone } from '../rules/phone.ts';
+import { revokeSessionsOf } from '../storage/players.ts';
 
 /**
  * Closes every open session of the player with this phone number, written in any form the
@@ -10,13 +11,7 @@ import { canonicalPhone } from '../rules/phone.ts';
 export function revokePlayerTokens(db: DB, clock: Clock, phoneNumber: string): number | null {
   const phone = canonicalPhone(phoneNumber);
   if (phone === null) return null;
-  const user = db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(phone);
-  if (!user) return null;
-  return db
-    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-    .run(clock(), user.id).changes;
+  return revokeSessionsOf(db, clock(), phone);
 }
 
 export { addNotice, readPublicationTime } from '../routes/feed.ts';
