@@ -1,13 +1,12 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaults } from './defaults.ts';
-import { PAISE_PER_RUPEE } from './money.ts';
-import { moneyDefaults } from './gateways.ts';
+import { PAISE_PER_RUPEE } from './money/money.ts';
 
 export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type Config = {
+/** The operator's settings, read from the environment and checked once; the servers take them as they are. */
+export type Settings = {
   host: string;
   port: number;
   signupPort: number;
@@ -16,6 +15,7 @@ export type Config = {
   tokenSecret: string | undefined;
   tokenTtlSeconds: number;
   amountCapPaise: number;
+  /** How many of the newest rows the history answers with. */
   historyLimit: number;
   /** How long a room stays open before it closes by itself and frees its ID. */
   roomLifetimeSeconds: number;
@@ -23,23 +23,34 @@ export type Config = {
   maxOpenRoomsPerPlayer: number;
   /** How many rooms one player may have joined at a time, each holding one of their stakes. */
   maxJoinedRoomsPerPlayer: number;
-  corsOrigins: string[];
-  logLevel: string;
+  /** Origins allowed besides the loopback ones. */
+  corsOrigins: readonly string[];
+  /** A pino level; "silent" or false for no request log at all. */
+  logLevel: string | false;
   production: boolean;
   /** The delivery gateway for one-time codes; required in production. */
   codeSenderUrl: string | undefined;
   codeSenderToken: string | undefined;
+  /** Codes one client address may have sent in an hour, over every target it names. */
   sendsPerClientHour: number;
+  /** Sign-ups one client address may try in an hour; each costs a password hash. */
   signupsPerClientHour: number;
   /** Top-ups are charged and withdrawals paid out through these; left out, each is a sandbox. */
   paymentGateway: GatewaySetting | undefined;
   payoutGateway: GatewaySetting | undefined;
   moneyGatewayTimeoutMs: number;
   dailyTopUpLimitPaise: number;
-  /** Off, a number of proxies in front, or the proxies' addresses (IPs and CIDRs). */
-  trustProxy: false | number | string[];
+  /**
+   * Off, a number of proxies in front, or the proxies' addresses (IPs and CIDRs): the right-most
+   * address of X-Forwarded-For that no trusted proxy wrote is the client. Never "every forwarded
+   * address", which would let a client name its own.
+   */
+  trustProxy: false | number | readonly string[];
+  /** Open connections per service; one more is answered 503 at once. */
   maxConnections: number;
+  /** Password hashes that may run at once; a sign-up or reset past that is refused with 503. */
   maxConcurrentPasswordHashes: number;
+  /** How many payout details one player may keep; the list answers that many, newest. */
   maxPayoutDetailsPerPlayer: number;
 };
 
@@ -61,7 +72,7 @@ function intSetting(
   return value;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   if (!isLoopback(host)) {
     throw new Error(
@@ -74,38 +85,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signupPort: intSetting(env, 'SIGNUP_PORT', 4001, 0, 65535),
     dataDir: path.resolve(env.DATA_DIR || path.join(packageDir, 'data')),
     tokenSecret: env.TOKEN_SECRET || undefined,
-    tokenTtlSeconds: intSetting(
-      env,
-      'TOKEN_TTL_SECONDS',
-      defaults.tokenTtlSeconds,
-      60,
-      365 * 24 * 3600,
-    ),
-    amountCapPaise:
-      intSetting(env, 'AMOUNT_CAP_RUPEES', defaults.amountCapRupees, 1, 10_000_000) *
-      PAISE_PER_RUPEE,
-    historyLimit: intSetting(env, 'HISTORY_LIMIT', defaults.historyLimit, 1, 100_000),
-    roomLifetimeSeconds: intSetting(
-      env,
-      'ROOM_LIFETIME_SECONDS',
-      defaults.roomLifetimeSeconds,
-      60,
-      365 * 24 * 3600,
-    ),
-    maxOpenRoomsPerPlayer: intSetting(
-      env,
-      'MAX_OPEN_ROOMS_PER_PLAYER',
-      defaults.maxOpenRoomsPerPlayer,
-      1,
-      216,
-    ),
-    maxJoinedRoomsPerPlayer: intSetting(
-      env,
-      'JOINED_ROOMS_PER_PLAYER',
-      defaults.maxJoinedRoomsPerPlayer,
-      1,
-      216,
-    ),
+    tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    amountCapPaise: intSetting(env, 'AMOUNT_CAP_RUPEES', 100_000, 1, 10_000_000) * PAISE_PER_RUPEE,
+    historyLimit: intSetting(env, 'HISTORY_LIMIT', 1000, 1, 100_000),
+    roomLifetimeSeconds: intSetting(env, 'ROOM_LIFETIME_SECONDS', 24 * 3600, 60, 365 * 24 * 3600),
+    // 216 room IDs exist in all; a low cap keeps one player from holding them.
+    maxOpenRoomsPerPlayer: intSetting(env, 'MAX_OPEN_ROOMS_PER_PLAYER', 5, 1, 216),
+    maxJoinedRoomsPerPlayer: intSetting(env, 'JOINED_ROOMS_PER_PLAYER', 10, 1, 216),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((o) => o.trim())
@@ -114,54 +100,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production: env.NODE_ENV === 'production',
     codeSenderUrl: gatewayUrl(env.CODE_SENDER_URL),
     codeSenderToken: env.CODE_SENDER_TOKEN || undefined,
-    sendsPerClientHour: intSetting(
-      env,
-      'CODE_SENDS_PER_CLIENT_HOUR',
-      defaults.sendsPerClientHour,
-      1,
-      1_000_000,
-    ),
-    signupsPerClientHour: intSetting(
-      env,
-      'SIGNUPS_PER_CLIENT_HOUR',
-      defaults.signupsPerClientHour,
-      1,
-      1_000_000,
-    ),
+    sendsPerClientHour: intSetting(env, 'CODE_SENDS_PER_CLIENT_HOUR', 20, 1, 1_000_000),
+    signupsPerClientHour: intSetting(env, 'SIGNUPS_PER_CLIENT_HOUR', 10, 1, 1_000_000),
     paymentGateway: moneyGateway(env, 'PAYMENT_GATEWAY'),
     payoutGateway: moneyGateway(env, 'PAYOUT_GATEWAY'),
-    moneyGatewayTimeoutMs: intSetting(
-      env,
-      'MONEY_GATEWAY_TIMEOUT_MS',
-      moneyDefaults.gatewayTimeoutMs,
-      100,
-      60_000,
-    ),
+    moneyGatewayTimeoutMs: intSetting(env, 'MONEY_GATEWAY_TIMEOUT_MS', 10_000, 100, 60_000),
     dailyTopUpLimitPaise:
-      intSetting(
-        env,
-        'DAILY_TOP_UP_LIMIT_RUPEES',
-        moneyDefaults.dailyTopUpLimitRupees,
-        1,
-        1_000_000_000,
-      ) * PAISE_PER_RUPEE,
+      intSetting(env, 'DAILY_TOP_UP_LIMIT_RUPEES', 200_000, 1, 1_000_000_000) * PAISE_PER_RUPEE,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
-    maxConnections: intSetting(env, 'MAX_CONNECTIONS', defaults.maxConnections, 1, 100_000),
-    maxConcurrentPasswordHashes: intSetting(
-      env,
-      'MAX_CONCURRENT_PASSWORD_HASHES',
-      defaults.maxConcurrentPasswordHashes,
-      1,
-      64,
-    ),
-    maxPayoutDetailsPerPlayer: intSetting(
-      env,
-      'MAX_PAYOUT_DETAILS_PER_PLAYER',
-      defaults.maxPayoutDetailsPerPlayer,
-      1,
-      1000,
-    ),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000, 1, 100_000),
+    // One per thread of Node's default thread pool, which runs them.
+    maxConcurrentPasswordHashes: intSetting(env, 'MAX_CONCURRENT_PASSWORD_HASHES', 4, 1, 64),
+    maxPayoutDetailsPerPlayer: intSetting(env, 'MAX_PAYOUT_DETAILS_PER_PLAYER', 10, 1, 1000),
   };
+}
+
+/** The settings nobody set, with these few given: for the servers built in-process. */
+export function settingsWith(given: Partial<Settings> = {}): Settings {
+  return { ...loadConfig({}), ...given };
 }
 
 const TRUST_PROXY_RULE =

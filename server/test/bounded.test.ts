@@ -2,7 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import Database from 'better-sqlite3';
-import { databasePath } from '../src/db.ts';
+import { databasePath } from '../src/storage/db.ts';
 import { startTestServers, type Reply, type TestServers } from './helpers.ts';
 
 /** The status, the headers by lower-case name and the body of a raw HTTP answer. */
@@ -156,7 +156,7 @@ describe('a full disk', () => {
     const t = await startTestServers({
       maxOpenRoomsPerPlayer: 216,
       maxPayoutDetailsPerPlayer: 500,
-      dailyTopUpLimitRupees: 10_000_000,
+      dailyTopUpLimitPaise: 10_000_000 * 100,
     });
     try {
       const player = await t.signIn();

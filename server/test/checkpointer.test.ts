@@ -2,8 +2,8 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { databasePath, openDatabase } from '../src/db.ts';
-import { CHECKPOINT_EVERY_MS, startCheckpointer } from '../src/checkpointer.ts';
+import { databasePath, openDatabase } from '../src/storage/db.ts';
+import { CHECKPOINT_EVERY_MS, startCheckpointer } from '../src/storage/checkpointer.ts';
 import { tempDataDir } from './helpers.ts';
 
 describe('checkpoints off the writing connection', () => {

@@ -2,11 +2,11 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import crypto from 'node:crypto';
-import { waitText } from '../src/codes.ts';
-import { budgetKey } from '../src/http.ts';
+import { waitText } from '../src/codes/codes.ts';
+import { budgetKey } from '../src/http/http.ts';
 import { trustProxySetting } from '../src/config.ts';
-import { gatewaySender } from '../src/sender.ts';
-import type { ServerOptions } from '../src/servers.ts';
+import { gatewaySender } from '../src/codes/sender.ts';
+import type { ServerOptions } from '../src/http/servers.ts';
 import { startTestServers, type Reply, type TestServers } from './helpers.ts';
 
 const SECOND = 1000;

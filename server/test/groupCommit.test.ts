@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { databasePath, openDatabase, type DB } from '../src/db.ts';
-import { createGroupCommit } from '../src/groupCommit.ts';
+import { databasePath, openDatabase, type DB } from '../src/storage/db.ts';
+import { createGroupCommit } from '../src/storage/groupCommit.ts';
 import { tempDataDir } from './helpers.ts';
 
 let dir: string;

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
-import { buildServers, type ServerOptions, type Servers } from '../src/servers.ts';
+import { buildServers, type ServerOptions, type Servers } from '../src/http/servers.ts';
 import { manualClock } from '../src/clock.ts';
-import { memorySender } from '../src/sender.ts';
+import { settingsWith } from '../src/config.ts';
+import { memorySender } from '../src/codes/sender.ts';
 
 export const TEST_SECRET = 'unit-test-signing-key-not-for-any-real-use';
 
@@ -18,12 +19,17 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-test-'));
 }
 
+/** Servers built in-process from the settings nobody set, with the given ones and the given collaborators. */
+export function buildTestServers(given: Partial<ServerOptions> & { dataDir: string }) {
+  return buildServers({ ...settingsWith(), ...given });
+}
+
 /** A fresh database in a temporary folder, a clock that moves only when told, and codes kept in memory. */
 export async function startTestServers(extra: Partial<ServerOptions> = {}) {
   const dataDir = tempDataDir();
   const time = manualClock();
   const outbox = memorySender();
-  const servers: Servers = await buildServers({
+  const servers: Servers = await buildTestServers({
     dataDir,
     clock: time.clock,
     sender: outbox.sender,

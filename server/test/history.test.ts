@@ -2,8 +2,8 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { gunzipSync } from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openDatabase } from '../src/db.ts';
-import { OTHER_WRITERS_MS } from '../src/kept.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { OTHER_WRITERS_MS } from '../src/storage/kept.ts';
 import { startTestServers, type TestServers } from './helpers.ts';
 
 // Eight rows make an answer above the size from which answers are compressed.

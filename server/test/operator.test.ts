@@ -4,13 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { buildServers } from '../src/servers.ts';
-import { developmentSender, memorySender } from '../src/sender.ts';
-import { readLatestCode, outboxPath } from '../src/outbox.ts';
+import { developmentSender, memorySender } from '../src/codes/sender.ts';
+import { readLatestCode, outboxPath } from '../src/codes/outbox.ts';
 import { loadConfig } from '../src/config.ts';
 import { manualClock } from '../src/clock.ts';
-import { tempDataDir, startTestServers } from './helpers.ts';
-import { openDatabase } from '../src/db.ts';
+import { buildTestServers, tempDataDir, startTestServers } from './helpers.ts';
+import { openDatabase } from '../src/storage/db.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -62,7 +61,11 @@ describe('development outbox', () => {
 
   it('is what the servers use when no sender is given, so a journey can sign in from the file', async () => {
     const dataDir = freshDir();
-    const servers = await buildServers({ dataDir, logLevel: false, tokenSecret: 'x'.repeat(40) });
+    const servers = await buildTestServers({
+      dataDir,
+      logLevel: false,
+      tokenSecret: 'x'.repeat(40),
+    });
     const originalLog = console.log;
     console.log = () => {};
     try {
@@ -88,7 +91,7 @@ describe('development outbox', () => {
 describe('signing key', () => {
   it('is made once in the data folder, readable by its owner only, and kept across restarts', async () => {
     const dataDir = freshDir();
-    const first = await buildServers({ dataDir, logLevel: false });
+    const first = await buildTestServers({ dataDir, logLevel: false });
     const key = path.join(dataDir, 'token-secret');
     assert.equal(fs.statSync(key).mode & 0o777, 0o600);
     await first.backend.inject({
@@ -105,7 +108,7 @@ describe('signing key', () => {
     const { token } = JSON.parse(verified.body) as { token: string };
     const contents = fs.readFileSync(key, 'utf8');
 
-    const second = await buildServers({ dataDir, logLevel: false });
+    const second = await buildTestServers({ dataDir, logLevel: false });
     const res = await second.backend.inject({
       url: '/api/users/userdata',
       headers: { authorization: `Bearer ${token}` },
@@ -115,7 +118,7 @@ describe('signing key', () => {
     assert.equal(fs.readFileSync(key, 'utf8'), contents);
   });
 
-  const refusals: [string, Parameters<typeof buildServers>[0]['tokenSecret'], boolean][] = [
+  const refusals: [string, Parameters<typeof buildTestServers>[0]['tokenSecret'], boolean][] = [
     ['a short TOKEN_SECRET', 'too-short', false],
     ['production without TOKEN_SECRET', undefined, true],
   ];
@@ -123,7 +126,7 @@ describe('signing key', () => {
     it(`refuses to start with ${label}`, async () => {
       const dataDir = freshDir();
       await assert.rejects(
-        buildServers({
+        buildTestServers({
           dataDir,
           tokenSecret,
           production,

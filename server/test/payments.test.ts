@@ -6,14 +6,23 @@ import { PassThrough } from 'node:stream';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { buildServers } from '../src/servers.ts';
 import { loadConfig } from '../src/config.ts';
-import { databasePath } from '../src/db.ts';
-import { memorySender } from '../src/sender.ts';
-import { httpGateway, NO_GATEWAYS_IN_PRODUCTION, type MoneyGateway } from '../src/gateways.ts';
-import { NO_PAYABLE_DETAILS, NO_PAYOUT_DETAILS } from '../src/backend/transactions.ts';
-import { closeRoom, settleRoom } from '../src/admin.ts';
-import { startTestServers, tempDataDir, TEST_SECRET, type TestServers } from './helpers.ts';
+import { databasePath } from '../src/storage/db.ts';
+import { memorySender } from '../src/codes/sender.ts';
+import {
+  httpGateway,
+  NO_GATEWAYS_IN_PRODUCTION,
+  type MoneyGateway,
+} from '../src/money/gateways.ts';
+import { NO_PAYABLE_DETAILS, NO_PAYOUT_DETAILS } from '../src/routes/transactions.ts';
+import { closeRoom, settleRoom } from '../src/cli/admin.ts';
+import {
+  buildTestServers,
+  startTestServers,
+  tempDataDir,
+  TEST_SECRET,
+  type TestServers,
+} from './helpers.ts';
 import { startTestGateway, unbalancedPlayers, type Behaviour } from './testGateway.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,8 +61,8 @@ async function startPaidServers(extra: Parameters<typeof startTestServers>[0] = 
     production: true,
     logLevel: 'info',
     logStream,
-    paymentGateway: httpGateway(pay.url, PAYMENT_KEY, TIMEOUT_MS),
-    payoutGateway: httpGateway(payout.url, PAYOUT_KEY, TIMEOUT_MS),
+    payments: httpGateway(pay.url, PAYMENT_KEY, TIMEOUT_MS),
+    payouts: httpGateway(payout.url, PAYOUT_KEY, TIMEOUT_MS),
     ...extra,
   });
   return {
@@ -157,14 +166,14 @@ describe('production start without money gateways', () => {
     it(`is refused with ${label}, before anything is written`, async () => {
       const dataDir = path.join(freshDir(), 'data');
       await assert.rejects(
-        buildServers({
+        buildTestServers({
           dataDir,
           tokenSecret: TEST_SECRET,
           production: true,
           logLevel: false,
           sender: memorySender().sender,
-          paymentGateway,
-          payoutGateway,
+          payments: paymentGateway,
+          payouts: payoutGateway,
         }),
         { message: NO_GATEWAYS_IN_PRODUCTION },
       );
@@ -450,7 +459,7 @@ describe('withdrawals through the payout gateway', () => {
 
 describe('daily top-up limit', () => {
   it('in the sandbox: counts the day in India, names the limit and what is left', async () => {
-    const t = await startTestServers({ dailyTopUpLimitRupees: 1000 });
+    const t = await startTestServers({ dailyTopUpLimitPaise: 1000 * 100 });
     try {
       const p = await t.signIn();
       const other = await t.signIn();
@@ -484,7 +493,7 @@ describe('daily top-up limit', () => {
   });
 
   it('through the gateway: a pending charge holds its share, a declined one gives it back', async () => {
-    const paid = await startPaidServers({ dailyTopUpLimitRupees: 1000 });
+    const paid = await startPaidServers({ dailyTopUpLimitPaise: 1000 * 100 });
     try {
       const { t, pay } = paid;
       const p = await t.signIn();
@@ -510,14 +519,14 @@ describe('daily top-up limit', () => {
 
   it('counts the top-ups a database held before the count was kept', async () => {
     const dataDir = freshDir();
-    const first = await startTestServers({ dataDir, dailyTopUpLimitRupees: 1000 });
+    const first = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
     const p = await first.signIn();
     await topUp(first, p.token, 900);
     await first.servers.close();
     const old = new Database(databasePath(dataDir));
     old.exec('DROP TRIGGER ledger_counts_top_ups; DROP TABLE top_up_days');
     old.close();
-    const again = await startTestServers({ dataDir, dailyTopUpLimitRupees: 1000 });
+    const again = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
     try {
       assert.equal((await topUp(again, p.token, 100.01)).status, 400);
       assert.equal((await topUp(again, p.token, 100)).status, 200);
@@ -545,15 +554,15 @@ describe('a restart', () => {
       const logStream = new PassThrough();
       let log = '';
       logStream.on('data', (d: Buffer) => (log += d.toString()));
-      const next = await buildServers({
+      const next = await buildTestServers({
         dataDir: t.dataDir,
         tokenSecret: TEST_SECRET,
         production: true,
         logLevel: 'info',
         logStream,
         sender: memorySender().sender,
-        paymentGateway: httpGateway(pay.url, PAYMENT_KEY, TIMEOUT_MS),
-        payoutGateway: httpGateway(payout.url, PAYOUT_KEY, TIMEOUT_MS),
+        payments: httpGateway(pay.url, PAYMENT_KEY, TIMEOUT_MS),
+        payouts: httpGateway(payout.url, PAYOUT_KEY, TIMEOUT_MS),
       });
       try {
         const moves = movesOf(next.db, p.uid);

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { canonicalPhone } from '../src/phone.ts';
-import { openDatabase } from '../src/db.ts';
+import { canonicalPhone } from '../src/rules/phone.ts';
+import { openDatabase } from '../src/storage/db.ts';
 import { startTestServers, decodePayload, tempDataDir, type TestServers } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,9 +2,9 @@ import { it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildServers, type ServerOptions } from '../src/servers.ts';
-import { memorySender } from '../src/sender.ts';
-import { startTestServers, tempDataDir } from './helpers.ts';
+import type { ServerOptions } from '../src/http/servers.ts';
+import { memorySender } from '../src/codes/sender.ts';
+import { buildTestServers, startTestServers, tempDataDir } from './helpers.ts';
 
 const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
 
@@ -91,7 +91,7 @@ it('refuses to start before it makes any file or folder', async () => {
     for (const [label, options, message] of cases) {
       const dataDir = path.join(parent, label.replace(/\W+/g, '-'));
       await assert.rejects(
-        buildServers({ dataDir, sender: memorySender().sender, logLevel: false, ...options }),
+        buildTestServers({ dataDir, sender: memorySender().sender, logLevel: false, ...options }),
         message,
         label,
       );

@@ -6,12 +6,11 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { buildServers } from '../src/servers.ts';
-import { NO_SENDER_IN_PRODUCTION, developmentSender, gatewaySender } from '../src/sender.ts';
+import { NO_SENDER_IN_PRODUCTION, developmentSender, gatewaySender } from '../src/codes/sender.ts';
 import { loadConfig } from '../src/config.ts';
 import { manualClock, systemClock } from '../src/clock.ts';
-import { httpGateway } from '../src/gateways.ts';
-import { TEST_SECRET, tempDataDir } from './helpers.ts';
+import { httpGateway } from '../src/money/gateways.ts';
+import { buildTestServers, TEST_SECRET, tempDataDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -27,7 +26,7 @@ describe('production start', () => {
     for (const sender of [undefined, developmentSender(freshDir(), systemClock)]) {
       const dataDir = freshDir();
       await assert.rejects(
-        buildServers({
+        buildTestServers({
           dataDir,
           tokenSecret: TEST_SECRET,
           production: true,
@@ -99,7 +98,7 @@ describe('code delivery through a gateway', () => {
     const log: string[] = [];
     logStream.on('data', (d: Buffer) => log.push(d.toString()));
     const time = manualClock();
-    const servers = await buildServers({
+    const servers = await buildTestServers({
       dataDir,
       clock: time.clock,
       tokenSecret: TEST_SECRET,
@@ -108,8 +107,8 @@ describe('code delivery through a gateway', () => {
       logStream,
       sender: gatewaySender(`http://127.0.0.1:${port}/send`, 'gateway-key-for-tests'),
       // Production needs them to start; no money moves here.
-      paymentGateway: httpGateway('http://127.0.0.1:9/charge', 'unused-key-for-tests', 1000),
-      payoutGateway: httpGateway('http://127.0.0.1:9/pay', 'unused-key-for-tests', 1000),
+      payments: httpGateway('http://127.0.0.1:9/charge', 'unused-key-for-tests', 1000),
+      payouts: httpGateway('http://127.0.0.1:9/pay', 'unused-key-for-tests', 1000),
     });
     const printed: string[] = [];
     const consoleLog = console.log;

@@ -1,8 +1,8 @@
 import { describe, it, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServers, type TestServers } from './helpers.ts';
-import { closeRoom, settleRoom } from '../src/admin.ts';
-import type { DB } from '../src/db.ts';
+import { closeRoom, settleRoom } from '../src/cli/admin.ts';
+import type { DB } from '../src/storage/db.ts';
 
 let t: TestServers;
 before(async () => {

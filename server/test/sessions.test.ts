@@ -1,9 +1,9 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openDatabase } from '../src/db.ts';
-import { revokePlayerTokens } from '../src/admin.ts';
-import { OTHER_WRITERS_MS } from '../src/backend/auth.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { revokePlayerTokens } from '../src/cli/admin.ts';
+import { OTHER_WRITERS_MS } from '../src/routes/auth.ts';
 import { startTestServers, type TestServers } from './helpers.ts';
 
 // Sessions and their player's row are kept between requests; each case first makes sure the

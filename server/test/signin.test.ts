@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServers, decodePayload, type TestServers } from './helpers.ts';
-import { phoneDigitsProblem } from '../src/validation.ts';
+import { phoneDigitsProblem } from '../src/rules/validation.ts';
 import { PHONE_TEXT_MAX_LENGTH } from '../../screens/auth/fieldLimits.ts';
 
 const SECOND = 1000;

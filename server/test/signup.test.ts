@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { startTestServers, type TestServers } from './helpers.ts';
 import { verifyPassword } from '../src/signup/passwords.ts';
-import { passwordResetCodePolicy } from '../src/codes.ts';
+import { passwordResetCodePolicy } from '../src/codes/codes.ts';
 import {
   EMAIL_MAX_LENGTH,
   PASSWORD_MAX_LENGTH,

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { DB } from '../src/db.ts';
+import type { DB } from '../src/storage/db.ts';
 
 /**
  * How the loopback gateway answers one move:

@@ -2,8 +2,8 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { SignJWT } from 'jose';
 import { startTestServers, TEST_SECRET, type TestServers } from './helpers.ts';
-import { revokePlayerTokens } from '../src/admin.ts';
-import { createTokenService } from '../src/tokens.ts';
+import { revokePlayerTokens } from '../src/cli/admin.ts';
+import { createTokenService } from '../src/tokens/tokens.ts';
 import { manualClock } from '../src/clock.ts';
 
 let t: TestServers;

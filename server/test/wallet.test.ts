@@ -4,7 +4,7 @@ import { startTestServers, type TestServers } from './helpers.ts';
 
 let t: TestServers;
 before(async () => {
-  t = await startTestServers({ amountCapRupees: 50_000 });
+  t = await startTestServers({ amountCapPaise: 50_000 * 100 });
 });
 after(() => t.close());
 

@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db.ts';
+import { openDatabase } from '../storage/db.ts';
 import { systemClock } from '../clock.ts';
-import { addNotice, readPublicationTime } from '../admin.ts';
+import { addNotice, readPublicationTime } from './admin.ts';
 
 const USAGE = 'Usage: npm --prefix server run add-notice -- "title" "text" [--at <ISO time>]';
 

@@ -1,6 +1,6 @@
 import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db.ts';
-import { closeRoom } from '../admin.ts';
+import { openDatabase } from '../storage/db.ts';
+import { closeRoom } from './admin.ts';
 
 const [roomId] = process.argv.slice(2);
 if (!roomId) {

@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db.ts';
+import { openDatabase } from '../storage/db.ts';
 import { systemClock } from '../clock.ts';
-import { revokePlayerTokens } from '../admin.ts';
+import { revokePlayerTokens } from './admin.ts';
 
 const [phoneNumber] = process.argv.slice(2);
 if (!phoneNumber) {

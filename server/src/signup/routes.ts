@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { passwordResetCodePolicy } from '../codes.ts';
-import { BUSY_MESSAGE, refuse } from '../errors.ts';
-import { clientOf } from '../http.ts';
-import { obj, str, type Infer } from '../schema.ts';
-import { createRateLimiter } from '../rateLimit.ts';
-import { emailProblem, passwordProblem, MAX_PASSWORD_LENGTH } from '../validation.ts';
+import type { AppContext } from '../http/context.ts';
+import { passwordResetCodePolicy } from '../codes/codes.ts';
+import { BUSY_MESSAGE, refuse } from '../http/errors.ts';
+import { clientOf } from '../http/http.ts';
+import { obj, str, type Infer } from '../http/schema.ts';
+import { createRateLimiter } from '../http/rateLimit.ts';
+import { emailProblem, passwordProblem, MAX_PASSWORD_LENGTH } from '../rules/validation.ts';
 import { hashPassword } from './passwords.ts';
 
 /** The texts the password-reset screen waits for, word for word. */
@@ -42,7 +42,7 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
   const setPassword = db.prepare(
     'UPDATE email_accounts SET password_hash = ?, updated_at = ? WHERE id = ?',
   );
-  const signups = createRateLimiter(ctx.signupsPerClientHour, 60 * 60_000, clock);
+  const signups = createRateLimiter(ctx.settings.signupsPerClientHour, 60 * 60_000, clock);
 
   app.post<{ Body: Infer<typeof signupBody> }>(
     '/api/signup',

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { makePrivateFile, makePrivateFolder, narrowIfPresent } from './privateFiles.ts';
-import { canonicalisePhones } from './phone.ts';
+import { canonicalPhone } from '../rules/phone.ts';
 
 export type DB = Database.Database;
 
@@ -271,5 +271,26 @@ function addRoomStakes(db: DB) {
         PRIMARY KEY (room_id, user_id)
       );
     `);
+  }).immediate();
+}
+
+/**
+ * Brings the numbers of players who signed in before numbers were read canonically into the one
+ * form. A number already held in its canonical form by another player is left alone: merging two
+ * wallets is a decision for the operator, not for a start-up step.
+ */
+function canonicalisePhones(db: DB): void {
+  const rows = db
+    .prepare<[], { id: number; phone: string }>('SELECT id, phone FROM users')
+    .all()
+    .filter((r) => canonicalPhone(r.phone) !== r.phone);
+  if (rows.length === 0) return;
+  const taken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
+  const rename = db.prepare('UPDATE users SET phone = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const { id, phone } of rows) {
+      const canonical = canonicalPhone(phone);
+      if (canonical !== null && !taken.get(canonical)) rename.run(canonical, id);
+    }
   }).immediate();
 }

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import type { DB } from '../db.ts';
+import type { AppContext } from '../http/context.ts';
+import type { DB } from '../storage/db.ts';
 import type { Clock } from '../clock.ts';
-
-type NoticeRow = { id: number; title: string; text: string; created_at: number };
+import { createNoticesStore, insertNotice, type NoticeRow } from '../storage/notices.ts';
 
 const FEED_LENGTH = 50;
 
-export function noticeLine(n: Pick<NoticeRow, 'title' | 'text'>): string {
+function noticeLine(n: Pick<NoticeRow, 'title' | 'text'>): string {
   return n.title ? `${n.title}: ${n.text}` : n.text;
 }
 
@@ -63,20 +62,13 @@ export function addNotice(
     throw new Error('Title at most 100 and text at most 500 characters.');
   if (publishAt !== undefined && !Number.isSafeInteger(publishAt))
     throw new Error('The publication time is not a moment in time.');
-  return Number(
-    db
-      .prepare('INSERT INTO notices (title, text, created_at) VALUES (?, ?, ?)')
-      .run(t, body, publishAt ?? clock()).lastInsertRowid,
-  );
+  return insertNotice(db, t, body, publishAt ?? clock());
 }
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: AppContext) {
-  // Newest publication first; a notice scheduled for later stays out until its time has come.
-  const latest = ctx.db.prepare<[number, number], NoticeRow>(
-    'SELECT id, title, text, created_at FROM notices WHERE created_at <= ? ORDER BY created_at DESC, id DESC LIMIT ?',
-  );
+  const notices = createNoticesStore(ctx.db);
   app.get('/api/dynamic/fetchnoti', async () => {
-    const rows = latest.all(ctx.clock(), FEED_LENGTH);
+    const rows = notices.publishedBy(ctx.clock(), FEED_LENGTH);
     // The screen reads the texts of the first element; the dated list beside it is for clients that filter.
     return {
       notifications: [

@@ -32,11 +32,6 @@ export type MoneyGateway = {
   readonly origin: string;
 };
 
-export const moneyDefaults = {
-  dailyTopUpLimitRupees: 200_000,
-  gatewayTimeoutMs: 10_000,
-} as const;
-
 /**
  * POSTs each move as JSON to the gateway with its bearer token and an Idempotency-Key header.
  * A 2xx answer {"status": "approved"} approves it; {"status": "declined"} or a 402 declines it;

@@ -1,17 +1,17 @@
 import crypto from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../http/context.ts';
 import type { Clock } from '../clock.ts';
-import type { DB } from '../db.ts';
-import { refuse } from '../errors.ts';
-import { obj, num, type Infer } from '../schema.ts';
-import { PAISE_PER_RUPEE, paiseToRupees, rupeesToPaise } from '../money.ts';
-import { indiaDay, TOP_UP_DESCRIPTION } from '../db.ts';
-import type { GatewayVerdict, MoneyGateway, Payee } from '../gateways.ts';
+import type { DB } from '../storage/db.ts';
+import { refuse } from '../http/errors.ts';
+import { obj, num, type Infer } from '../http/schema.ts';
+import { PAISE_PER_RUPEE, paiseToRupees, rupeesToPaise } from '../money/money.ts';
+import { indiaDay, TOP_UP_DESCRIPTION } from '../storage/db.ts';
+import type { GatewayVerdict, MoneyGateway, Payee } from '../money/gateways.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
-import { createGroupCommit } from '../groupCommit.ts';
-import { keptFor } from '../kept.ts';
+import { createGroupCommit } from '../storage/groupCommit.ts';
+import { keptFor } from '../storage/kept.ts';
 
 type LedgerRow = {
   public_id: string;
@@ -57,12 +57,11 @@ export type MoneyOptions = {
   payments?: MoneyGateway;
   /** Pays each withdrawal out; left out, nothing is paid out (development only). */
   payouts?: MoneyGateway;
-  dailyTopUpLimitPaise: number;
 };
 
 type ReleaseReason = 'declined' | 'failed' | 'no answer' | 'interrupted';
 
-export function createLedger(ctx: AppContext, dailyTopUpLimitPaise: number) {
+export function createLedger(ctx: AppContext) {
   const { db, clock } = ctx;
   const commit = createGroupCommit(db);
   // One statement per sandbox move, so that SQLite undoes a failed one whole and the group
@@ -148,7 +147,7 @@ export function createLedger(ctx: AppContext, dailyTopUpLimitPaise: number) {
     paise,
     at: clock(),
     userId,
-    limit: dailyTopUpLimitPaise,
+    limit: ctx.settings.dailyTopUpLimitPaise,
     moveId: moveId ?? null,
   });
   const write = (
@@ -336,7 +335,7 @@ type PayoutTarget = {
  * needs a pending move. The released move keeps its id and the reason, and the log names it, so
  * that the gateway can refund by the key or the operator reconcile the two books.
  */
-function gatewayMoves(ledger: Ledger, ctx: AppContext, options: MoneyOptions) {
+function gatewayMoves(ledger: Ledger, ctx: AppContext) {
   const newestPayable = ctx.db.prepare<[number], PayoutTarget>(
     `SELECT id, kind, upi_id, account_number, bank_name, ifsc_code FROM payout_details
       WHERE user_id = ? AND kind IN ('UPI', 'Account') ORDER BY id DESC LIMIT 1`,
@@ -359,7 +358,7 @@ function gatewayMoves(ledger: Ledger, ctx: AppContext, options: MoneyOptions) {
     async topUp(gateway: MoneyGateway, player: Player, paise: number, log: FastifyBaseLogger) {
       const key = crypto.randomUUID();
       const id = await ledger.reserveTopUp(player.id, paise, key);
-      if (id === undefined) refuseDayLimit(ledger, player.id, options.dailyTopUpLimitPaise);
+      if (id === undefined) refuseDayLimit(ledger, player.id, ctx.settings.dailyTopUpLimitPaise);
       const verdict = await gateway.send({
         idempotencyKey: key,
         amountPaise: paise,
@@ -432,8 +431,8 @@ export function registerTransactionRoutes(
   options: MoneyOptions,
 ) {
   const auth = authenticate(ctx);
-  const ledger = createLedger(ctx, options.dailyTopUpLimitPaise);
-  const gateways = gatewayMoves(ledger, ctx, options);
+  const ledger = createLedger(ctx);
+  const gateways = gatewayMoves(ledger, ctx);
   for (const m of ledger.releaseInterrupted()) {
     app.log.warn(
       { move: m.public_id, kind: m.kind },
@@ -471,7 +470,7 @@ export function registerTransactionRoutes(
   });
 
   const readAmount = (body: AmountRoute['Body']) => {
-    const checked = rupeesToPaise(body.amount, ctx.amountCapPaise);
+    const checked = rupeesToPaise(body.amount, ctx.settings.amountCapPaise);
     if (!checked.ok) refuse(400, checked.message);
     return checked.paise;
   };
@@ -487,7 +486,7 @@ export function registerTransactionRoutes(
         row = await gateways.topUp(options.payments, player, paise, request.log);
       } else {
         row = await ledger.topUp(player.id, paise);
-        if (!row) refuseDayLimit(ledger, player.id, options.dailyTopUpLimitPaise);
+        if (!row) refuseDayLimit(ledger, player.id, ctx.settings.dailyTopUpLimitPaise);
       }
       return {
         message: 'Money added successfully',
@@ -554,7 +553,9 @@ function createHistoryAnswers(
     kept.check();
     let answer = answers.get(userId);
     if (!answer) {
-      answer = { json: JSON.stringify(list(userId, ctx.historyLimit).map(transactionRecord)) };
+      answer = {
+        json: JSON.stringify(list(userId, ctx.settings.historyLimit).map(transactionRecord)),
+      };
       if (answers.size >= MAX_KEPT) answers.delete(answers.keys().next().value!);
       answers.set(userId, answer);
     }

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
-import type { DB } from './db.ts';
-import type { Clock } from './clock.ts';
+import type { DB } from '../storage/db.ts';
+import type { Clock } from '../clock.ts';
 import type { CodeKind } from './sender.ts';
-import { defaults } from './defaults.ts';
 
 export type CodePolicy = {
   kind: CodeKind;
@@ -87,9 +86,9 @@ export function createCodeStore(
   db: DB,
   hashKey: Buffer,
   clock: Clock,
-  opts: { sendsPerClientHour?: number } = {},
+  /** Codes one client address may have sent in an hour, over every target it names. */
+  sendsPerClientHour: number,
 ) {
-  const sendsPerClientHour = opts.sendsPerClientHour ?? defaults.sendsPerClientHour;
   const sendsInWindow = db.prepare<[string, string, number], { n: number; last: number | null }>(
     'SELECT count(*) AS n, max(sent_at) AS last FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?',
   );

@@ -1,13 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { systemClock, type Clock } from '../clock.ts';
-import type { AppContext } from '../context.ts';
-import type { DB } from '../db.ts';
-import { refuse } from '../errors.ts';
-import { keptFor } from '../kept.ts';
-import { PAISE_PER_RUPEE, paiseToRupees } from '../money.ts';
-import { canonicalPhone } from '../phone.ts';
-import { list, nullableStr, obj, str, type Infer } from '../schema.ts';
-import { MAX_ROOM_NAME_LENGTH, ROOM_TYPES, isRoomId, visibleTextProblem } from '../validation.ts';
+import type { AppContext } from '../http/context.ts';
+import type { DB } from '../storage/db.ts';
+import { refuse } from '../http/errors.ts';
+import { keptFor } from '../storage/kept.ts';
+import { PAISE_PER_RUPEE, paiseToRupees } from '../money/money.ts';
+import { canonicalPhone } from '../rules/phone.ts';
+import { list, nullableStr, obj, str, type Infer } from '../http/schema.ts';
+import {
+  MAX_ROOM_NAME_LENGTH,
+  ROOM_TYPES,
+  isRoomId,
+  visibleTextProblem,
+} from '../rules/validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 import { roomLedger } from './transactions.ts';
 
@@ -161,7 +166,9 @@ export function settleRoom(
 }
 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock, roomLifetimeMs, maxOpenRoomsPerPlayer, maxJoinedRoomsPerPlayer } = ctx;
+  const { db, clock } = ctx;
+  const { maxOpenRoomsPerPlayer, maxJoinedRoomsPerPlayer } = ctx.settings;
+  const roomLifetimeMs = ctx.settings.roomLifetimeSeconds * 1000;
   const auth = authenticate(ctx);
   const closer = roomCloser(db, clock);
   const pay = roomLedger(db, clock);

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-import type { Clock } from './clock.ts';
+import type { Clock } from '../clock.ts';
 
 /** What the app reads from the payload, plus the session the token belongs to. */
 export type TokenClaims = {

@@ -1,15 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
-import { systemClock, type Clock } from './clock.ts';
-import { databasePath, openDatabase, type DB } from './db.ts';
-import { startCheckpointer } from './checkpointer.ts';
-import { loadTokenSecret, deriveKey } from './secret.ts';
-import { createTokenService } from './tokens.ts';
-import { chooseSender, type CodeSender } from './sender.ts';
-import { createCodeStore } from './codes.ts';
+import { systemClock, type Clock } from '../clock.ts';
+import { databasePath, openDatabase, type DB } from '../storage/db.ts';
+import { startCheckpointer } from '../storage/checkpointer.ts';
+import { loadTokenSecret, deriveKey } from '../tokens/secret.ts';
+import { createTokenService } from '../tokens/tokens.ts';
+import { chooseSender, gatewaySender, type CodeSender } from '../codes/sender.ts';
+import { createCodeStore } from '../codes/codes.ts';
 import { BUSY_MESSAGE, installErrorHandling, sendBadAddress } from './errors.ts';
-import { PAISE_PER_RUPEE } from './money.ts';
 import {
   addSafetyHeaders,
   answerClientError,
@@ -18,68 +17,44 @@ import {
   timeoutOptions,
   type Timeouts,
 } from './http.ts';
-import { outboxPath } from './outbox.ts';
-import { narrowIfPresent } from './privateFiles.ts';
-import { createHashSlots } from './signup/passwords.ts';
+import { outboxPath } from '../codes/outbox.ts';
+import { narrowIfPresent } from '../storage/privateFiles.ts';
+import { createHashSlots } from '../signup/passwords.ts';
 import type { AppContext } from './context.ts';
-import { registerUserRoutes } from './backend/users.ts';
-import { COMPRESS_FROM_BYTES, registerTransactionRoutes } from './backend/transactions.ts';
-import { registerRoomRoutes } from './backend/rooms.ts';
-import { registerSettingsRoutes } from './backend/settings.ts';
-import { registerBankDetailsRoutes } from './backend/bankdetails.ts';
-import { registerFeedRoutes } from './backend/feed.ts';
-import { registerSignupRoutes } from './signup/routes.ts';
-import { defaults } from './defaults.ts';
-import { checkGateways, moneyDefaults, type MoneyGateway } from './gateways.ts';
+import { registerUserRoutes } from '../routes/users.ts';
+import { COMPRESS_FROM_BYTES, registerTransactionRoutes } from '../routes/transactions.ts';
+import { registerRoomRoutes } from '../routes/rooms.ts';
+import { registerSettingsRoutes } from '../routes/settings.ts';
+import { registerBankDetailsRoutes } from '../routes/bankdetails.ts';
+import { registerFeedRoutes } from '../routes/feed.ts';
+import { registerSignupRoutes } from '../signup/routes.ts';
+import type { GatewaySetting, Settings } from '../config.ts';
+import { checkGateways, httpGateway, type MoneyGateway } from '../money/gateways.ts';
 
-export type ServerOptions = {
-  dataDir: string;
+/** What the servers use besides the settings: the clock, and whatever reaches another machine. */
+export type Collaborators = {
   clock?: Clock;
-  /** Where one-time codes go; the development outbox when left out, which production refuses. */
+  /** Where one-time codes go; left out, the code gateway of the settings, else the development outbox, which production refuses. */
   sender?: CodeSender;
-  /** Codes one client address may have sent per hour, and e-mail sign-ups it may make. */
-  sendsPerClientHour?: number;
-  signupsPerClientHour?: number;
-  /**
-   * Read the client address from X-Forwarded-For, behind this many proxies or behind proxies at
-   * these addresses (IPs or CIDRs): the right-most address no trusted proxy wrote is the client.
-   * Never "every forwarded address", which would let a client name its own.
-   */
-  trustProxy?: false | number | readonly string[];
-  /** Open connections each service takes; one more is refused with 503. */
-  maxConnections?: number;
-  /** Password hashes that may run at once; a sign-up or reset past that is refused with 503. */
-  maxConcurrentPasswordHashes?: number;
-  maxPayoutDetailsPerPlayer?: number;
+  /** Charges top-ups; left out, the payment gateway of the settings, else a free sandbox, which production refuses. */
+  payments?: MoneyGateway;
+  /** Pays withdrawals out; left out, the payout gateway of the settings, else nothing is paid out, which production refuses. */
+  payouts?: MoneyGateway;
   timeouts?: Partial<Timeouts>;
-  /** Left out: the key in the data folder, created on first use. */
-  tokenSecret?: string;
-  tokenTtlSeconds?: number;
-  amountCapRupees?: number;
-  /** How many of the newest rows the history answers with. */
-  historyLimit?: number;
-  roomLifetimeSeconds?: number;
-  maxOpenRoomsPerPlayer?: number;
-  maxJoinedRoomsPerPlayer?: number;
-  /** Origins allowed besides the loopback ones. */
-  corsOrigins?: string[];
-  /** A pino level, or false for no request log at all. */
-  logLevel?: string | false;
   /** Where the request log goes; standard output when left out. */
   logStream?: NodeJS.WritableStream;
-  production?: boolean;
-  /** Charges top-ups; left out, top-ups are a free sandbox, which production refuses. */
-  paymentGateway?: MoneyGateway;
-  /** Pays withdrawals out; left out, nothing is paid out, which production refuses. */
-  payoutGateway?: MoneyGateway;
-  dailyTopUpLimitRupees?: number;
 };
+
+export type ServerOptions = Settings & Collaborators;
 
 export type Servers = {
   backend: FastifyInstance;
   signup: FastifyInstance;
   db: DB;
   context: AppContext;
+  /** The money gateways in use; undefined where money moves in a sandbox. */
+  payments: MoneyGateway | undefined;
+  payouts: MoneyGateway | undefined;
   listen(opts?: {
     host?: string;
     port?: number;
@@ -96,9 +71,9 @@ export function originAllowed(origin: string, extra: readonly string[]): boolean
 
 /** Fastify takes a list of proxy addresses as it is; a hop count it is given as a rule. */
 function trustedProxies(
-  given: ServerOptions['trustProxy'],
+  given: Settings['trustProxy'],
 ): false | string[] | ((address: string, hop: number) => boolean) {
-  if (given === undefined || given === false || given === 0) return false;
+  if (given === false || given === 0) return false;
   if (typeof given !== 'number') return [...given];
   if (!Number.isInteger(given) || given < 0) throw new Error('trustProxy must be a hop count.');
   // Hop 0 is the connection's own peer, the nearest proxy; each further hop one more address
@@ -107,13 +82,13 @@ function trustedProxies(
 }
 
 function createApp(options: ServerOptions): FastifyInstance {
-  const extra = options.corsOrigins ?? [];
+  const extra = options.corsOrigins;
   const app = Fastify({
     logger:
-      options.logLevel === false
+      options.logLevel === false || options.logLevel === 'silent'
         ? false
         : {
-            level: options.logLevel ?? 'info',
+            level: options.logLevel,
             ...(options.logStream ? { stream: options.logStream } : {}),
             // The default serializers already leave out headers and bodies; this is the guard
             // should anyone log a whole request.
@@ -153,7 +128,7 @@ function createApp(options: ServerOptions): FastifyInstance {
     },
   });
   // First of the hooks, so that no other runs for a refused connection.
-  capConnections(app, options.maxConnections ?? defaults.maxConnections, BUSY_MESSAGE);
+  capConnections(app, options.maxConnections, BUSY_MESSAGE);
   installErrorHandling(app);
   addSafetyHeaders(app);
   app.register(cors, {
@@ -172,60 +147,46 @@ function createApp(options: ServerOptions): FastifyInstance {
 
 export async function buildServers(options: ServerOptions): Promise<Servers> {
   const clock = options.clock ?? systemClock;
-  const production = options.production ?? false;
+  const { dataDir, production } = options;
+  const gateway = (given: MoneyGateway | undefined, setting: GatewaySetting | undefined) =>
+    given ??
+    (setting ? httpGateway(setting.url, setting.token, options.moneyGatewayTimeoutMs) : undefined);
+  const payments = gateway(options.payments, options.paymentGateway);
+  const payouts = gateway(options.payouts, options.payoutGateway);
   // Checked before anything is opened, so that a refused start leaves nothing behind.
   const sender = chooseSender({
-    sender: options.sender,
+    sender:
+      options.sender ??
+      (options.codeSenderUrl
+        ? gatewaySender(options.codeSenderUrl, options.codeSenderToken)
+        : undefined),
     production,
-    dataDir: options.dataDir,
+    dataDir,
     clock,
   });
-  const secret = loadTokenSecret({
-    configured: options.tokenSecret,
-    dataDir: options.dataDir,
-    production,
-  });
-  checkGateways({
-    payment: options.paymentGateway,
-    payout: options.payoutGateway,
-    production,
-  });
+  const secret = loadTokenSecret({ configured: options.tokenSecret, dataDir, production });
+  checkGateways({ payment: payments, payout: payouts, production });
   // An outbox left by an earlier run holds codes; appending keeps a file's mode as it was.
-  narrowIfPresent(outboxPath(options.dataDir));
-  const db = openDatabase(options.dataDir);
+  narrowIfPresent(outboxPath(dataDir));
+  const db = openDatabase(dataDir);
   const context: AppContext = {
+    settings: options,
     db,
     clock,
-    tokens: await createTokenService(
-      secret,
-      options.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
-      clock,
-    ),
+    tokens: await createTokenService(secret, options.tokenTtlSeconds, clock),
     sender,
-    codes: createCodeStore(db, deriveKey(secret, 'one-time-codes'), clock, {
-      sendsPerClientHour: options.sendsPerClientHour,
-    }),
-    signupsPerClientHour: options.signupsPerClientHour ?? defaults.signupsPerClientHour,
-    amountCapPaise: (options.amountCapRupees ?? defaults.amountCapRupees) * PAISE_PER_RUPEE,
-    historyLimit: options.historyLimit ?? defaults.historyLimit,
-    roomLifetimeMs: (options.roomLifetimeSeconds ?? defaults.roomLifetimeSeconds) * 1000,
-    maxOpenRoomsPerPlayer: options.maxOpenRoomsPerPlayer ?? defaults.maxOpenRoomsPerPlayer,
-    maxJoinedRoomsPerPlayer: options.maxJoinedRoomsPerPlayer ?? defaults.maxJoinedRoomsPerPlayer,
-    maxPayoutDetailsPerPlayer:
-      options.maxPayoutDetailsPerPlayer ?? defaults.maxPayoutDetailsPerPlayer,
-    passwordHashes: createHashSlots(
-      options.maxConcurrentPasswordHashes ?? defaults.maxConcurrentPasswordHashes,
+    codes: createCodeStore(
+      db,
+      deriveKey(secret, 'one-time-codes'),
+      clock,
+      options.sendsPerClientHour,
     ),
+    passwordHashes: createHashSlots(options.maxConcurrentPasswordHashes),
   };
 
   const backend = createApp(options);
   registerUserRoutes(backend, context);
-  registerTransactionRoutes(backend, context, {
-    payments: options.paymentGateway,
-    payouts: options.payoutGateway,
-    dailyTopUpLimitPaise:
-      (options.dailyTopUpLimitRupees ?? moneyDefaults.dailyTopUpLimitRupees) * PAISE_PER_RUPEE,
-  });
+  registerTransactionRoutes(backend, context, { payments, payouts });
   registerRoomRoutes(backend, context);
   registerSettingsRoutes(backend, context);
   registerBankDetailsRoutes(backend, context);
@@ -235,13 +196,15 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   registerSignupRoutes(signup, context);
 
   await Promise.all([backend.ready(), signup.ready()]);
-  const checkpointer = startCheckpointer(databasePath(options.dataDir));
+  const checkpointer = startCheckpointer(databasePath(dataDir));
 
   return {
     backend,
     signup,
     db,
     context,
+    payments,
+    payouts,
     async listen({ host = '127.0.0.1', port = 0, signupPort = 0 } = {}) {
       await backend.listen({ host, port });
       await signup.listen({ host, port: signupPort });

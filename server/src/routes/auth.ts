@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { sendError } from '../errors.ts';
-import type { TokenClaims } from '../tokens.ts';
-import { keptFor } from '../kept.ts';
+import type { AppContext } from '../http/context.ts';
+import { sendError } from '../http/errors.ts';
+import type { TokenClaims } from '../tokens/tokens.ts';
+import { keptFor } from '../storage/kept.ts';
 
 export type Player = {
   id: number;
@@ -25,7 +25,7 @@ export const INVALID_TOKEN = 'Invalid token.';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/i;
 
-export { OTHER_WRITERS_MS } from '../kept.ts';
+export { OTHER_WRITERS_MS } from '../storage/kept.ts';
 
 /**
  * Open sessions with their player's row, read once and then kept, so that a signed-in request

@@ -1,5 +1,5 @@
 import { appendToOutbox } from './outbox.ts';
-import type { Clock } from './clock.ts';
+import type { Clock } from '../clock.ts';
 
 export type CodeKind = 'sign-in' | 'password-reset';
 

@@ -1,19 +1,16 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { signInCodePolicy } from '../codes.ts';
-import { refuse } from '../errors.ts';
-import { newSessionId } from '../tokens.ts';
-import { obj, str, num, type Infer } from '../schema.ts';
-import { paiseToRupees } from '../money.ts';
-import { avatarProblem, displayNameProblem, phoneDigitsProblem } from '../validation.ts';
-import { canonicalPhone } from '../phone.ts';
+import type { AppContext } from '../http/context.ts';
+import { signInCodePolicy } from '../codes/codes.ts';
+import { refuse } from '../http/errors.ts';
+import { newSessionId } from '../tokens/tokens.ts';
+import { obj, str, num, type Infer } from '../http/schema.ts';
+import { paiseToRupees } from '../money/money.ts';
+import { avatarProblem, displayNameProblem, phoneDigitsProblem } from '../rules/validation.ts';
+import { canonicalPhone } from '../rules/phone.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
-import { keptFor } from '../kept.ts';
-import { clientOf } from '../http.ts';
-
-/** A player's row as the service stores it: a signed-in player without the session. */
-type UserRow = Omit<Player, 'sid'>;
+import { keptFor } from '../storage/kept.ts';
+import { createPlayersStore, type UserRow } from '../storage/players.ts';
+import { clientOf } from '../http/http.ts';
 
 /** The User record: `name` and `memberName` are one display name under the two keys the screens read. */
 export function userRecord(
@@ -29,44 +26,11 @@ export function userRecord(
   };
 }
 
-const UID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-/** Public UIDs are short enough to read out, random so that they reveal no sign-up order. */
-function newUid(): string {
-  const bytes = crypto.randomBytes(8);
-  let uid = 'ZV';
-  for (const b of bytes) uid += UID_ALPHABET[b % UID_ALPHABET.length];
-  return uid;
-}
-
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, clock, tokens, codes } = ctx;
   const auth = authenticate(ctx);
 
-  const findByPhone = db.prepare<[string], UserRow>(
-    'SELECT id, uid, phone, name, avatar, balance_paise FROM users WHERE phone = ?',
-  );
-  const insertUser = db.prepare<[string, string, number], UserRow>(
-    `INSERT INTO users (uid, phone, created_at) VALUES (?, ?, ?)
-     RETURNING id, uid, phone, name, avatar, balance_paise`,
-  );
-  const openSession = db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)');
-  const closeSession = db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
-  );
-  const saveProfile = db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?');
-
-  const findOrCreate = db.transaction((phone: string): UserRow => {
-    const existing = findByPhone.get(phone);
-    if (existing) return existing;
-    for (;;) {
-      try {
-        return insertUser.get(newUid(), phone, clock())!;
-      } catch (err) {
-        if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
-      }
-    }
-  });
+  const players = createPlayersStore(db, clock);
 
   const tokenFor = (u: Pick<Player, 'uid' | 'phone' | 'name' | 'avatar'>, sid: string) =>
     tokens.sign({ userId: u.uid, name: u.name, phoneNumber: u.phone, avatar: u.avatar, sid });
@@ -106,9 +70,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
       const { otp } = request.body;
       const checked = codes.check(signInCodePolicy, phoneNumber, otp, clientOf(request));
       if (!checked.ok) refuse(checked.status, checked.message);
-      const user = findOrCreate(phoneNumber);
+      const user = players.findOrCreate(phoneNumber);
       const sid = newSessionId();
-      openSession.run(sid, user.id, clock());
+      players.openSession(sid, user.id);
       return {
         message: 'Phone number verified',
         token: await tokenFor(user, sid),
@@ -148,7 +112,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     const problem = displayNameProblem(body.memberName) ?? avatarProblem(body.avatar);
     if (problem) refuse(400, problem);
     const name = body.memberName.trim();
-    keptFor(db).wrote(player.id, () => saveProfile.run(name, body.avatar, player.id));
+    keptFor(db).wrote(player.id, () => players.saveProfile(player.id, name, body.avatar));
     const updated = { ...player, name, avatar: body.avatar };
     return {
       message: 'Profile saved',
@@ -197,7 +161,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       // The session is named by the token; the phone number in the body adds nothing to trust.
       const { id, sid } = playerOf(request);
-      keptFor(db).wrote(id, () => closeSession.run(clock(), sid));
+      keptFor(db).wrote(id, () => players.closeSession(sid));
       return { message: 'Logged out' };
     },
   );

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makePrivateFolder } from './privateFiles.ts';
+import { makePrivateFolder } from '../storage/privateFiles.ts';
 
 const MIN_SECRET_LENGTH = 32;
 

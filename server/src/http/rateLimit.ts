@@ -1,4 +1,4 @@
-import type { Clock } from './clock.ts';
+import type { Clock } from '../clock.ts';
 
 /** Most keys any limiter tracks; past it the oldest are forgotten rather than memory grown. */
 const MAX_KEYS = 100_000;

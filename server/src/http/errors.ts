@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { passwordResetCodePolicy, signInCodePolicy } from './codes.ts';
+import { passwordResetCodePolicy, signInCodePolicy } from '../codes/codes.ts';
 import {
   ACCOUNT_NUMBER_RULE,
   AVATAR_RULE,
@@ -17,7 +17,7 @@ import {
   PHONE_RULE,
   ROOM_NAME_TOO_LONG,
   UPI_TOO_LONG,
-} from './validation.ts';
+} from '../rules/validation.ts';
 
 /** A refusal with a text meant for the player; anything else is our fault. */
 export class HttpError extends Error {

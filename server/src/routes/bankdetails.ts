@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { refuse } from '../errors.ts';
-import { nullableStr, obj, str, type Infer } from '../schema.ts';
+import type { AppContext } from '../http/context.ts';
+import { refuse } from '../http/errors.ts';
+import { nullableStr, obj, str, type Infer } from '../http/schema.ts';
 import {
   accountProblem,
   cardDigits,
@@ -10,7 +10,7 @@ import {
   PAYOUT_LIMITS,
   PAYOUT_TYPE_RULE,
   upiProblem,
-} from '../validation.ts';
+} from '../rules/validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 
 type Entries = {
@@ -124,7 +124,7 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
   const countFor = db
     .prepare<[number], number>('SELECT count(*) FROM payout_details WHERE user_id = ?')
     .pluck();
-  const max = ctx.maxPayoutDetailsPerPlayer;
+  const max = ctx.settings.maxPayoutDetailsPerPlayer;
   // Counted and inserted in one transaction, so that parallel saves cannot pass the bound together.
   const saveOwn = db.transaction((row: { user_id: number }) => {
     if (countFor.get(row.user_id)! >= max) {
