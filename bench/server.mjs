@@ -15,14 +15,11 @@
 // the one loopback address, so the server is started with CODE_SENDS_PER_CLIENT_HOUR raised
 // to cover them, and one player tops up far more in a run than a day allows, so
 // DAILY_TOP_UP_LIMIT_RUPEES is at its highest; every other setting keeps the service's default.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { serverDir, startBenchService } from './service.mjs';
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const autocannon = createRequire(join(serverDir, 'package.json'))('autocannon');
 const seconds = Number(process.argv[2] ?? 2);
 const rounds = Number(process.argv[3] ?? 3);
@@ -35,34 +32,11 @@ const SLACK_MS = 5;
 // Divides every connection count used below.
 const WORKERS = 5;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zentavo-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    DATA_DIR: dataDir,
-    PORT: '0',
-    SIGNUP_PORT: '0',
-    LOG_LEVEL: logLevel,
-    HOST: '127.0.0.1',
-    CODE_SENDS_PER_CLIENT_HOUR: String(PLAYERS + 10),
-    DAILY_TOP_UP_LIMIT_RUPEES: '1000000000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const { dataDir, urls, stop } = startBenchService('bench', {
+  LOG_LEVEL: logLevel,
+  CODE_SENDS_PER_CLIENT_HOUR: String(PLAYERS + 10),
+  DAILY_TOP_UP_LIMIT_RUPEES: '1000000000',
 });
-const stop = () => {
-  child.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-};
-// A bench that hangs must still end by itself.
-const guard = setTimeout(
-  () => {
-    console.error('bench took too long; stopping');
-    stop();
-    process.exit(2);
-  },
-  10 * 60 * 1000,
-).unref();
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -70,17 +44,7 @@ const median = (xs) => {
 };
 
 try {
-  const base = await new Promise((resolveUrl, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      // Keep only the start-up lines; the request log is read and dropped.
-      if (out.length < 4096) out += d;
-      const m = /Back-end service:\s+(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (m) resolveUrl(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    setTimeout(() => reject(new Error('server did not start in 30 s')), 30_000).unref();
-  });
+  const base = (await urls).backend;
 
   const post = async (path, body, token) => {
     const res = await fetch(new URL(path, base), {
@@ -288,6 +252,5 @@ try {
   console.error(err instanceof Error ? err.message : err);
   process.exitCode = 2;
 } finally {
-  clearTimeout(guard);
   stop();
 }

@@ -8,46 +8,24 @@
 // hash. The server's resident memory is sampled every 10 ms from /proc while the burst runs (Linux).
 // Targets: the peak at most the idle memory plus one hash more than MAX_CONCURRENT_PASSWORD_HASHES
 // (default 4) may hold, and every sign-up answered within 2 s. Exits non-zero on a miss.
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { startBenchService } from './service.mjs';
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const burst = Number(process.argv[2] ?? 300);
 const hashes = Number(process.env.MAX_CONCURRENT_PASSWORD_HASHES || 4);
 // scrypt with N = 2^17 and r = 8 holds 128 MiB while it runs.
 const HASH_MIB = 128;
 const SLOWEST_MS = 2_000;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zentavo-signups-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    DATA_DIR: dataDir,
-    PORT: '0',
-    SIGNUP_PORT: '0',
-    LOG_LEVEL: 'silent',
-    HOST: '127.0.0.1',
-    SIGNUPS_PER_CLIENT_HOUR: String(burst + 10),
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const {
+  child,
+  urls: serviceUrls,
+  stop,
+} = startBenchService('signups', {
+  LOG_LEVEL: 'silent',
+  SIGNUPS_PER_CLIENT_HOUR: String(burst + 10),
 });
-const stop = () => {
-  child.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-};
-const guard = setTimeout(
-  () => {
-    console.error('bench took too long; stopping');
-    stop();
-    process.exit(2);
-  },
-  10 * 60 * 1000,
-).unref();
 
 /** Resident and peak resident memory of the server in MiB, or null off Linux. */
 const memory = () => {
@@ -61,17 +39,7 @@ const memory = () => {
 };
 
 try {
-  const urls = await new Promise((resolveUrls, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      if (out.length < 4096) out += d;
-      const backend = /Back-end service:\s+(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      const signup = /Sign-up service:\s+(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-      if (backend && signup) resolveUrls({ backend: backend[1], signup: signup[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    setTimeout(() => reject(new Error('server did not start in 30 s')), 30_000).unref();
-  });
+  const urls = await serviceUrls;
 
   const signUp = async (n) => {
     const started = performance.now();
@@ -163,6 +131,5 @@ try {
   console.error(err instanceof Error ? err.message : err);
   process.exitCode = 2;
 } finally {
-  clearTimeout(guard);
   stop();
 }
