@@ -3,16 +3,10 @@ import type { AppContext } from '../http/context.ts';
 import { sendError } from '../http/errors.ts';
 import type { TokenClaims } from '../tokens/tokens.ts';
 import { keptFor } from '../storage/kept.ts';
+import type { UserRow } from '../storage/players.ts';
 
-export type Player = {
-  id: number;
-  uid: string;
-  phone: string;
-  name: string;
-  avatar: string;
-  balance_paise: number;
-  sid: string;
-};
+/** The signed-in player: the stored row and the session the token names. */
+export type Player = UserRow & { sid: string };
 
 declare module 'fastify' {
   interface FastifyRequest {
