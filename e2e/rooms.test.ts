@@ -80,8 +80,13 @@ async function createRoomThroughForm(page: Page, name: string): Promise<string> 
   const proposed = await page.getByLabel('Room ID', { exact: true }).inputValue();
   expect(proposed).toMatch(/^RID-[012]{3}-[345]{3}-[678]{3}$/);
   await page.getByRole('button', { name: '+ CREATE A ROOM' }).click();
-  await page.getByText(`Room ID: ${proposed}`, { exact: true }).waitFor();
-  return proposed;
+  await page.getByText('Available Room Balance').waitFor();
+  // Another journey's room may hold the proposed ID; the form then retries with a new one.
+  const shown = page
+    .getByText(/^Room ID: RID-/)
+    .filter({ visible: true })
+    .first();
+  return (await shown.innerText()).replace('Room ID: ', '');
 }
 
 describe('rooms in the browser', () => {
