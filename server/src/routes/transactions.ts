@@ -12,6 +12,7 @@ import type { GatewayVerdict, MoneyGateway, Payee } from '../money/gateways.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
 import { createGroupCommit } from '../storage/groupCommit.ts';
 import { keptFor } from '../storage/kept.ts';
+import { createPayoutsStore } from '../storage/payouts.ts';
 
 type LedgerRow = {
   public_id: string;
@@ -316,15 +317,6 @@ export const NO_PAYOUT_DETAILS =
 export const NO_PAYABLE_DETAILS =
   'Withdrawals are paid to a UPI ID or a bank account: add one under Profile, then Bank Details setup.';
 
-type PayoutTarget = {
-  id: number;
-  kind: 'UPI' | 'Account';
-  upi_id: string | null;
-  account_number: string | null;
-  bank_name: string | null;
-  ifsc_code: string | null;
-};
-
 /**
  * The gateway path of a move, in the order that loses nothing and counts nothing twice: the
  * pending move is committed first, under the id that the gateway is given as its idempotency
@@ -336,13 +328,7 @@ type PayoutTarget = {
  * that the gateway can refund by the key or the operator reconcile the two books.
  */
 function gatewayMoves(ledger: Ledger, ctx: AppContext) {
-  const newestPayable = ctx.db.prepare<[number], PayoutTarget>(
-    `SELECT id, kind, upi_id, account_number, bank_name, ifsc_code FROM payout_details
-      WHERE user_id = ? AND kind IN ('UPI', 'Account') ORDER BY id DESC LIMIT 1`,
-  );
-  const anyDetails = ctx.db
-    .prepare<[number], number>('SELECT 1 FROM payout_details WHERE user_id = ? LIMIT 1')
-    .pluck();
+  const payouts = createPayoutsStore(ctx.db);
 
   const released = (log: FastifyBaseLogger, key: string, kind: string, verdict: GatewayVerdict) => {
     const fields = { move: key, kind, outcome: verdict.outcome };
@@ -380,8 +366,8 @@ function gatewayMoves(ledger: Ledger, ctx: AppContext) {
     },
 
     async withdraw(gateway: MoneyGateway, player: Player, paise: number, log: FastifyBaseLogger) {
-      const target = newestPayable.get(player.id);
-      if (!target) refuse(400, anyDetails.get(player.id) ? NO_PAYABLE_DETAILS : NO_PAYOUT_DETAILS);
+      const target = payouts.newestPayable(player.id);
+      if (!target) refuse(400, payouts.hasAny(player.id) ? NO_PAYABLE_DETAILS : NO_PAYOUT_DETAILS);
       const key = crypto.randomUUID();
       const held = await ledger.holdWithdrawal(player.id, paise, key, target.id);
       if (!held) refuse(400, 'Insufficient balance.');
