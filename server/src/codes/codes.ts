@@ -4,7 +4,7 @@ import { createCodeRows } from '../storage/codes.ts';
 import type { Clock } from '../clock.ts';
 import type { CodeKind } from './sender.ts';
 
-export type CodePolicy = {
+type CodePolicy = {
   kind: CodeKind;
   digits: number;
   ttlMs: number;
@@ -73,9 +73,8 @@ export function waitText(ms: number): string {
   return rest ? `${plural(hours, 'hour')} and ${plural(rest, 'minute')}` : plural(hours, 'hour');
 }
 
-export type CodeOutcome =
-  { ok: true; code: string } | { ok: false; status: number; message: string };
-export type CheckOutcome = { ok: true } | { ok: false; status: number; message: string };
+type CodeOutcome = { ok: true; code: string } | { ok: false; status: number; message: string };
+type CheckOutcome = { ok: true } | { ok: false; status: number; message: string };
 
 /**
  * One-time codes: drawn from a cryptographic source, kept only as a keyed hash,

@@ -33,9 +33,9 @@ type WrittenRow = LedgerRow & { seq: number };
  * credit that belongs to the withdrawal. Room moves share directions with these and store their
  * own (ROOM_MOVES).
  */
-export const RECORD_KIND = { credit: 'top_up', debit: 'withdrawal' } as const;
+const RECORD_KIND = { credit: 'top_up', debit: 'withdrawal' } as const;
 
-export function transactionRecord(row: LedgerRow) {
+function transactionRecord(row: LedgerRow) {
   return {
     _id: row.public_id,
     transactionType: row.kind,
@@ -53,7 +53,7 @@ const WITHDRAWAL = 'Money withdrawn from wallet';
 const RETURNED = 'Withdrawal returned to wallet';
 
 /** How the routes move money: through gateways where they are configured, in a sandbox elsewhere. */
-export type MoneyOptions = {
+type MoneyOptions = {
   /** Charges each top-up; left out, top-ups are free (development only). */
   payments?: MoneyGateway;
   /** Pays each withdrawal out; left out, nothing is paid out (development only). */
@@ -62,7 +62,7 @@ export type MoneyOptions = {
 
 type ReleaseReason = 'declined' | 'failed' | 'no answer' | 'interrupted';
 
-export function createLedger(ctx: AppContext) {
+function createLedger(ctx: AppContext) {
   const { db, clock } = ctx;
   const commit = createGroupCommit(db);
   // One statement per sandbox move, so that SQLite undoes a failed one whole and the group
@@ -254,8 +254,8 @@ export function createLedger(ctx: AppContext) {
 }
 
 /** The money a room moves, and the direction each movement takes in a player's wallet. */
-export const ROOM_MOVES = { stake: 'debit', stake_return: 'credit', win: 'credit' } as const;
-export type RoomMove = keyof typeof ROOM_MOVES;
+const ROOM_MOVES = { stake: 'debit', stake_return: 'credit', win: 'credit' } as const;
+type RoomMove = keyof typeof ROOM_MOVES;
 
 /**
  * Ledger moves for a room: a stake held, a stake returned, a pot paid out. They are written inside
@@ -550,7 +550,7 @@ function createHistoryAnswers(
 }
 
 /** Whether the client takes gzip: named (or "*") in Accept-Encoding with a weight above zero. */
-export function acceptsGzip(request: FastifyRequest): boolean {
+function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers['accept-encoding'];
   if (!header) return false;
   let star = false;

@@ -1,6 +1,6 @@
 import type { DB } from './db.ts';
 
-export type CodeRow = { code_hash: string; expires_at: number; attempts: number; used: number };
+type CodeRow = { code_hash: string; expires_at: number; attempts: number; used: number };
 
 /**
  * The rows behind one-time codes: the live code of each target, the sends and the wrong codes

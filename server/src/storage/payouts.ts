@@ -16,10 +16,10 @@ export type PayoutRow = {
   created_at: number;
 };
 
-export type NewPayoutRow = Omit<PayoutRow, 'id' | 'kind'> & { user_id: number; kind: string };
+type NewPayoutRow = Omit<PayoutRow, 'id' | 'kind'> & { user_id: number; kind: string };
 
 /** Where a withdrawal can be paid: cards take no payouts. */
-export type PayoutTarget = Pick<
+type PayoutTarget = Pick<
   PayoutRow,
   'id' | 'upi_id' | 'account_number' | 'bank_name' | 'ifsc_code'
 > & { kind: 'UPI' | 'Account' };

@@ -17,7 +17,7 @@ export type RoomRow = {
  * A room's ledger move, written inside the room's own transaction: a stake held, a stake returned,
  * a pot paid out. It answers the new ledger row, or undefined when a stake is not covered.
  */
-export type RoomPay = (
+type RoomPay = (
   movement: 'stake' | 'stake_return' | 'win',
   userId: number,
   paise: number,
