@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAISE_PER_RUPEE } from './money/money.ts';
 
-export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The operator's settings, read from the environment and checked once; the servers take them as they are. */
 export type Settings = {
@@ -186,6 +186,6 @@ function gatewayUrl(raw: string | undefined, name = 'CODE_SENDER_URL'): string |
   return url.href;
 }
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { DB } from '../storage/db.ts';
+import { createCodeRows } from '../storage/codes.ts';
 import type { Clock } from '../clock.ts';
 import type { CodeKind } from './sender.ts';
 
-export type CodePolicy = {
+type CodePolicy = {
   kind: CodeKind;
   digits: number;
   ttlMs: number;
@@ -72,11 +73,8 @@ export function waitText(ms: number): string {
   return rest ? `${plural(hours, 'hour')} and ${plural(rest, 'minute')}` : plural(hours, 'hour');
 }
 
-export type CodeOutcome =
-  { ok: true; code: string } | { ok: false; status: number; message: string };
-export type CheckOutcome = { ok: true } | { ok: false; status: number; message: string };
-
-type CodeRow = { code_hash: string; expires_at: number; attempts: number; used: number };
+type CodeOutcome = { ok: true; code: string } | { ok: false; status: number; message: string };
+type CheckOutcome = { ok: true } | { ok: false; status: number; message: string };
 
 /**
  * One-time codes: drawn from a cryptographic source, kept only as a keyed hash,
@@ -89,53 +87,10 @@ export function createCodeStore(
   /** Codes one client address may have sent in an hour, over every target it names. */
   sendsPerClientHour: number,
 ) {
-  const sendsInWindow = db.prepare<[string, string, number], { n: number; last: number | null }>(
-    'SELECT count(*) AS n, max(sent_at) AS last FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?',
-  );
-  const pruneSends = db.prepare(
-    'DELETE FROM code_sends WHERE purpose = ? AND target = ? AND sent_at <= ?',
-  );
-  const recordSend = db.prepare(
-    'INSERT INTO code_sends (purpose, target, sent_at) VALUES (?, ?, ?)',
-  );
-  const putCode = db.prepare(
-    `INSERT INTO one_time_codes (purpose, target, code_hash, issued_at, expires_at, attempts, used)
-     VALUES (?, ?, ?, ?, ?, 0, 0)
-     ON CONFLICT (purpose, target) DO UPDATE SET
-       code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-       expires_at = excluded.expires_at, attempts = 0, used = 0`,
-  );
-  const getCode = db.prepare<[string, string], CodeRow>(
-    'SELECT code_hash, expires_at, attempts, used FROM one_time_codes WHERE purpose = ? AND target = ?',
-  );
-  const countAttempt = db.prepare(
-    'UPDATE one_time_codes SET attempts = attempts + 1 WHERE purpose = ? AND target = ?',
-  );
-  const markUsed = db.prepare(
-    'UPDATE one_time_codes SET used = 1 WHERE purpose = ? AND target = ?',
-  );
-  // Only the code that failed to go out: a newer one may have taken its place meanwhile.
-  const dropCode = db.prepare(
-    'DELETE FROM one_time_codes WHERE purpose = ? AND target = ? AND code_hash = ?',
-  );
+  const rows = createCodeRows(db);
 
   // Wrong codes are kept twice: under the target, for the ceiling of all addresses together, and
   // under the target and the address that gave them, for that address's own budget.
-  const recordFailure = db.prepare(
-    'INSERT INTO code_failures (purpose, target, failed_at) VALUES (?, ?, ?)',
-  );
-  const pruneFailures = db.prepare(
-    'DELETE FROM code_failures WHERE purpose = ? AND target = ? AND failed_at <= ?',
-  );
-  const clearFailures = db.prepare('DELETE FROM code_failures WHERE purpose = ? AND target = ?');
-  // The failure that, once it leaves the window, frees the key again: the limit-th newest.
-  const lockingFailure = db
-    .prepare<[string, string, number, number], number>(
-      `SELECT failed_at FROM code_failures WHERE purpose = ? AND target = ? AND failed_at > ?
-        ORDER BY failed_at DESC LIMIT 1 OFFSET ?`,
-    )
-    .pluck();
-
   const clientKey = (policy: CodePolicy) => `${policy.kind}:client`;
   // Targets are digits or e-mail addresses, which hold no line break.
   const pairKey = (target: string, client: string) => `${target}\n${client}`;
@@ -149,8 +104,9 @@ export function createCodeStore(
     now: number,
   ) => {
     const since = now - policy.failureWindowMs;
-    pruneFailures.run(purpose, key, since);
-    const at = lockingFailure.get(purpose, key, since, limit - 1);
+    rows.pruneFailures(purpose, key, since);
+    // The failure that, once it leaves the window, frees the key again: the limit-th newest.
+    const at = rows.nthNewestFailure(purpose, key, since, limit - 1);
     return at === undefined ? null : at + policy.failureWindowMs;
   };
 
@@ -175,21 +131,16 @@ export function createCodeStore(
 
   // Counts are pruned per key as keys come back; keys that never come back (numbers tried once,
   // addresses used once) are swept out by age, at most once an hour per kind of code.
-  const sweepSends = db.prepare('DELETE FROM code_sends WHERE purpose = ? AND sent_at <= ?');
-  const sweepFailures = db.prepare(
-    'DELETE FROM code_failures WHERE purpose = ? AND failed_at <= ?',
-  );
-  const sweepCodes = db.prepare('DELETE FROM one_time_codes WHERE purpose = ? AND expires_at <= ?');
   const sweptAt = new Map<string, number>();
   const sweep = (policy: CodePolicy, now: number) => {
     if (now - (sweptAt.get(policy.kind) ?? -Infinity) < 60 * MINUTE) return;
     sweptAt.set(policy.kind, now);
-    sweepSends.run(policy.kind, now - policy.windowMs);
-    sweepSends.run(clientKey(policy), now - 60 * MINUTE);
-    sweepFailures.run(policy.kind, now - policy.failureWindowMs);
-    sweepFailures.run(clientKey(policy), now - policy.failureWindowMs);
+    rows.sweepSends(policy.kind, now - policy.windowMs);
+    rows.sweepSends(clientKey(policy), now - 60 * MINUTE);
+    rows.sweepFailures(policy.kind, now - policy.failureWindowMs);
+    rows.sweepFailures(clientKey(policy), now - policy.failureWindowMs);
     // A day after expiry, so that a late try still hears that its code expired.
-    sweepCodes.run(policy.kind, now - policy.failureWindowMs);
+    rows.sweepCodes(policy.kind, now - policy.failureWindowMs);
   };
 
   const hash = (policy: CodePolicy, target: string, code: string) =>
@@ -201,8 +152,8 @@ export function createCodeStore(
       sweep(policy, now);
       const locked = lockedOut(policy, target, client, now);
       if (locked) return locked;
-      pruneSends.run(policy.kind, target, now - policy.windowMs);
-      const { n, last } = sendsInWindow.get(policy.kind, target, now - policy.windowMs)!;
+      rows.pruneSends(policy.kind, target, now - policy.windowMs);
+      const { n, last } = rows.sendsAfter(policy.kind, target, now - policy.windowMs);
       if (last !== null && now - last < policy.resendCooldownMs) {
         const wait = Math.ceil((policy.resendCooldownMs - (now - last)) / 1000);
         return {
@@ -220,8 +171,8 @@ export function createCodeStore(
       }
       // One address asking for codes to many targets is someone trying numbers, not a player.
       const hourAgo = now - 60 * MINUTE;
-      pruneSends.run(clientKey(policy), client, hourAgo);
-      if (sendsInWindow.get(clientKey(policy), client, hourAgo)!.n >= sendsPerClientHour) {
+      rows.pruneSends(clientKey(policy), client, hourAgo);
+      if (rows.sendsAfter(clientKey(policy), client, hourAgo).n >= sendsPerClientHour) {
         return {
           ok: false,
           status: 429,
@@ -232,15 +183,15 @@ export function createCodeStore(
         .randomInt(0, 10 ** policy.digits)
         .toString()
         .padStart(policy.digits, '0');
-      putCode.run(
+      rows.putCode(
         policy.kind,
         target,
         hash(policy, target, code).toString('hex'),
         now,
         now + policy.ttlMs,
       );
-      recordSend.run(policy.kind, target, now);
-      recordSend.run(clientKey(policy), client, now);
+      rows.recordSend(policy.kind, target, now);
+      rows.recordSend(clientKey(policy), client, now);
       return { ok: true, code };
     },
   );
@@ -254,7 +205,7 @@ export function createCodeStore(
       const now = clock();
       const locked = lockedOut(policy, target, client, now);
       if (locked) return locked;
-      const row = getCode.get(policy.kind, target);
+      const row = rows.code(policy.kind, target);
       const noCode = {
         ok: false as const,
         status: 400,
@@ -278,9 +229,9 @@ export function createCodeStore(
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = hash(policy, target, code);
       if (!crypto.timingSafeEqual(expected, given)) {
-        countAttempt.run(policy.kind, target);
-        recordFailure.run(policy.kind, target, now);
-        recordFailure.run(clientKey(policy), pairKey(target, client), now);
+        rows.countAttempt(policy.kind, target);
+        rows.recordFailure(policy.kind, target, now);
+        rows.recordFailure(clientKey(policy), pairKey(target, client), now);
         const lockout = lockedOut(policy, target, client, now);
         if (lockout) return lockout;
         const left = policy.maxAttempts - row.attempts - 1;
@@ -296,9 +247,9 @@ export function createCodeStore(
           message: `Invalid OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`,
         };
       }
-      markUsed.run(policy.kind, target);
+      rows.markUsed(policy.kind, target);
       // The address that knew the code gets its own mistakes back; those of others still count.
-      clearFailures.run(clientKey(policy), pairKey(target, client));
+      rows.clearFailures(clientKey(policy), pairKey(target, client));
       return { ok: true };
     },
   );
@@ -312,7 +263,7 @@ export function createCodeStore(
      * must not be a way round the cooldown and the caps.
      */
     cancel: (policy: CodePolicy, target: string, code: string) => {
-      dropCode.run(policy.kind, target, hash(policy, target, code).toString('hex'));
+      rows.dropCode(policy.kind, target, hash(policy, target, code).toString('hex'));
     },
   };
 }

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 
 export type CodeKind = 'sign-in' | 'password-reset';
 
-export type CodeMessage = { to: string; code: string; kind: CodeKind };
+type CodeMessage = { to: string; code: string; kind: CodeKind };
 
 /**
  * Delivers one-time codes; a real deployment puts an SMS or e-mail gateway behind this.

@@ -20,7 +20,7 @@ import {
 } from '../rules/validation.ts';
 
 /** A refusal with a text meant for the player; anything else is our fault. */
-export class HttpError extends Error {
+class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
@@ -32,8 +32,7 @@ export class HttpError extends Error {
 /** What a request hears when the service has no room for it right now, whatever ran short. */
 export const BUSY_MESSAGE = 'The service is busy right now. Please try again.';
 /** What every write hears while the disk is full, whichever table it writes. */
-export const STORAGE_FULL_MESSAGE =
-  'The service cannot save anything right now. Please try again later.';
+const STORAGE_FULL_MESSAGE = 'The service cannot save anything right now. Please try again later.';
 
 export function refuse(statusCode: number, message: string): never {
   throw new HttpError(statusCode, message);
@@ -79,7 +78,7 @@ type FieldRule = { label: string; tooLong: string | Readonly<Record<string, stri
 const signInCode = `Please enter the ${signInCodePolicy.digits}-digit code.`;
 const resetCode = `Please enter the ${passwordResetCodePolicy.digits}-digit code.`;
 
-export const fieldRules: Readonly<Record<string, FieldRule>> = {
+const fieldRules: Readonly<Record<string, FieldRule>> = {
   phoneNumber: { label: 'Phone number', tooLong: PHONE_RULE },
   otp: {
     label: 'Code',
@@ -130,7 +129,7 @@ function tooLongText(instancePath: string, field: string, route: string | undefi
  * Says what is wrong with a request in terms of its fields, never echoing the values sent.
  * `route` is the matched route's address, for rules that differ between routes.
  */
-export function describeValidation(
+function describeValidation(
   errors: AjvError[],
   context: string | undefined,
   route?: string,

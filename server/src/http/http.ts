@@ -17,7 +17,7 @@ export type Timeouts = {
   idleMs: number;
 };
 
-export const DEFAULT_TIMEOUTS: Timeouts = {
+const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   requestMs: 15_000,
   keepAliveMs: 5_000,
@@ -44,7 +44,7 @@ export function timeoutOptions(given: Partial<Timeouts> = {}) {
  * Every answer is about one player at one moment: no cache may keep it, and no browser may read
  * a JSON error page as something else.
  */
-export const SAFETY_HEADERS = {
+const SAFETY_HEADERS = {
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
 } as const;

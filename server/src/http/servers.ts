@@ -32,7 +32,7 @@ import type { GatewaySetting, Settings } from '../config.ts';
 import { checkGateways, httpGateway, type MoneyGateway } from '../money/gateways.ts';
 
 /** What the servers use besides the settings: the clock, and whatever reaches another machine. */
-export type Collaborators = {
+type Collaborators = {
   clock?: Clock;
   /** Where one-time codes go; left out, the code gateway of the settings, else the development outbox, which production refuses. */
   sender?: CodeSender;
@@ -65,7 +65,7 @@ export type Servers = {
 
 const loopbackOrigin = /^http:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
-export function originAllowed(origin: string, extra: readonly string[]): boolean {
+function originAllowed(origin: string, extra: readonly string[]): boolean {
   return loopbackOrigin.test(origin) || extra.includes(origin);
 }
 

@@ -16,7 +16,7 @@ export type Payee =
   | { type: 'UPI'; upiId: string }
   | { type: 'Account'; accountNumber: string; bankName: string; ifscCode: string };
 
-export type GatewayMove = {
+type GatewayMove = {
   /** The move's own id: the gateway acts at most once per key, and it names the move in both books. */
   idempotencyKey: string;
   amountPaise: number;

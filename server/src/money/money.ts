@@ -5,7 +5,7 @@
 
 export const PAISE_PER_RUPEE = 100;
 
-export type AmountCheck = { ok: true; paise: number } | { ok: false; message: string };
+type AmountCheck = { ok: true; paise: number } | { ok: false; message: string };
 
 /** Reads a rupee amount from a request: positive, at most two decimals, at most the cap. */
 export function rupeesToPaise(amount: number, capPaise: number): AmountCheck {

@@ -15,7 +15,7 @@ declare module 'fastify' {
 }
 
 /** The one answer the app treats as an expired sign-in. */
-export const INVALID_TOKEN = 'Invalid token.';
+const INVALID_TOKEN = 'Invalid token.';
 
 const bearer = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/i;
 

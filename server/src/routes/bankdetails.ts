@@ -11,6 +11,7 @@ import {
   PAYOUT_TYPE_RULE,
   upiProblem,
 } from '../rules/validation.ts';
+import { createPayoutsStore, type PayoutRow } from '../storage/payouts.ts';
 import { authenticate, playerOf } from './auth.ts';
 
 type Entries = {
@@ -22,21 +23,6 @@ type Entries = {
   cardHolderName: string;
   expiryDate: string;
   cvv: string;
-};
-
-type PayoutRow = {
-  id: number;
-  public_id: string;
-  kind: 'UPI' | 'Account' | 'Credit Card';
-  upi_id: string | null;
-  account_number: string | null;
-  bank_name: string | null;
-  ifsc_code: string | null;
-  card_last4: string | null;
-  card_length: number | null;
-  card_holder: string | null;
-  card_expiry: string | null;
-  created_at: number;
 };
 
 /** Masked on the way out as on the way in: only the last four digits of a card are ever known here. */
@@ -110,31 +96,8 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
   const auth = authenticate(ctx);
   const config = { payout: true };
 
-  const insert = db.prepare(
-    `INSERT INTO payout_details (public_id, user_id, kind, upi_id, account_number, bank_name, ifsc_code,
-       card_last4, card_length, card_holder, card_expiry, created_at)
-     VALUES (@public_id, @user_id, @kind, @upi_id, @account_number, @bank_name, @ifsc_code,
-       @card_last4, @card_length, @card_holder, @card_expiry, @created_at)`,
-  );
-  // The newest, in the order they were saved: the screen lets a later record of a kind win.
-  const listFor = db.prepare<[number, number], PayoutRow>(
-    `SELECT * FROM (SELECT * FROM payout_details WHERE user_id = ? ORDER BY id DESC LIMIT ?)
-      ORDER BY id`,
-  );
-  const countFor = db
-    .prepare<[number], number>('SELECT count(*) FROM payout_details WHERE user_id = ?')
-    .pluck();
+  const payouts = createPayoutsStore(db);
   const max = ctx.settings.maxPayoutDetailsPerPlayer;
-  // Counted and inserted in one transaction, so that parallel saves cannot pass the bound together.
-  const saveOwn = db.transaction((row: { user_id: number }) => {
-    if (countFor.get(row.user_id)! >= max) {
-      refuse(
-        409,
-        `You can save at most ${max} payout details. Please contact support to change the ones you have.`,
-      );
-    }
-    insert.run(row);
-  });
 
   const fail = (problem: string | null) => {
     if (problem) refuse(400, problem);
@@ -224,7 +187,12 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
         default:
           refuse(400, PAYOUT_TYPE_RULE);
       }
-      saveOwn(row);
+      if (!payouts.saveWithin(row, max)) {
+        refuse(
+          409,
+          `You can save at most ${max} payout details. Please contact support to change the ones you have.`,
+        );
+      }
       return { message: 'Bank details saved successfully.' };
     },
   );
@@ -237,7 +205,7 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
       if (request.params.uid !== player.uid) {
         refuse(403, 'You can only see your own bank details.');
       }
-      return listFor.all(player.id, max).map(payoutRecord);
+      return payouts.newest(player.id, max).map(payoutRecord);
     },
   );
 }

@@ -12,6 +12,7 @@ import type { GatewayVerdict, MoneyGateway, Payee } from '../money/gateways.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
 import { createGroupCommit } from '../storage/groupCommit.ts';
 import { keptFor } from '../storage/kept.ts';
+import { createPayoutsStore } from '../storage/payouts.ts';
 
 type LedgerRow = {
   public_id: string;
@@ -32,9 +33,9 @@ type WrittenRow = LedgerRow & { seq: number };
  * credit that belongs to the withdrawal. Room moves share directions with these and store their
  * own (ROOM_MOVES).
  */
-export const RECORD_KIND = { credit: 'top_up', debit: 'withdrawal' } as const;
+const RECORD_KIND = { credit: 'top_up', debit: 'withdrawal' } as const;
 
-export function transactionRecord(row: LedgerRow) {
+function transactionRecord(row: LedgerRow) {
   return {
     _id: row.public_id,
     transactionType: row.kind,
@@ -52,7 +53,7 @@ const WITHDRAWAL = 'Money withdrawn from wallet';
 const RETURNED = 'Withdrawal returned to wallet';
 
 /** How the routes move money: through gateways where they are configured, in a sandbox elsewhere. */
-export type MoneyOptions = {
+type MoneyOptions = {
   /** Charges each top-up; left out, top-ups are free (development only). */
   payments?: MoneyGateway;
   /** Pays each withdrawal out; left out, nothing is paid out (development only). */
@@ -61,7 +62,7 @@ export type MoneyOptions = {
 
 type ReleaseReason = 'declined' | 'failed' | 'no answer' | 'interrupted';
 
-export function createLedger(ctx: AppContext) {
+function createLedger(ctx: AppContext) {
   const { db, clock } = ctx;
   const commit = createGroupCommit(db);
   // One statement per sandbox move, so that SQLite undoes a failed one whole and the group
@@ -253,8 +254,8 @@ export function createLedger(ctx: AppContext) {
 }
 
 /** The money a room moves, and the direction each movement takes in a player's wallet. */
-export const ROOM_MOVES = { stake: 'debit', stake_return: 'credit', win: 'credit' } as const;
-export type RoomMove = keyof typeof ROOM_MOVES;
+const ROOM_MOVES = { stake: 'debit', stake_return: 'credit', win: 'credit' } as const;
+type RoomMove = keyof typeof ROOM_MOVES;
 
 /**
  * Ledger moves for a room: a stake held, a stake returned, a pot paid out. They are written inside
@@ -316,15 +317,6 @@ export const NO_PAYOUT_DETAILS =
 export const NO_PAYABLE_DETAILS =
   'Withdrawals are paid to a UPI ID or a bank account: add one under Profile, then Bank Details setup.';
 
-type PayoutTarget = {
-  id: number;
-  kind: 'UPI' | 'Account';
-  upi_id: string | null;
-  account_number: string | null;
-  bank_name: string | null;
-  ifsc_code: string | null;
-};
-
 /**
  * The gateway path of a move, in the order that loses nothing and counts nothing twice: the
  * pending move is committed first, under the id that the gateway is given as its idempotency
@@ -336,13 +328,7 @@ type PayoutTarget = {
  * that the gateway can refund by the key or the operator reconcile the two books.
  */
 function gatewayMoves(ledger: Ledger, ctx: AppContext) {
-  const newestPayable = ctx.db.prepare<[number], PayoutTarget>(
-    `SELECT id, kind, upi_id, account_number, bank_name, ifsc_code FROM payout_details
-      WHERE user_id = ? AND kind IN ('UPI', 'Account') ORDER BY id DESC LIMIT 1`,
-  );
-  const anyDetails = ctx.db
-    .prepare<[number], number>('SELECT 1 FROM payout_details WHERE user_id = ? LIMIT 1')
-    .pluck();
+  const payouts = createPayoutsStore(ctx.db);
 
   const released = (log: FastifyBaseLogger, key: string, kind: string, verdict: GatewayVerdict) => {
     const fields = { move: key, kind, outcome: verdict.outcome };
@@ -380,8 +366,8 @@ function gatewayMoves(ledger: Ledger, ctx: AppContext) {
     },
 
     async withdraw(gateway: MoneyGateway, player: Player, paise: number, log: FastifyBaseLogger) {
-      const target = newestPayable.get(player.id);
-      if (!target) refuse(400, anyDetails.get(player.id) ? NO_PAYABLE_DETAILS : NO_PAYOUT_DETAILS);
+      const target = payouts.newestPayable(player.id);
+      if (!target) refuse(400, payouts.hasAny(player.id) ? NO_PAYABLE_DETAILS : NO_PAYOUT_DETAILS);
       const key = crypto.randomUUID();
       const held = await ledger.holdWithdrawal(player.id, paise, key, target.id);
       if (!held) refuse(400, 'Insufficient balance.');
@@ -564,7 +550,7 @@ function createHistoryAnswers(
 }
 
 /** Whether the client takes gzip: named (or "*") in Accept-Encoding with a weight above zero. */
-export function acceptsGzip(request: FastifyRequest): boolean {
+function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers['accept-encoding'];
   if (!header) return false;
   let star = false;

@@ -13,9 +13,7 @@ import { createPlayersStore, type UserRow } from '../storage/players.ts';
 import { clientOf } from '../http/http.ts';
 
 /** The User record: `name` and `memberName` are one display name under the two keys the screens read. */
-export function userRecord(
-  u: Pick<UserRow, 'uid' | 'phone' | 'name' | 'avatar' | 'balance_paise'>,
-) {
+function userRecord(u: Pick<UserRow, 'uid' | 'phone' | 'name' | 'avatar' | 'balance_paise'>) {
   return {
     uid: u.uid,
     phoneNumber: u.phone,

@@ -2,7 +2,7 @@ import { canonicalPhone } from './phone.ts';
 
 /** Form checks shared by the routes; each answers a text for the player or null when the value is fine. */
 
-export const AVATARS = [
+const AVATARS = [
   'avatar_1',
   'avatar_2',
   'avatar_3',
@@ -11,7 +11,7 @@ export const AVATARS = [
   'upload_avatar',
 ] as const;
 
-export const LANGUAGES = ['English', 'Spanish', 'French', 'German', 'Chinese'] as const;
+const LANGUAGES = ['English', 'Spanish', 'French', 'German', 'Chinese'] as const;
 export const LANGUAGE_RULE = `Language must be one of ${LANGUAGES.join(', ')}.`;
 
 /** Room type key → how many players the room holds, its creator included. */
@@ -154,7 +154,7 @@ export function cardDigits(cardNumber: string): string {
   return cardNumber.replace(/[ -]/g, '');
 }
 
-export function passesLuhn(digits: string): boolean {
+function passesLuhn(digits: string): boolean {
   let sum = 0;
   for (let i = 0; i < digits.length; i++) {
     let d = digits.charCodeAt(digits.length - 1 - i) - 48;
@@ -195,7 +195,7 @@ export function cardProblem(
 }
 
 /** The longest address mail can carry. */
-export const MAX_EMAIL_LENGTH = 254;
+const MAX_EMAIL_LENGTH = 254;
 export const EMAIL_TOO_LONG = `E-mail address can be at most ${MAX_EMAIL_LENGTH} characters.`;
 
 export function emailProblem(email: string): string | null {
@@ -206,7 +206,7 @@ export function emailProblem(email: string): string | null {
   return null;
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
 export const PASSWORD_TOO_LONG = `Password can be at most ${MAX_PASSWORD_LENGTH} characters.`;
 

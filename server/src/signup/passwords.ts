@@ -10,7 +10,7 @@ const scrypt = promisify(crypto.scrypt) as (
 ) => Promise<Buffer>;
 
 /** Current guidance for scrypt: N = 2^17, r = 8, p = 1, about 128 MiB of memory per hash. */
-export const PARAMS = { N: 2 ** 17, r: 8, p: 1 };
+const PARAMS = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
 /** What one hash with these parameters needs, with room to spare; Node's default is 32 MiB. */

@@ -210,7 +210,7 @@ export function databasePath(dataDir: string): string {
  * How long a statement waits for another process's write lock. The wait blocks the event loop,
  * so it is kept short: the group commit retries without blocking, other writes answer "busy".
  */
-export const BUSY_TIMEOUT_MS = 25;
+const BUSY_TIMEOUT_MS = 25;
 
 export function openDatabase(dataDir: string): DB {
   const file = databasePath(dataDir);

@@ -1,7 +1,7 @@
 import type { DB } from './db.ts';
 
 /** How long a write may wait in all for another process's lock, and how often it looks again. */
-export const BUSY_DEADLINE_MS = 2_000;
+const BUSY_DEADLINE_MS = 2_000;
 const BUSY_RETRY_MS = 10;
 
 /** Thrown from inside the batch to leave it when SQLite has already undone all of it. */

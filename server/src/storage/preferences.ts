@@ -13,7 +13,7 @@ const UNSAVED: PreferencesRow = {
   language: 'English',
 };
 
-export type PreferencesChange = {
+type PreferencesChange = {
   pushNotification?: boolean;
   inboxNotification?: boolean;
   language?: string;
