@@ -1,5 +1,5 @@
-import { drawRoomID, joinLink } from '../screens/rooms/roomId';
-import { isRoomID, readLink, type Link } from './links';
+import { drawRoomID, isRoomID, joinLink } from '../screens/rooms/roomId';
+import { readLink, type Link } from './links';
 
 const room = (roomID: string): Link => ({ to: 'room', roomID });
 

@@ -1,3 +1,5 @@
+import { isRoomID } from '../screens/rooms/roomId';
+
 /** What an incoming link asks of the app. */
 export type Link = { to: 'room'; roomID: string } | { to: 'user'; userId: string };
 
@@ -5,17 +7,6 @@ export type Link = { to: 'room'; roomID: string } | { to: 'user'; userId: string
 const SCHEME = 'zentavoapp';
 /** A browser shows the same paths as the page's address. */
 const WEB_SCHEMES = new Set(['http', 'https']);
-
-/** The digit runs of a room ID's three groups, each group holding its run's digits once. */
-const RUNS = ['012', '345', '678'] as const;
-
-/** Whether `text` is a room ID as the app draws them: RID-201-534-876, never a 9. */
-export function isRoomID(text: string): boolean {
-  const groups = /^RID-(\d{3})-(\d{3})-(\d{3})$/.exec(text)?.slice(1);
-  return (
-    groups !== undefined && RUNS.every((run, i) => [...(groups[i] ?? '')].sort().join('') === run)
-  );
-}
 
 /** The path of a link, without its query, fragment and trailing slashes; null for other links. */
 function pathOf(url: string): string | null {

@@ -23,6 +23,14 @@ export function drawRoomID(random: () => number = Math.random): string {
   return `RID-${RUNS.map((run) => shuffle(run, random)).join('-')}`;
 }
 
+/** Whether `text` is a room ID of the drawn form: RID-201-534-876, each run once, never a 9. */
+export function isRoomID(text: string): boolean {
+  const groups = /^RID-(\d{3})-(\d{3})-(\d{3})$/.exec(text)?.slice(1);
+  return (
+    groups !== undefined && RUNS.every((run, i) => [...(groups[i] ?? '')].sort().join('') === run)
+  );
+}
+
 /** The join link a player shares before or after the room exists. */
 export const joinLink = (roomID: string) => `zentavoApp://room/${roomID}`;
 
