@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { InjectOptions } from 'fastify';
 import { buildServers, type ServerOptions, type Servers } from '../src/http/servers.ts';
 import { manualClock } from '../src/clock.ts';
@@ -8,6 +10,29 @@ import { settingsWith } from '../src/config.ts';
 import { memorySender } from '../src/codes/sender.ts';
 
 export const TEST_SECRET = 'unit-test-signing-key-not-for-any-real-use';
+
+/** The service's folder, where its start command runs. */
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Runs the start command in production on free ports with the settings given, for a start that
+ * must refuse; it is stopped after 20 s if it does not.
+ */
+export function runProductionStart(env: Record<string, string>) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      TOKEN_SECRET: TEST_SECRET,
+      PORT: '0',
+      SIGNUP_PORT: '0',
+      ...env,
+    },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+}
 
 // Tests read answers field by field and let the assertion say what was wrong.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

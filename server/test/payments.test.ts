@@ -3,8 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { spawn, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config.ts';
 import { databasePath } from '../src/storage/db.ts';
@@ -18,6 +17,8 @@ import { NO_PAYABLE_DETAILS, NO_PAYOUT_DETAILS } from '../src/routes/transaction
 import { closeRoom, settleRoom } from '../src/cli/admin.ts';
 import {
   buildTestServers,
+  runProductionStart,
+  serverDir,
   startTestServers,
   tempDataDir,
   TEST_SECRET,
@@ -25,7 +26,6 @@ import {
 } from './helpers.ts';
 import { startTestGateway, unbalancedPlayers, type Behaviour } from './testGateway.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAYMENT_KEY = 'payment-gateway-key-for-tests';
 const PAYOUT_KEY = 'payout-gateway-key-for-tests';
 // Short, so that the late answers of the test gateway come after the service has given up.
@@ -183,21 +183,11 @@ describe('production start without money gateways', () => {
 
   it('the start command says so and stops, leaving no data folder', () => {
     const dataDir = path.join(freshDir(), 'data');
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        TOKEN_SECRET: TEST_SECRET,
-        CODE_SENDER_URL: 'http://127.0.0.1:9/send',
-        PAYOUT_GATEWAY_URL: 'http://127.0.0.1:9/pay',
-        PAYOUT_GATEWAY_TOKEN: PAYOUT_KEY,
-        DATA_DIR: dataDir,
-        PORT: '0',
-        SIGNUP_PORT: '0',
-      },
-      encoding: 'utf8',
-      timeout: 20_000,
+    const run = runProductionStart({
+      CODE_SENDER_URL: 'http://127.0.0.1:9/send',
+      PAYOUT_GATEWAY_URL: 'http://127.0.0.1:9/pay',
+      PAYOUT_GATEWAY_TOKEN: PAYOUT_KEY,
+      DATA_DIR: dataDir,
     });
     assert.notEqual(run.status, 0);
     assert.ok(run.stderr.includes(NO_GATEWAYS_IN_PRODUCTION), run.stderr);

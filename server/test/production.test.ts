@@ -2,17 +2,13 @@ import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { NO_SENDER_IN_PRODUCTION, developmentSender, gatewaySender } from '../src/codes/sender.ts';
 import { loadConfig } from '../src/config.ts';
 import { manualClock, systemClock } from '../src/clock.ts';
 import { httpGateway } from '../src/money/gateways.ts';
-import { buildTestServers, TEST_SECRET, tempDataDir } from './helpers.ts';
+import { buildTestServers, runProductionStart, TEST_SECRET, tempDataDir } from './helpers.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
 const freshDir = () => {
   const d = tempDataDir();
@@ -40,20 +36,7 @@ describe('production start', () => {
   });
 
   it('the start command says so and stops', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        TOKEN_SECRET: TEST_SECRET,
-        DATA_DIR: freshDir(),
-        PORT: '0',
-        SIGNUP_PORT: '0',
-        CODE_SENDER_URL: '',
-      },
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
+    const run = runProductionStart({ DATA_DIR: freshDir(), CODE_SENDER_URL: '' });
     assert.notEqual(run.status, 0);
     assert.ok(run.stderr.includes(NO_SENDER_IN_PRODUCTION), run.stderr);
   });
