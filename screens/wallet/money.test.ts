@@ -1,5 +1,5 @@
 import { AMOUNT_MAX_LENGTH, addChip, readAmount } from './amount';
-import { formatMoney } from './money';
+import { PLACEHOLDER, formatMoney, formatRupees } from './money';
 
 describe('formatMoney', () => {
   test.each([
@@ -58,6 +58,28 @@ describe('formatMoney', () => {
       }
     }
   });
+});
+
+describe('formatRupees', () => {
+  it.each([
+    [0, 'INR 0.00'],
+    [999.5, 'INR 999.50'],
+    [10000, 'INR 10,000.00'],
+    [100000, 'INR 1,00,000.00'],
+    [118309.05, 'INR 1,18,309.05'],
+    [1234567.891, 'INR 12,34,567.89'],
+    [-2500, 'INR -2,500.00'],
+    [999.995, 'INR 1,000.00'],
+  ])('%p reads %p', (value, expected) => {
+    expect(formatRupees(value)).toBe(expected);
+  });
+
+  it.each([[undefined], [null], ['10000'], [Number.NaN]])(
+    '%p is no figure, so the placeholder',
+    (value) => {
+      expect(formatRupees(value)).toBe(PLACEHOLDER);
+    },
+  );
 });
 
 describe('readAmount', () => {

@@ -29,3 +29,22 @@ function roundedHundredths(x: number): bigint {
   const whole = scaled / divisor;
   return (scaled % divisor) * BigInt(2) >= divisor ? whole + BigInt(1) : whole;
 }
+
+/** What a screen shows in place of a figure the service has not given (not yet, or not at all). */
+export const PLACEHOLDER = '—';
+
+/**
+ * Rupees as a player reads a price: "INR " and the two-decimal amount with Indian digit grouping
+ * (the last three digits, then pairs), so 100000 reads "INR 1,00,000.00". Not a number reads as
+ * the placeholder, never as a zero the service did not say.
+ */
+export function formatRupees(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return PLACEHOLDER;
+  const plain = formatMoney(value);
+  const sign = plain.startsWith('-') ? '-' : '';
+  const [whole, fraction] = plain.slice(sign.length).split('.');
+  const head = whole.slice(0, -3);
+  const grouped =
+    head === '' ? whole : `${head.replace(/\B(?=(\d{2})+$)/g, ',')},${whole.slice(-3)}`;
+  return `INR ${sign}${grouped}.${fraction}`;
+}
