@@ -1,8 +1,14 @@
 import { SignIn, writeEntry, removeEntry } from '../session';
-import { describeFailure, errorBodyText, overrideSettings, request } from './client';
+import {
+  REQUEST_TIMEOUT_MS,
+  describeFailure,
+  errorBodyText,
+  overrideSettings,
+  request,
+} from './client';
 
 const asIs = (data: unknown) => data;
-import { fakeService, type Reply } from '../../testing/fakeService';
+import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { readSettings } from '../settings';
 import { nth } from '../../testing/lists';
 
@@ -148,6 +154,19 @@ describe('request form', () => {
     ]);
   });
 
+  test('an idempotency key goes out as its own header, and only when given', async () => {
+    const service = fakeService().install();
+    await request(
+      { method: 'POST', path: 'api/x', body: { amount: 1 }, idempotencyKey: 'k-1' },
+      asIs,
+    );
+    await request({ method: 'POST', path: 'api/x', body: { amount: 1 } }, asIs);
+    expect(service.sent.map((r) => r.headers)).toEqual([
+      { 'Content-Type': 'application/json', 'Idempotency-Key': 'k-1' },
+      { 'Content-Type': 'application/json' },
+    ]);
+  });
+
   test('a 2xx text body reaches the reader as text, marked as not JSON', async () => {
     fakeService().on('GET', 'x', { status: 200, text: 'OK' }).install();
     const outcome = await request({ method: 'GET', path: 'x' }, (data) => typeof data);
@@ -208,6 +227,52 @@ describe('request form', () => {
       'http://127.0.0.1:4000/api/x?uid=a+b%26c',
       'http://127.0.0.1:4001/api/signup',
     ]);
+  });
+});
+
+describe('the time-out', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Settles `promise` under fake timers, advancing `ms`; undefined while it is still running. */
+  async function after<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+    let result: T | undefined;
+    void promise.then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(ms);
+    return result;
+  }
+
+  const stalledBody = async () =>
+    ({ status: 200, text: () => new Promise<string>(() => undefined) }) as unknown as Response;
+
+  test.each<[string, Parameters<typeof request>[2] | undefined]>([
+    ['no answer at all', undefined],
+    ['headers, then a body that never ends', stalledBody],
+  ])('%s ends as no answer, told as a time-out', async (_, transport) => {
+    fakeService().on('GET', 'api/x', deferred().promise).install();
+    const pending = request({ method: 'GET', path: 'api/x' }, asIs, transport);
+    expect(await after(pending, REQUEST_TIMEOUT_MS - 1)).toBeUndefined();
+    expect(await after(pending, 1)).toEqual({
+      kind: 'noAnswer',
+      timedOut: true,
+      description: 'The service did not answer within 20 seconds.',
+    });
+  });
+
+  test('the abandoned exchange is aborted, and an answer in time is not', async () => {
+    const signals: AbortSignal[] = [];
+    const slow: Parameters<typeof request>[2] = (_url, init) => {
+      signals.push(init!.signal!);
+      return new Promise<Response>(() => undefined);
+    };
+    void request({ method: 'GET', path: 'api/x' }, asIs, slow);
+    fakeService().on('GET', 'api/y', { status: 200, json: {} }).install();
+    const quick = await after(request({ method: 'GET', path: 'api/y' }, asIs), 0);
+    expect(quick).toMatchObject({ kind: 'success' });
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
+    // The answered request left no timer behind to fire later.
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

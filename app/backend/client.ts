@@ -23,7 +23,22 @@ export type RequestOptions = {
   auth?: boolean | 'ifStored' | SignIn;
   /** "Content-Type" "application/json" on a request without a body, where a service asks for it. */
   jsonContentType?: boolean;
+  /**
+   * Sent as the "Idempotency-Key" header: the service answers a repeat of the same key with the
+   * first answer and moves no money again, so a money tap retried after no answer pays once.
+   */
+  idempotencyKey?: string;
 };
+
+/**
+ * How long a request may take, answer body included. A player on a slow mobile network waits
+ * this long at most before the screen says the service did not answer; twenty seconds covers a
+ * slow 3G round trip with the service's own gateway time-outs inside it, and is still short
+ * enough that nobody gives up on a spinner first.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+export const TIMED_OUT = `The service did not answer within ${REQUEST_TIMEOUT_MS / 1000} seconds.`;
 
 export type NotSentReason = 'settings' | 'noToken' | 'tokenRead' | 'body' | 'fetch';
 
@@ -38,7 +53,7 @@ export type Outcome<T = unknown> =
       isJson: boolean;
       description: string;
     }
-  | { kind: 'noAnswer'; description: string }
+  | { kind: 'noAnswer'; description: string; timedOut?: true }
   | { kind: 'notSent'; reason: NotSentReason; description: string };
 
 export type Failure = Exclude<Outcome, { kind: 'success' }>;
@@ -128,6 +143,7 @@ export async function request<T>(
   } else if (options.jsonContentType) {
     headers['Content-Type'] = 'application/json';
   }
+  if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
   if (options.auth instanceof SignIn) {
     headers.Authorization = `Bearer ${options.auth.bearerToken()}`;
   } else if (options.auth) {
@@ -141,29 +157,28 @@ export async function request<T>(
     else if (options.auth !== 'ifStored') return noTokenStored();
   }
 
-  let response: Response;
-  try {
-    response = await transport(url, { method: options.method, headers, body });
-  } catch (e) {
-    // fetch rejects with a TypeError when the request went out but no answer came back
-    // (refused, reset, offline); anything else means it never left.
-    if (e instanceof TypeError)
-      return { kind: 'noAnswer', description: `No response: ${errorText(e)}` };
-    return {
-      kind: 'notSent',
-      reason: 'fetch',
-      description: `The request could not be sent: ${errorText(e)}`,
-    };
+  // The time-out covers the answer's body too: a service that sends its headers and then stalls
+  // leaves the player waiting just the same. The race stands in for transports that ignore the
+  // abort signal.
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<typeof TIMED_OUT_MARK>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(TIMED_OUT_MARK);
+    }, REQUEST_TIMEOUT_MS);
+  });
+  const received = exchange(url, { method: options.method, headers, body }, transport, controller);
+  const ended = await Promise.race([received, timedOut]);
+  clearTimeout(timer);
+  if (ended === TIMED_OUT_MARK) {
+    // Whatever the abandoned exchange does later (an abort rejection, say) is of no interest.
+    received.catch(() => undefined);
+    return { kind: 'noAnswer', timedOut: true, description: TIMED_OUT };
   }
-
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (e) {
-    return { kind: 'noAnswer', description: `The answer broke off: ${errorText(e)}` };
-  }
+  if (ended.kind !== 'received') return ended.failure;
+  const { status, text } = ended;
   const parsed = parseJson(text);
-  const status = response.status;
   if (status >= 200 && status <= 299) {
     return {
       kind: 'success',
@@ -182,6 +197,48 @@ export async function request<T>(
     isJson: parsed.isJson,
     description: `Request failed with status code ${status}`,
   };
+}
+
+const TIMED_OUT_MARK = Symbol('timed out');
+
+type Exchanged =
+  { kind: 'received'; status: number; text: string } | { kind: 'failed'; failure: Failure };
+
+/** One request and its whole answer body, or the failure that ended it first. */
+async function exchange(
+  url: string,
+  init: { method: Method; headers: Record<string, string>; body?: string },
+  transport: Transport,
+  controller: AbortController,
+): Promise<Exchanged> {
+  let response: Response;
+  try {
+    response = await transport(url, { ...init, signal: controller.signal });
+  } catch (e) {
+    // fetch rejects with a TypeError when the request went out but no answer came back
+    // (refused, reset, offline); anything else means it never left.
+    if (e instanceof TypeError)
+      return {
+        kind: 'failed',
+        failure: { kind: 'noAnswer', description: `No response: ${errorText(e)}` },
+      };
+    return {
+      kind: 'failed',
+      failure: {
+        kind: 'notSent',
+        reason: 'fetch',
+        description: `The request could not be sent: ${errorText(e)}`,
+      },
+    };
+  }
+  try {
+    return { kind: 'received', status: response.status, text: await response.text() };
+  } catch (e) {
+    return {
+      kind: 'failed',
+      failure: { kind: 'noAnswer', description: `The answer broke off: ${errorText(e)}` },
+    };
+  }
 }
 
 /** The error body's `message` (or another text field) when it is a non-empty text. */

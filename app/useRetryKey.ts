@@ -1,0 +1,33 @@
+import { useRef } from 'react';
+import type { Outcome } from './backend/client';
+import { newUuid } from './platform/uuid';
+
+/**
+ * The idempotency key of one money tap. A player who taps again after no answer (or a time-out)
+ * repeats the same request, which must reach the service under the same key so that it moves the
+ * money once; a changed request, or a tap after an answer, is a new request with a new key.
+ */
+export class RetryKey {
+  private held: { fingerprint: string; key: string } | null = null;
+
+  constructor(private readonly makeKey: () => string = newUuid) {}
+
+  /** The key for a request that `fingerprint` describes (its body, say). */
+  keyFor(fingerprint: string): string {
+    if (this.held === null || this.held.fingerprint !== fingerprint)
+      this.held = { fingerprint, key: this.makeKey() };
+    return this.held.key;
+  }
+
+  /** Once the request ended: an answer of any status spends the key; a silence keeps it. */
+  ended(outcome: Outcome): void {
+    if (outcome.kind === 'success' || outcome.kind === 'errorStatus') this.held = null;
+  }
+}
+
+/** One RetryKey for the life of a screen. */
+export function useRetryKey(): RetryKey {
+  const ref = useRef<RetryKey | null>(null);
+  ref.current ??= new RetryKey();
+  return ref.current;
+}
