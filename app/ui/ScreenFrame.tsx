@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement, ReactNode } from 'react';
 import {
   FlatList,
@@ -13,12 +12,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { images } from './images';
-import { colors, gradients, sizes } from './theme';
+import { colors, sizes } from './theme';
 
 type Background = {
   background?: ImageSourcePropType;
-  /** Share of the screen's height the picture covers, from the top. */
-  backgroundHeight?: `${number}%`;
 };
 
 type Props = Background & {
@@ -29,19 +26,13 @@ type Props = Background & {
 };
 
 /**
- * The screen's background picture from the top. A picture that stops short of the bottom fades
- * into the screen's black over its lower part, so no edge cuts through what is drawn over it.
+ * The screen's background picture over the whole screen: a picture that stopped short left a hard
+ * black band below it on tall phones.
  */
-export function Backdrop({
-  background = images.dashboardbg,
-  backgroundHeight = '100%',
-}: Background) {
+export function Backdrop({ background = images.dashboardbg }: Background) {
   return (
-    <View style={[styles.background, { height: backgroundHeight }]}>
+    <View style={styles.background}>
       <Image source={background} resizeMode="cover" style={styles.picture} />
-      {backgroundHeight !== '100%' && (
-        <LinearGradient colors={gradients.fadeToBlack} style={styles.fade} />
-      )}
     </View>
   );
 }
@@ -50,14 +41,13 @@ export function Backdrop({
 export function ScreenFrame({
   children,
   background,
-  backgroundHeight,
   centred = false,
   contentStyle,
   refreshControl,
 }: Props) {
   return (
     <View style={styles.root}>
-      <Backdrop background={background} backgroundHeight={backgroundHeight} />
+      <Backdrop background={background} />
       <ScrollView
         contentContainerStyle={[styles.content, centred && styles.centred, contentStyle]}
         keyboardShouldPersistTaps="handled"
@@ -77,13 +67,12 @@ type ListProps<T> = Background &
 /** A screen that is one long list over a background picture; the list scrolls, not the frame. */
 export function ListFrame<T>({
   background,
-  backgroundHeight,
   contentStyle,
   ...list
 }: ListProps<T>) {
   return (
     <View style={styles.root}>
-      <Backdrop background={background} backgroundHeight={backgroundHeight} />
+      <Backdrop background={background} />
       <FlatList
         keyboardShouldPersistTaps="handled"
         {...list}
@@ -95,9 +84,8 @@ export function ListFrame<T>({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
-  background: { position: 'absolute', top: 0, left: 0, width: '100%', pointerEvents: 'none' },
+  background: { ...StyleSheet.absoluteFillObject, pointerEvents: 'none' },
   picture: { width: '100%', height: '100%' },
-  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '35%' },
   content: { flexGrow: 1, padding: sizes.pad },
   centred: { alignItems: 'center', justifyContent: 'center' },
 });

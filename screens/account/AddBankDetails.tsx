@@ -140,7 +140,6 @@ export function AddBankDetails() {
   return (
     <ScreenFrame
       background={images.bankbackground}
-      backgroundHeight="50%"
       contentStyle={styles.content}
     >
       <ScreenHeading title="Bank Details" onBack={() => navigation.goBack()} />

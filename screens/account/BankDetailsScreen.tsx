@@ -68,7 +68,7 @@ export function BankDetailsScreen() {
 
   return (
     <View style={styles.root}>
-      <Backdrop background={images.bankbackground} backgroundHeight="50%" />
+      <Backdrop background={images.bankbackground} />
       <View style={styles.head}>
         <ScreenHeading title="Bank Details" onBack={() => navigation.goBack()} />
       </View>

@@ -40,7 +40,6 @@ export function ProfileScreen() {
   return (
     <ScreenFrame
       background={images.Maskbackround}
-      backgroundHeight="45%"
       contentStyle={styles.content}
     >
       <View style={styles.header}>

@@ -38,7 +38,7 @@ export function SupportScreen() {
     });
 
   return (
-    <ScreenFrame background={images.bankbackground} backgroundHeight="50%">
+    <ScreenFrame background={images.bankbackground}>
       <ScreenHeading title="Support" onBack={() => navigation.goBack()} backTestID="support-back" />
       <View style={styles.entries}>
         {ENTRIES.map((k) => {

@@ -33,7 +33,7 @@ export function CreateRoomScreen() {
   } = useRoomCreation(navigation);
 
   return (
-    <ScreenFrame background={images.bankbackground} backgroundHeight="50%">
+    <ScreenFrame background={images.bankbackground}>
       <ScreenHeading
         title="Create Room"
         onBack={() => navigation.goBack()}

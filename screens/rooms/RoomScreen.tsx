@@ -82,7 +82,6 @@ export function RoomScreen() {
   return (
     <ListFrame
       background={images.bankbackground}
-      backgroundHeight="50%"
       data={rows}
       keyExtractor={(row, i) => (row.kind === 'heading' ? 'joined-heading' : `${row.section}-${i}`)}
       renderItem={renderItem}

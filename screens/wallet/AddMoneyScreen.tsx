@@ -67,7 +67,6 @@ export function AddMoneyScreen() {
       onSubmit={() => void handleAddMoney()}
       busy={busy}
       onBack={() => navigation.goBack()}
-      backgroundHeight="80%"
     />
   );
 }

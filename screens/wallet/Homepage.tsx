@@ -111,7 +111,6 @@ export function Homepage() {
   return (
     <ScreenFrame
       background={images.dashboardbg}
-      backgroundHeight="80%"
       contentStyle={styles.content}
       refreshControl={refreshControl}
     >

@@ -21,7 +21,6 @@ type Props = {
   onSubmit: () => void;
   busy: boolean;
   onBack: () => void;
-  backgroundHeight?: `${number}%`;
 };
 
 /** The layout both money screens share: balance, amount field, quick-select chips, one action. */
@@ -35,10 +34,9 @@ export function MoneyForm({
   onSubmit,
   busy,
   onBack,
-  backgroundHeight,
 }: Props) {
   return (
-    <ScreenFrame backgroundHeight={backgroundHeight}>
+    <ScreenFrame>
       <StatusBar style="light" />
       <ScreenHeading title={title} underline style={styles.heading} titleStyle={styles.title} />
       <Text style={styles.balance}>Wallet Balance: {formatMoney(balance)}</Text>

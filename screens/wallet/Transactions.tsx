@@ -64,7 +64,7 @@ export function Transactions() {
   return (
     <View style={styles.root}>
       <StatusBar style="light" />
-      <Backdrop backgroundHeight="80%" />
+      <Backdrop />
       <FlatList
         data={loading ? [] : transactions}
         ListHeaderComponent={header}

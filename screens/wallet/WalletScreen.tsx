@@ -53,7 +53,7 @@ export function WalletScreen() {
   const totals = view?.totals ?? { wins: 0, withdrawn: 0 };
 
   return (
-    <ScreenFrame backgroundHeight="80%" contentStyle={styles.content}>
+    <ScreenFrame contentStyle={styles.content}>
       <View style={styles.upper}>
         <Text style={styles.greeting}>Hello, {view?.name ?? ''}</Text>
         <Text style={styles.label}>Available Balance</Text>
