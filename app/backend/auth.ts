@@ -1,12 +1,25 @@
 import { request } from './client';
-import { asObject, filledText } from './records';
+import { asObject, filledText, num } from './records';
 
-/** Asks the service to text a one-time code to the phone; the answer's body carries nothing read. */
+export type SendOtpAnswer = {
+  message?: string;
+  /** Seconds until the service sends another code to this number, when it says. */
+  retryAfterSeconds?: number;
+};
+
+/** The send-otp answer, a success's or a refusal's: what it says and how long the wait is. */
+export function readSendOtpAnswer(data: unknown): SendOtpAnswer {
+  const o = asObject(data);
+  const wait = num(o, 'retryAfterSeconds');
+  return {
+    message: filledText(o, 'message'),
+    retryAfterSeconds: wait !== undefined && wait >= 0 ? Math.ceil(wait) : undefined,
+  };
+}
+
+/** Asks the service to text a one-time code to the phone. */
 export const sendOtp = (phoneNumber: string) =>
-  request(
-    { method: 'POST', path: 'api/users/send-otp', body: { phoneNumber } },
-    (): undefined => undefined,
-  );
+  request({ method: 'POST', path: 'api/users/send-otp', body: { phoneNumber } }, readSendOtpAnswer);
 
 export type VerifyOtpAnswer = {
   token?: string;

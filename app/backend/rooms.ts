@@ -61,8 +61,45 @@ export function readJoinAnswer(data: unknown): JoinAnswer {
  * A join. The lobby sends the sign-in of its last focus; the join screen sends whatever is
  * stored, bare when nothing is, and lets the service's refusal speak.
  */
-export const joinRoom = (roomID: string, auth: Auth = true) =>
-  request({ method: 'POST', path: 'join-room', body: { roomID }, auth }, readJoinAnswer);
+export const joinRoom = (roomID: string, auth: Auth = true, idempotencyKey?: string) =>
+  request(
+    { method: 'POST', path: 'join-room', body: { roomID }, auth, idempotencyKey },
+    readJoinAnswer,
+  );
+
+/** What an invitation tells before a join: whose room it is, what it costs, how full it is. */
+export type RoomInvitation = {
+  roomID: string;
+  roomName: string;
+  creatorName: string;
+  roomType?: string;
+  /** The stake a join takes from the wallet, in rupees. */
+  stake?: number;
+  /** "n/N" as the service keeps it. */
+  membercount?: string;
+};
+
+/** An invitation answer; one that does not name its room reads as none. */
+export function readRoomInvitation(data: unknown): RoomInvitation | undefined {
+  const o = asObject(data);
+  const roomID = filledText(o, 'roomID');
+  if (roomID === undefined) return undefined;
+  return {
+    roomID,
+    roomName: text(o, 'roomName') ?? '',
+    creatorName: text(o, 'creatorName') ?? '',
+    roomType: text(o, 'roomType'),
+    stake: num(o, 'stake'),
+    membercount: text(o, 'membercount'),
+  };
+}
+
+/** The open room an ID names, for any signed-in player who has the ID: the ID is the invitation. */
+export const getRoomInvitation = (roomID: string) =>
+  request(
+    { method: 'GET', path: `rooms/${encodeURIComponent(roomID)}/invitation`, auth: true },
+    readRoomInvitation,
+  );
 
 /** The rooms the player created, with the sign-in the lobby holds. */
 export const getAdminRooms = (signIn: SignIn) =>
@@ -100,7 +137,7 @@ export type CreateRoomBody = {
  * One creation attempt, with the sign-in of the screen's last focus; the answer's `room`.`roomID`
  * is the room the service made.
  */
-export const createRoom = (body: CreateRoomBody, signIn: SignIn) =>
+export const createRoom = (body: CreateRoomBody, signIn: SignIn, idempotencyKey?: string) =>
   request(
     {
       method: 'POST',
@@ -114,6 +151,7 @@ export const createRoom = (body: CreateRoomBody, signIn: SignIn) =>
         members: body.members,
       },
       auth: signIn,
+      idempotencyKey,
     },
     readCreatedRoomID,
   );
@@ -121,13 +159,38 @@ export const createRoom = (body: CreateRoomBody, signIn: SignIn) =>
 /** One player of a room as the room shows them: a display name and the role, nothing private. */
 export type RoomMember = { name: string; role: string };
 
-/** One room as its creator and members see it. */
+export type RoomStatus = 'open' | 'settled' | 'closed';
+
+/** How an ended room turned out for the player who asks. */
+export type RoomOutcome = { result: 'won' | 'lost' | 'returned'; amount?: number };
+
+/** One room as its creator and members see it; money in rupees, each when the service names it. */
 export type RoomDetails = {
   room: RoomRecord;
-  /** The stakes the service holds for the room, in rupees, when it names them. */
+  /** The stakes the service holds for the room now. */
   roomBalance?: number;
   members: RoomMember[];
+  status?: RoomStatus;
+  /** The stake of the room's type. */
+  stake?: number;
+  /** What this player staked. */
+  yourStake?: number;
+  /** An ended room: the pot when it ended, the winner of a settled one, when it ended. */
+  pot?: number;
+  winner?: string;
+  endedAt?: string;
+  yourOutcome?: RoomOutcome;
 };
+
+const ROOM_STATUSES: ReadonlySet<string> = new Set<RoomStatus>(['open', 'settled', 'closed']);
+const OUTCOMES: ReadonlySet<string> = new Set<RoomOutcome['result']>(['won', 'lost', 'returned']);
+
+function readOutcome(data: unknown): RoomOutcome | undefined {
+  const o = asObject(data);
+  const result = text(o, 'result');
+  if (result === undefined || !OUTCOMES.has(result)) return undefined;
+  return { result: result as RoomOutcome['result'], amount: num(o, 'amount') };
+}
 
 /** A room answer; one that is no object naming its room reads as none. */
 export function readRoomDetails(data: unknown): RoomDetails | undefined {
@@ -135,10 +198,18 @@ export function readRoomDetails(data: unknown): RoomDetails | undefined {
   const room = readRoomRecord(o);
   if (room.roomID === undefined) return undefined;
   const members = Array.isArray(o.members) ? o.members.map(asObject) : [];
+  const status = text(o, 'status');
   return {
     room,
     roomBalance: num(o, 'roomBalance'),
     members: members.map((m) => ({ name: text(m, 'name') ?? '', role: text(m, 'role') ?? '' })),
+    status: status !== undefined && ROOM_STATUSES.has(status) ? (status as RoomStatus) : undefined,
+    stake: num(o, 'stake'),
+    yourStake: num(o, 'yourStake'),
+    pot: num(o, 'pot'),
+    winner: filledText(o, 'winner'),
+    endedAt: filledText(o, 'endedAt'),
+    yourOutcome: readOutcome(o.yourOutcome),
   };
 }
 

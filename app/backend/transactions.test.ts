@@ -1,4 +1,4 @@
-import { readTransactions } from './transactions';
+import { readHistory, readTransactions, readWithdrawalAnswer } from './transactions';
 
 test('transactions keep their fields, with either form of date', () => {
   expect(
@@ -29,4 +29,34 @@ test('transactions keep their fields, with either form of date', () => {
     },
   ]);
   expect(readTransactions({ transactions: [] })).toEqual([]);
+});
+
+test('a history row keeps what moved the money and where the move stands', () => {
+  const rows = readHistory([
+    { _id: 'a', transactionType: 'debit', kind: 'stake', status: 'lost', amount: 10000 },
+    { _id: 'b', transactionType: 'credit', kind: 'top_up', status: '' },
+    { _id: 'c', transactionType: 'credit', status: 7 },
+  ]);
+  expect(rows.map((r) => [r.kind, r.status])).toEqual([
+    ['stake', 'lost'],
+    ['top_up', undefined],
+    [undefined, undefined],
+  ]);
+});
+
+test.each<[unknown, object]>([
+  [
+    { newBalance: 750, sentTo: 'UPI ID asha@okbank', sandbox: false },
+    { balance: 750, sentTo: 'UPI ID asha@okbank', sandbox: false },
+  ],
+  [
+    { newBalance: 750, sandbox: true },
+    { balance: 750, sentTo: undefined, sandbox: true },
+  ],
+  [
+    { walletBalance: 750, sandbox: 'yes', sentTo: '' },
+    { balance: undefined, sandbox: false },
+  ],
+])('a withdrawal answer %p reads %p', (answer, expected) => {
+  expect(readWithdrawalAnswer(answer)).toMatchObject(expected);
 });

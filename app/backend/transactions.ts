@@ -1,5 +1,5 @@
 import { request } from './client';
-import { asObject, num, text } from './records';
+import { asObject, filledText, num, text } from './records';
 
 export type TransactionRecord = {
   _id: string;
@@ -29,14 +29,24 @@ export function readTransactions(data: unknown): TransactionRecord[] {
  * A history record with what moved the money ("top_up", "withdrawal", "win" ...), when the service
  * says; `transactionType` alone tells only the direction.
  */
-export type HistoryRecord = TransactionRecord & { kind?: string };
+export type HistoryRecord = TransactionRecord & {
+  kind?: string;
+  /** Where the move stands, when the service says: a stake "held", "returned", "lost", "won". */
+  status?: string;
+};
 
 export function readHistory(data: unknown): HistoryRecord[] {
   const records = readTransactions(data);
   if (!Array.isArray(data)) return records;
   return records.map((record, index) => {
-    const kind = text(asObject(data[index]), 'kind');
-    return kind === undefined ? record : { ...record, kind };
+    const o = asObject(data[index]);
+    const kind = text(o, 'kind');
+    const status = filledText(o, 'status');
+    return {
+      ...record,
+      ...(kind === undefined ? {} : { kind }),
+      ...(status === undefined ? {} : { status }),
+    };
   });
 }
 
@@ -48,16 +58,49 @@ const balanceField =
   (data: unknown): number | undefined =>
     num(asObject(data), key);
 
-/** A top-up; the answer's `walletBalance` is the balance after it, when the service sent one. */
-export const addMoney = (amount: number) =>
+/**
+ * A top-up; the answer's `walletBalance` is the balance after it, when the service sent one. The
+ * key is the tap's (see RetryKey): the service pays a repeated key once.
+ */
+export const addMoney = (amount: number, idempotencyKey?: string) =>
   request(
-    { method: 'POST', path: 'api/transactions/add_money', body: { amount }, auth: true },
+    {
+      method: 'POST',
+      path: 'api/transactions/add_money',
+      body: { amount },
+      auth: true,
+      idempotencyKey,
+    },
     balanceField('walletBalance'),
   );
 
-/** A withdrawal; this answer names the balance after it `newBalance`. */
-export const spendMoney = (amount: number) =>
+export type WithdrawalAnswer = {
+  /** The balance after the withdrawal, which this answer names `newBalance`. */
+  balance?: number;
+  /** Where the money went, in the service's words ("UPI ID …", "… account ending 1234"). */
+  sentTo?: string;
+  /** No payout gateway stands behind the service: nothing was paid out. */
+  sandbox: boolean;
+};
+
+export function readWithdrawalAnswer(data: unknown): WithdrawalAnswer {
+  const o = asObject(data);
+  return {
+    balance: num(o, 'newBalance'),
+    sentTo: filledText(o, 'sentTo'),
+    sandbox: o.sandbox === true,
+  };
+}
+
+/** A withdrawal, under the tap's idempotency key. */
+export const spendMoney = (amount: number, idempotencyKey?: string) =>
   request(
-    { method: 'POST', path: 'api/transactions/spend', body: { amount }, auth: true },
-    balanceField('newBalance'),
+    {
+      method: 'POST',
+      path: 'api/transactions/spend',
+      body: { amount },
+      auth: true,
+      idempotencyKey,
+    },
+    readWithdrawalAnswer,
   );

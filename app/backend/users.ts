@@ -8,6 +8,8 @@ export type UserRecord = {
   avatar?: string;
   uid?: string;
   phoneNumber?: string;
+  /** What a withdrawal would accept now, when the service says; otherwise the whole balance. */
+  withdrawableBalance?: number;
   /** The whole answer, for the screen that sends every field back. */
   raw: Json;
 };
@@ -21,6 +23,7 @@ export function readUserRecord(data: unknown): UserRecord {
     avatar: text(o, 'avatar'),
     uid: text(o, 'uid'),
     phoneNumber: text(o, 'phoneNumber'),
+    withdrawableBalance: num(o, 'withdrawableBalance'),
     raw: o,
   };
 }

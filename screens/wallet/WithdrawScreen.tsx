@@ -36,7 +36,7 @@ export function WithdrawScreen() {
       const outcome = await postSpend(amount);
       switch (outcome.kind) {
         case 'success':
-          setBalance(outcome.data);
+          setBalance(outcome.data.balance);
           try {
             await showLocalNotice(
               'Money withdrawn successfully!',

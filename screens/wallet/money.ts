@@ -42,7 +42,7 @@ export function formatRupees(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return PLACEHOLDER;
   const plain = formatMoney(value);
   const sign = plain.startsWith('-') ? '-' : '';
-  const [whole, fraction] = plain.slice(sign.length).split('.');
+  const [whole = '0', fraction = '00'] = plain.slice(sign.length).split('.');
   const head = whole.slice(0, -3);
   const grouped =
     head === '' ? whole : `${head.replace(/\B(?=(\d{2})+$)/g, ',')},${whole.slice(-3)}`;
