@@ -6,7 +6,7 @@ import { fakeService } from '../testing/fakeService';
 import { Nav, tabs } from './Nav';
 import { writeEntry } from '../app/session';
 import { images } from '../app/ui/images';
-import { colors, gradients } from '../app/ui/theme';
+import { colors } from '../app/ui/theme';
 import { tokenFor } from '../testing/tokens';
 import { watchAlerts } from '../testing/alerts';
 import { storedSession } from '../testing/session';
@@ -133,10 +133,7 @@ test('the bar is black, 80 high, drawn over the screen, with rounded top and a p
   expect(bar.borderTopWidth).toBeGreaterThan(0);
   expect(bar.borderColor ?? bar.borderTopColor).toBe(colors.purple);
 
-  // Home's background picture fades out through a gradient of its own; the plate is the other one.
-  const plates = screen
-    .UNSAFE_getAllByType(LinearGradient)
-    .filter((g) => g.props.colors !== gradients.fadeToBlack);
+  const plates = screen.UNSAFE_getAllByType(LinearGradient);
   expect(plates).toHaveLength(1);
   const [plate] = plates;
   expect(plate.props.colors).toEqual([colors.orange, colors.purple]);
