@@ -102,10 +102,16 @@ describe('the hardware back button', () => {
       .install();
     await start();
 
-    // on Home, whose own question and the root's are both listening
+    // on Home, whose own question and the root's are both listening; presses while the question
+    // is up ask nothing new
     await waitFor(() => expect(alertTitles()).toEqual(['Session Expired']));
     pressBack();
+    pressBack();
+    pressBack();
     expect(alertTitles()).toEqual(['Session Expired', 'Hold on!']);
+    expect(exitSpy).not.toHaveBeenCalled();
+    const first = nth(alertSpy.mock.calls, 1) as [string, string, AlertButton[]];
+    void act(() => nth(first[2], 0).onPress?.());
 
     // the expired sign-in leads to Login inside the signed-in stack, which still asks
     const ok = nth((nth(alertSpy.mock.calls, 0) as [string, string, AlertButton[]])[2], 0);
