@@ -65,6 +65,12 @@ export type ReferenceService = {
   logs: () => string;
   /** Runs one of the service's operator commands against this data folder. */
   operator: (script: string, ...args: string[]) => string;
+  /**
+   * Freezes the service's processes: connections are still accepted by the system, but nothing
+   * answers, as with a service that hangs. `resume` lets it go on with what it was given.
+   */
+  pause: () => void;
+  resume: () => void;
   stop: () => Promise<void>;
 };
 
@@ -115,7 +121,15 @@ export async function startReferenceService(): Promise<ReferenceService> {
           encoding: 'utf8',
         },
       ),
+    pause: () => {
+      if (child.pid) process.kill(-child.pid, 'SIGSTOP');
+    },
+    resume: () => {
+      if (child.pid) process.kill(-child.pid, 'SIGCONT');
+    },
     stop: async () => {
+      // A frozen service would never see the termination signal.
+      if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGCONT');
       if (child.pid && child.exitCode === null) {
         const exited = new Promise((ok) => child.once('exit', ok));
         process.kill(-child.pid, 'SIGTERM');
