@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import { buildServers, type ServerOptions, type Servers } from '../src/http/serv
 import { manualClock } from '../src/clock.ts';
 import { settingsWith } from '../src/config.ts';
 import { memorySender } from '../src/codes/sender.ts';
+import type { DB } from '../src/storage/db.ts';
 
 export const TEST_SECRET = 'unit-test-signing-key-not-for-any-real-use';
 
@@ -146,4 +148,47 @@ export type TestServers = Awaited<ReturnType<typeof startTestServers>>;
 
 export function decodePayload(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8'));
+}
+
+/** Enough for several stakes of every room type; one top-up, within the default cap. */
+export const PURSE = 100_000;
+
+/** A signed-in player with money in the wallet, as every room now takes a stake. */
+export async function funded(servers: TestServers, rupees = PURSE, opts?: { name?: string }) {
+  const p = await servers.signIn(opts);
+  if (rupees > 0) {
+    const res = await servers.api('POST', '/api/transactions/add_money', {
+      token: p.token,
+      body: { amount: rupees },
+    });
+    assert.equal(res.status, 200);
+  }
+  return p;
+}
+
+/**
+ * Every balance is what its ledger rows add up to and what its newest row left, and no money was
+ * made or lost: what the wallets and the open rooms hold together is what was paid in less what
+ * was taken out.
+ */
+export function assertMoneyAddsUp(db: DB) {
+  const drift = db
+    .prepare(
+      `SELECT u.id, u.balance_paise,
+         coalesce(sum(CASE l.kind WHEN 'credit' THEN l.amount_paise ELSE -l.amount_paise END), 0) AS sum,
+         coalesce((SELECT balance_after_paise FROM ledger WHERE user_id = u.id ORDER BY seq DESC LIMIT 1), 0) AS last
+       FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id
+       HAVING u.balance_paise != sum OR u.balance_paise != last`,
+    )
+    .all();
+  assert.deepEqual(drift, [], 'balances that their ledger rows do not add up to');
+  const total = (sql: string) => (db.prepare(sql).get() as { paise: number }).paise;
+  const held =
+    total('SELECT coalesce(sum(balance_paise), 0) AS paise FROM users') +
+    total('SELECT coalesce(sum(amount_paise), 0) AS paise FROM room_stakes');
+  const paidIn = total(
+    `SELECT coalesce(sum(CASE kind WHEN 'credit' THEN amount_paise ELSE -amount_paise END), 0)
+       AS paise FROM ledger WHERE movement IS NULL`,
+  );
+  assert.equal(held, paidIn, 'money held in wallets and rooms differs from what was paid in');
 }

@@ -1,8 +1,7 @@
 import { describe, it, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServers, type TestServers } from './helpers.ts';
+import { assertMoneyAddsUp, funded, PURSE, startTestServers, type TestServers } from './helpers.ts';
 import { closeRoom, settleRoom } from '../src/cli/admin.ts';
-import type { DB } from '../src/storage/db.ts';
 
 let t: TestServers;
 before(async () => {
@@ -11,21 +10,6 @@ before(async () => {
 after(() => t.close());
 afterEach(() => assertMoneyAddsUp(t.servers.db));
 
-/** Enough for several stakes of every room type; one top-up, within the default cap. */
-const PURSE = 100_000;
-
-/** A signed-in player with money in the wallet, as every room now takes a stake. */
-async function funded(servers: TestServers, rupees = PURSE, opts?: { name?: string }) {
-  const p = await servers.signIn(opts);
-  if (rupees > 0) {
-    const res = await servers.api('POST', '/api/transactions/add_money', {
-      token: p.token,
-      body: { amount: rupees },
-    });
-    assert.equal(res.status, 200);
-  }
-  return p;
-}
 const balanceOf = async (servers: TestServers, token: string) =>
   (await servers.api('GET', '/api/users/userdata', { token })).body.walletBalance as number;
 const historyOf = async (servers: TestServers, token: string) =>
@@ -40,33 +24,6 @@ const newest = async (servers: TestServers, token: string, n = 1) =>
   (await historyOf(servers, token))
     .slice(0, n)
     .map((r) => [r.transactionType, r.kind, r.description, r.amount]);
-
-/**
- * Every balance is what its ledger rows add up to and what its newest row left, and no money was
- * made or lost: what the wallets and the open rooms hold together is what was paid in less what
- * was taken out.
- */
-function assertMoneyAddsUp(db: DB) {
-  const drift = db
-    .prepare(
-      `SELECT u.id, u.balance_paise,
-         coalesce(sum(CASE l.kind WHEN 'credit' THEN l.amount_paise ELSE -l.amount_paise END), 0) AS sum,
-         coalesce((SELECT balance_after_paise FROM ledger WHERE user_id = u.id ORDER BY seq DESC LIMIT 1), 0) AS last
-       FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id
-       HAVING u.balance_paise != sum OR u.balance_paise != last`,
-    )
-    .all();
-  assert.deepEqual(drift, [], 'balances that their ledger rows do not add up to');
-  const total = (sql: string) => (db.prepare(sql).get() as { paise: number }).paise;
-  const held =
-    total('SELECT coalesce(sum(balance_paise), 0) AS paise FROM users') +
-    total('SELECT coalesce(sum(amount_paise), 0) AS paise FROM room_stakes');
-  const paidIn = total(
-    `SELECT coalesce(sum(CASE kind WHEN 'credit' THEN amount_paise ELSE -amount_paise END), 0)
-       AS paise FROM ledger WHERE movement IS NULL`,
-  );
-  assert.equal(held, paidIn, 'money held in wallets and rooms differs from what was paid in');
-}
 
 /** Draws distinct valid room IDs in a fixed order, so that tests never collide with each other. */
 const permutations = (run: string): string[] => {
@@ -263,14 +220,14 @@ describe('one room', () => {
     }
   });
 
-  it('tells a stranger, an unknown ID and a closed room the same "Room not found."', async () => {
+  it('tells a stranger of an open and of an ended room, and an unknown ID, the same "Room not found."', async () => {
     const owner = await funded(t);
     const stranger = await t.signIn();
     const roomID = (await createRoom(owner.token)).body.room.roomID;
     const unknown = freshRoomId();
     const answers = [await room(stranger.token, roomID), await room(owner.token, unknown)];
-    assert.equal(closeRoom(t.servers.db, roomID), true);
-    answers.push(await room(owner.token, roomID));
+    assert.equal(closeRoom(t.servers.db, roomID, t.time.clock), true);
+    answers.push(await room(stranger.token, roomID));
     assert.deepEqual(
       answers.map((a) => [a.status, a.body]),
       Array(3).fill([404, { message: 'Room not found.' }]),
@@ -359,9 +316,10 @@ describe('keeping room IDs available', () => {
     assert.deepEqual(await ids(member.token, 'member-rooms'), []);
     const gone = await s.api('POST', '/join-room', { token: member.token, body: { roomID: a } });
     assert.deepEqual([gone.status, gone.body.message], [404, 'Room not found.']);
+    // Its players still read how it ended.
     for (const token of [owner.token, member.token]) {
       const one = await s.api('GET', `/rooms/${a}`, { token });
-      assert.deepEqual([one.status, one.body.message], [404, 'Room not found.']);
+      assert.deepEqual([one.status, one.body.status, one.body.roomBalance], [200, 'closed', 0]);
     }
     assert.equal((await create(rival.token, a)).status, 201);
     assert.equal((await create(owner.token, allIds[43]!)).status, 201);
@@ -379,7 +337,7 @@ describe('keeping room IDs available', () => {
     for (const p of [owner, member]) {
       assert.equal(await balanceOf(s, p.token), PURSE);
       assert.deepEqual(await newest(s, p.token), [
-        ['credit', 'stake_return', `Stake returned from room ${roomID}`, 10_000],
+        ['credit', 'stake_return', `Stake returned: room Table (${roomID}) closed`, 10_000],
       ]);
     }
   });
@@ -421,7 +379,7 @@ describe('stakes', () => {
       for (const p of [owner, member]) {
         assert.equal(await balanceOf(t, p.token), PURSE - stake);
         assert.deepEqual(await newest(t, p.token), [
-          ['debit', 'stake', `Stake for room ${roomID}`, stake],
+          ['debit', 'stake', `Stake for room Friday table (${roomID})`, stake],
         ]);
       }
       assert.equal((await room(owner.token, roomID)).roomBalance, 2 * stake);
@@ -513,8 +471,8 @@ describe('stakes', () => {
     for (const p of [owner, ...members]) {
       assert.equal(await balanceOf(t, p.token), PURSE);
       assert.deepEqual(await newest(t, p.token, 2), [
-        ['credit', 'stake_return', `Stake returned from room ${roomID}`, 10_000],
-        ['debit', 'stake', `Stake for room ${roomID}`, 10_000],
+        ['credit', 'stake_return', `Stake returned: room Friday table (${roomID}) closed`, 10_000],
+        ['debit', 'stake', `Stake for room Friday table (${roomID})`, 10_000],
       ]);
     }
   });
@@ -526,7 +484,7 @@ describe('stakes', () => {
     for (const m of members) await join(m.token, roomID);
     const winner = members[1]!;
     // Named by phone in another form the sign-in reads.
-    assert.deepEqual(settleRoom(t.servers.db, roomID, winner.phone.slice(2)), {
+    assert.deepEqual(settleRoom(t.servers.db, roomID, winner.phone.slice(2), t.time.clock), {
       settled: true,
       potPaise: 4_000_000,
     });
@@ -536,14 +494,14 @@ describe('stakes', () => {
     });
     assert.equal(await balanceOf(t, winner.token), PURSE - 10_000 + 40_000);
     assert.deepEqual(await newest(t, winner.token), [
-      ['credit', 'win', `Win from room ${roomID}`, 40_000],
+      ['credit', 'win', `Won room Friday table (${roomID})`, 40_000],
     ]);
     for (const p of [owner, members[0]!, members[2]!]) {
       assert.equal(await balanceOf(t, p.token), PURSE - 10_000);
       assert.equal((await newest(t, p.token))[0]![1], 'stake');
     }
-    const gone = await t.api('GET', `/rooms/${roomID}`, { token: winner.token });
-    assert.equal(gone.status, 404);
+    const ended = await t.api('GET', `/rooms/${roomID}`, { token: winner.token });
+    assert.deepEqual([ended.status, ended.body.status], [200, 'settled']);
   });
 
   it('refuses to settle to a player outside the room, and changes nothing', async () => {

@@ -4,8 +4,11 @@ import type { AppContext } from '../http/context.ts';
 import type { DB } from '../storage/db.ts';
 import {
   createRoomsStore,
+  ENDED_ROOM_KEPT_MS,
   RoomRefused,
   roomCloser,
+  stakePaise,
+  type EndedRoomRow,
   type RoomRefusal,
   type RoomRow,
   type Settlement,
@@ -18,7 +21,7 @@ import { list, nullableStr, obj, str, type Infer } from '../http/schema.ts';
 import {
   MAX_ROOM_NAME_LENGTH,
   ROOM_TYPES,
-  isRoomId,
+  roomIdOf,
   visibleTextProblem,
 } from '../rules/validation.ts';
 import { authenticate, playerOf } from './auth.ts';
@@ -39,6 +42,36 @@ function roomRecord(room: RoomRow, viewerId: number) {
   };
 }
 
+/** An ended room as one of its players reads it: how it ended, and what their stake came to. */
+function endedRoomRecord(
+  room: EndedRoomRow,
+  viewerId: number,
+  members: { name: string; role: 'admin' | 'member' }[],
+) {
+  const own = room.creator_id === viewerId;
+  return {
+    roomID: room.room_id,
+    roomName: room.name,
+    roomType: room.room_type,
+    role: room.role,
+    membercount: `${room.players}/${room.capacity}`,
+    createdAt: new Date(room.created_at).toISOString(),
+    ...(own ? { navigate: 'adminroom' } : {}),
+    // The pot left the room when it ended.
+    roomBalance: 0,
+    members,
+    status: room.outcome,
+    stake: paiseToRupees(stakePaise(room.room_type)),
+    yourStake: paiseToRupees(room.stake_paise),
+    endedAt: new Date(room.ended_at).toISOString(),
+    pot: paiseToRupees(room.pot_paise),
+    ...(room.outcome === 'settled' ? { winner: room.winner_name ?? '' } : {}),
+    yourOutcome: { result: room.result, amount: paiseToRupees(room.amount_paise) },
+  };
+}
+
+const ROOM_ID_RULE = 'Please enter a valid room ID, like RID-012-345-678.';
+
 /** Whole paise as rupees with two decimals, exactly: 1000000 is "10000.00". */
 export function rupeesText(paise: number): string {
   return `${Math.floor(paise / PAISE_PER_RUPEE)}.${String(paise % PAISE_PER_RUPEE).padStart(2, '0')}`;
@@ -46,7 +79,8 @@ export function rupeesText(paise: number): string {
 
 /** The operator's close: true when an open room had this ID; its stakes went back to their players. */
 export function closeRoom(db: DB, roomId: string, clock: Clock = systemClock): boolean {
-  return roomCloser(db, roomLedger(db, clock)).one(roomId);
+  const id = roomIdOf(roomId);
+  return id !== null && roomCloser(db, roomLedger(db, clock), clock).one(id);
 }
 
 /**
@@ -59,7 +93,9 @@ export function settleRoom(
   phoneNumber: string,
   clock: Clock = systemClock,
 ): Settlement {
-  return roomCloser(db, roomLedger(db, clock)).settle(roomId, canonicalPhone(phoneNumber));
+  const id = roomIdOf(roomId);
+  if (id === null) return { settled: false, reason: 'no room' };
+  return roomCloser(db, roomLedger(db, clock), clock).settle(id, canonicalPhone(phoneNumber));
 }
 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -68,7 +104,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   const roomLifetimeMs = ctx.settings.roomLifetimeSeconds * 1000;
   const auth = authenticate(ctx);
   const pay = roomLedger(db, clock);
-  const closer = roomCloser(db, pay);
+  const closer = roomCloser(db, pay, clock);
   const rooms = createRoomsStore(db, clock, pay);
   const kept = keptFor(db);
   // Rooms past their lifetime close at the next request that looks at rooms, before it looks.
@@ -130,7 +166,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
       const body = request.body;
       if (body.uid && body.uid !== player.uid)
         refuse(403, 'You can only create rooms for yourself.');
-      if (!isRoomId(body.roomID)) refuse(400, 'Invalid room ID.');
+      const roomId = roomIdOf(body.roomID) ?? refuse(400, 'Invalid room ID.');
       const capacity = ROOM_TYPES[body.roomType];
       if (capacity === undefined) refuse(400, 'Please select a valid room type.');
       if (body.members[0] !== `1/${capacity}`) refuse(400, 'Members do not match the room type.');
@@ -144,7 +180,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
       try {
         movingOwnMoney(player.id, () =>
           rooms.create({
-            roomId: body.roomID,
+            roomId,
             name,
             roomType: body.roomType,
             capacity,
@@ -161,7 +197,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
       reply.code(201);
       return {
         message: 'Room created successfully',
-        room: roomRecord(rooms.byRoomId(body.roomID)!, player.id),
+        room: roomRecord(rooms.byRoomId(roomId)!, player.id),
       };
     },
   );
@@ -179,28 +215,54 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   // One room, for its creator and its members only: anyone else is told it does not exist, so
-  // a guessed ID says nothing about whether a room holds it.
+  // a guessed ID says nothing about whether a room holds it. An open room of the ID that the
+  // player is in comes first; else the newest ended one they were in, for a week after it ended.
   const roomParams = obj({ roomID: str(64) }, ['roomID']);
   app.get<{ Params: Infer<typeof roomParams> }>(
     '/rooms/:roomID',
     { onRequest: auth, schema: { params: roomParams } },
     async (request) => {
       const player = playerOf(request);
-      const { roomID } = request.params;
-      if (!isRoomId(roomID)) refuse(400, 'Please enter a valid room ID, like RID-012-345-678.');
+      const roomId = roomIdOf(request.params.roomID) ?? refuse(400, ROOM_ID_RULE);
       closeExpired();
-      const room = rooms.byRoomId(roomID);
-      if (!room || (room.creator_id !== player.id && !rooms.isMember(room.id, player.id)))
-        refuse(404, 'Room not found.');
+      const room = rooms.byRoomId(roomId);
+      if (room && (room.creator_id === player.id || rooms.isMember(room.id, player.id))) {
+        return {
+          ...roomRecord(room, player.id),
+          // The pot: every stake the room holds, in rupees like every balance.
+          roomBalance: paiseToRupees(rooms.potPaise(room.id)),
+          // Names as other players see them on a room; no UID, phone or balance.
+          members: [
+            { name: rooms.creatorName(room.creator_id) ?? '', role: 'admin' },
+            ...rooms.memberNames(room.id).map((name) => ({ name, role: 'member' })),
+          ],
+          status: 'open',
+          stake: paiseToRupees(stakePaise(room.room_type)),
+          yourStake: paiseToRupees(rooms.stakeOf(room.id, player.id)),
+        };
+      }
+      const ended = rooms.endedFor(roomId, player.id, clock() - ENDED_ROOM_KEPT_MS);
+      if (!ended) refuse(404, 'Room not found.');
+      return endedRoomRecord(ended, player.id, rooms.endedPlayers(ended.id));
+    },
+  );
+
+  // What an invitation shows before a join: any signed-in player who has the ID may read it (the
+  // ID is the invitation), and it tells nothing beyond what deciding to join needs.
+  app.get<{ Params: Infer<typeof roomParams> }>(
+    '/rooms/:roomID/invitation',
+    { onRequest: auth, schema: { params: roomParams } },
+    async (request) => {
+      const roomId = roomIdOf(request.params.roomID) ?? refuse(400, ROOM_ID_RULE);
+      closeExpired();
+      const room = rooms.byRoomId(roomId) ?? refuse(404, 'No open room has this ID.');
       return {
-        ...roomRecord(room, player.id),
-        // The pot: every stake the room holds, in rupees like every balance.
-        roomBalance: paiseToRupees(rooms.potPaise(room.id)),
-        // Names as other players see them on a room; no UID, phone or balance.
-        members: [
-          { name: rooms.creatorName(room.creator_id) ?? '', role: 'admin' },
-          ...rooms.memberNames(room.id).map((name) => ({ name, role: 'member' })),
-        ],
+        roomID: room.room_id,
+        roomName: room.name,
+        creatorName: rooms.creatorName(room.creator_id) ?? '',
+        roomType: room.room_type,
+        stake: paiseToRupees(stakePaise(room.room_type)),
+        membercount: `${room.joined + 1}/${room.capacity}`,
       };
     },
   );
@@ -211,13 +273,12 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
     { onRequest: auth, schema: { body: joinBody } },
     async (request) => {
       const player = playerOf(request);
-      const { roomID } = request.body;
-      if (!isRoomId(roomID)) refuse(400, 'Please enter a valid room ID, like RID-012-345-678.');
+      const roomId = roomIdOf(request.body.roomID) ?? refuse(400, ROOM_ID_RULE);
       closeExpired();
       let joined;
       try {
         joined = movingOwnMoney(player.id, () =>
-          rooms.join(roomID, player.id, maxJoinedRoomsPerPlayer),
+          rooms.join(roomId, player.id, maxJoinedRoomsPerPlayer),
         );
       } catch (err) {
         if (err instanceof RoomRefused) refused(err.refusal);

@@ -23,6 +23,8 @@ type LedgerRow = {
   amount_paise: number;
   balance_after_paise: number;
   created_at: number;
+  /** A stake's: 'held' while its room is open, then what it came to; read with the history. */
+  status?: string | null;
 };
 type WrittenRow = LedgerRow & { seq: number };
 
@@ -45,6 +47,7 @@ function transactionRecord(row: LedgerRow) {
     amount: paiseToRupees(row.amount_paise),
     balanceAfter: paiseToRupees(row.balance_after_paise),
     transactionDate: new Date(row.created_at).toISOString(),
+    ...(row.status ? { status: row.status } : {}),
   };
 }
 
@@ -105,10 +108,12 @@ function createLedger(ctx: AppContext) {
     ` AND EXISTS (SELECT 1 FROM gateway_moves WHERE id = @moveId AND state = 'pending')`,
   );
   const used = db.prepare<[{ userId: number; at: number }], number>(`SELECT ${addedToday}`).pluck();
-  // Read from the covering index alone, newest first.
+  // Read from the covering index, newest first; only a stake row looks up what it came to.
   const list = db.prepare<[number, number], LedgerRow>(
-    `SELECT public_id, kind, movement, description, amount_paise, balance_after_paise, created_at
-       FROM ledger WHERE user_id = ? ORDER BY seq DESC LIMIT ?`,
+    `SELECT public_id, kind, movement, description, amount_paise, balance_after_paise, created_at,
+            CASE WHEN movement = 'stake' THEN coalesce(
+              (SELECT result FROM stake_outcomes WHERE ledger_seq = l.seq), 'held') END AS status
+       FROM ledger l WHERE user_id = ? ORDER BY seq DESC LIMIT ?`,
   );
   const reserve = db
     .prepare<[Move], number>(
@@ -267,12 +272,12 @@ export function roomLedger(db: DB, clock: Clock) {
   type Move = { publicId: string; description: string; paise: number; at: number; userId: number };
   const prepare = (movement: RoomMove) => {
     const debit = ROOM_MOVES[movement] === 'debit';
-    return db.prepare<[Move], LedgerRow>(
+    return db.prepare<[Move], WrittenRow>(
       `INSERT INTO ledger (public_id, user_id, kind, movement, description, amount_paise, balance_after_paise, created_at)
        SELECT @publicId, id, '${ROOM_MOVES[movement]}', '${movement}', @description, @paise,
               balance_paise ${debit ? '-' : '+'} @paise, @at
          FROM users WHERE id = @userId${debit ? ' AND balance_paise >= @paise' : ''}
-       RETURNING public_id, kind, movement, description, amount_paise, balance_after_paise, created_at`,
+       RETURNING seq, public_id, kind, movement, description, amount_paise, balance_after_paise, created_at`,
     );
   };
   const statements = {

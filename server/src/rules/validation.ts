@@ -76,8 +76,18 @@ export function avatarProblem(avatar: string): string | null {
   return (AVATARS as readonly string[]).includes(avatar) ? null : AVATAR_RULE;
 }
 
+/**
+ * A room ID as typed, in the one form it is kept in: ASCII letters upper-cased ("rid-" reads as
+ * "RID-"), or null when it is no room ID. Only ASCII, so that no other script's letter can
+ * upper-case into one.
+ */
+export function roomIdOf(text: string): string | null {
+  const id = text.replace(/[a-z]/g, (c) => c.toUpperCase());
+  return isRoomId(id) ? id : null;
+}
+
 /** "RID-" and three groups: a permutation of 012, of 345 and of 678. */
-export function isRoomId(id: string): boolean {
+function isRoomId(id: string): boolean {
   const m = /^RID-(\d{3})-(\d{3})-(\d{3})$/.exec(id);
   if (!m) return false;
   return ['012', '345', '678'].every((run, i) => [...m[i + 1]!].sort().join('') === run);

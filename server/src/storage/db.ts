@@ -92,6 +92,37 @@ CREATE TABLE IF NOT EXISTS room_members (
 );
 CREATE INDEX IF NOT EXISTS room_members_by_user ON room_members(user_id);
 
+-- Rooms that ended, settled or closed, with what each player's stake came to: the open room's
+-- rows are gone, so that its ID is free again, and its players can still read how it ended.
+CREATE TABLE IF NOT EXISTS ended_rooms (
+  id         INTEGER PRIMARY KEY,
+  room_id    TEXT NOT NULL,
+  name       TEXT NOT NULL,
+  room_type  TEXT NOT NULL,
+  capacity   INTEGER NOT NULL,
+  creator_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  ended_at   INTEGER NOT NULL,
+  outcome    TEXT NOT NULL CHECK (outcome IN ('settled', 'closed')),
+  -- The pot when it ended: paid to the winner, or given back stake by stake.
+  pot_paise  INTEGER NOT NULL CHECK (pot_paise >= 0),
+  winner_id  INTEGER REFERENCES users(id)
+);
+CREATE INDEX IF NOT EXISTS ended_rooms_by_room ON ended_rooms(room_id, ended_at);
+CREATE INDEX IF NOT EXISTS ended_rooms_by_age ON ended_rooms(ended_at);
+
+CREATE TABLE IF NOT EXISTS ended_room_players (
+  ended_room_id INTEGER NOT NULL REFERENCES ended_rooms(id),
+  user_id       INTEGER NOT NULL REFERENCES users(id),
+  role          TEXT NOT NULL CHECK (role IN ('admin', 'member')),
+  joined_at     INTEGER NOT NULL,
+  stake_paise   INTEGER NOT NULL CHECK (stake_paise >= 0),
+  result        TEXT NOT NULL CHECK (result IN ('won', 'lost', 'returned')),
+  -- Won: the pot; lost: the stake; returned: the stake given back.
+  amount_paise  INTEGER NOT NULL CHECK (amount_paise >= 0),
+  PRIMARY KEY (ended_room_id, user_id)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS settings (
   user_id            INTEGER PRIMARY KEY REFERENCES users(id),
   push_notification  INTEGER NOT NULL,
@@ -231,6 +262,7 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('wal_autocheckpoint = 4000');
   db.exec(schema);
   addRoomStakes(db);
+  addStakeOutcomes(db);
   migrateMoney(db);
   canonicalisePhones(db);
   return db;
@@ -271,6 +303,56 @@ function addRoomStakes(db: DB) {
         PRIMARY KEY (room_id, user_id)
       );
     `);
+  }).immediate();
+}
+
+/**
+ * What each stake of the history came to once its room ended, for as long as the ledger is kept:
+ * a stake row without one is still held by an open room. Each stake a room holds names its ledger
+ * row, so that the room's end can write it. A database of an earlier release learns, once, which
+ * open stake is which row and what its ended stakes came to, from the room moves its history
+ * already names: the next move of the same player naming the same room ID is the stake's return
+ * or its win, and anything else (another stake of a room that reused the ID, or nothing, once the
+ * room is gone) means the room was settled to someone else.
+ */
+function addStakeOutcomes(db: DB) {
+  const hasLink = db.prepare<[], { one: number }>(
+    "SELECT 1 AS one FROM pragma_table_info('room_stakes') WHERE name = 'ledger_seq'",
+  );
+  const hasOutcomes = db.prepare<[], { one: number }>(
+    "SELECT 1 AS one FROM sqlite_schema WHERE type = 'table' AND name = 'stake_outcomes'",
+  );
+  if (hasLink.get() && hasOutcomes.get()) return;
+  db.transaction(() => {
+    if (!hasLink.get()) {
+      db.exec(`
+        ALTER TABLE room_stakes ADD COLUMN ledger_seq INTEGER REFERENCES ledger(seq);
+        UPDATE room_stakes SET ledger_seq = (
+          SELECT max(l.seq) FROM ledger l
+           WHERE l.user_id = room_stakes.user_id AND l.movement = 'stake'
+             AND l.description = 'Stake for room ' ||
+               (SELECT r.room_id FROM rooms r WHERE r.id = room_stakes.room_id));
+      `);
+    }
+    if (!hasOutcomes.get()) {
+      db.exec(`
+        CREATE TABLE stake_outcomes (
+          ledger_seq INTEGER PRIMARY KEY REFERENCES ledger(seq),
+          result     TEXT NOT NULL CHECK (result IN ('won', 'lost', 'returned'))
+        );
+        INSERT INTO stake_outcomes (ledger_seq, result)
+        SELECT s.seq,
+               CASE (SELECT n.movement FROM ledger n
+                      WHERE n.user_id = s.user_id AND n.seq > s.seq
+                        AND n.description IN ('Stake for room ' || s.rid,
+                          'Stake returned from room ' || s.rid, 'Win from room ' || s.rid)
+                      ORDER BY n.seq LIMIT 1)
+                 WHEN 'stake_return' THEN 'returned' WHEN 'win' THEN 'won' ELSE 'lost' END
+          FROM (SELECT seq, user_id, substr(description, 16) AS rid FROM ledger
+                 WHERE movement = 'stake' AND description LIKE 'Stake for room %') s
+         WHERE s.seq NOT IN (SELECT ledger_seq FROM room_stakes WHERE ledger_seq IS NOT NULL);
+      `);
+    }
   }).immediate();
 }
 
