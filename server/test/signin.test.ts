@@ -199,6 +199,7 @@ describe('profile save', () => {
         memberName: 'Ravi',
         avatar: 'upload_avatar',
         walletBalance: 0,
+        withdrawableBalance: 0,
       });
     });
   }
@@ -209,11 +210,17 @@ describe('profile save', () => {
     const record = (await t.api('GET', '/api/users/userdata', { token: p.token })).body;
     const res = await t.api('POST', '/api/users/avatar', {
       token: p.token,
-      body: { ...record, memberName: 'Edited', avatar: 'avatar_5', walletBalance: 99999 },
+      body: {
+        ...record,
+        memberName: 'Edited',
+        avatar: 'avatar_5',
+        walletBalance: 99999,
+        withdrawableBalance: 99999,
+      },
     });
     assert.equal(res.status, 200);
     const after = await t.api('GET', '/api/userdata', { token: res.body.token });
-    assert.equal(after.body.walletBalance, 10);
+    assert.deepEqual([after.body.walletBalance, after.body.withdrawableBalance], [10, 10]);
     assert.equal(after.body.name, 'Edited');
   });
 

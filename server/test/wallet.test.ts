@@ -57,14 +57,20 @@ describe('amounts', () => {
 });
 
 describe('withdrawals', () => {
-  it('allow the whole balance and refuse one paisa more', async () => {
+  it('allow the whole balance, which the User record names as withdrawable, and refuse one paisa more', async () => {
     const p = await t.signIn();
     await topUp(p.token, 100);
-    const over = await spend(p.token, 100.01);
+    const user = (await t.api('GET', '/api/users/userdata', { token: p.token })).body;
+    assert.equal(user.withdrawableBalance, 100);
+    const over = await spend(p.token, user.withdrawableBalance + 0.01);
     assert.deepEqual([over.status, over.body.message], [400, 'Insufficient balance.']);
-    const all = await spend(p.token, 100);
+    const all = await spend(p.token, user.withdrawableBalance);
     assert.deepEqual([all.status, all.body.newBalance], [200, 0]);
     assert.equal((await spend(p.token, 0.01)).status, 400);
+    assert.equal(
+      (await t.api('GET', '/api/userdata', { token: p.token })).body.withdrawableBalance,
+      0,
+    );
   });
 
   it('never overdraw under 50 concurrent requests over HTTP, and the ledger adds up', async () => {

@@ -21,6 +21,8 @@ function userRecord(u: Pick<UserRow, 'uid' | 'phone' | 'name' | 'avatar' | 'bala
     memberName: u.name,
     avatar: u.avatar,
     walletBalance: paiseToRupees(u.balance_paise),
+    // What a withdrawal would accept now: nothing of the balance is held back today.
+    withdrawableBalance: paiseToRupees(u.balance_paise),
   };
 }
 
@@ -90,6 +92,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
       memberName: str(200),
       name: str(200),
       walletBalance: num,
+      withdrawableBalance: num,
     },
     ['avatar', 'memberName'],
   );
@@ -143,6 +146,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
         memberName: { type: 'string' },
         avatar: { type: 'string' },
         walletBalance: { type: 'number' },
+        withdrawableBalance: { type: 'number' },
       },
     },
   };
