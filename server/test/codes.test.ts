@@ -158,6 +158,37 @@ describe('wrong-guess budget per phone number', () => {
   }
 });
 
+describe('when another code may be asked for', () => {
+  it('is told with each code sent and with the wait between codes, and is when the next is given', async () => {
+    const phone = freshPhone();
+    const told: number[] = [];
+    const waits: [string, number][] = [];
+    for (let code = 0; code < 6; code++) {
+      const sent = await send(phone);
+      assert.equal(sent.status, 200, `code ${code + 1}`);
+      told.push(sent.body.retryAfterSeconds);
+      t.time.advance(10 * SECOND);
+      const early = await send(phone);
+      assert.equal(early.status, 429);
+      waits.push([early.body.message, early.body.retryAfterSeconds]);
+      t.time.advance(early.body.retryAfterSeconds * SECOND - 1);
+      assert.equal((await send(phone)).status, 429, `a moment before code ${code + 2}`);
+      t.time.advance(1);
+    }
+    // The fifth code of the hour holds the next one back until the first is an hour old.
+    assert.deepEqual(told, [30, 30, 30, 30, 3480, 30]);
+    const wait = 'Please wait 20 seconds before asking for a new code.';
+    assert.deepEqual(waits, [
+      [wait, 20],
+      [wait, 20],
+      [wait, 20],
+      [wait, 20],
+      [wait, 3470],
+      [wait, 20],
+    ]);
+  });
+});
+
 describe('send budget per client address', () => {
   it('stops one address asking for codes to many numbers, and leaves other addresses alone', async () => {
     const limited = await startTestServers({ sendsPerClientHour: 3 });
@@ -167,9 +198,14 @@ describe('send budget per client address', () => {
           body: { phoneNumber },
           remoteAddress: address,
         });
+      const told = [];
       for (const phone of [freshPhone(), freshPhone(), freshPhone()]) {
-        assert.equal((await from('203.0.113.7', phone)).status, 200);
+        const sent = await from('203.0.113.7', phone);
+        assert.equal(sent.status, 200);
+        told.push(sent.body.retryAfterSeconds);
       }
+      // The third used up the address's hour: no number gets another code from it before then.
+      assert.deepEqual(told, [30, 30, 3600]);
       const fourth = await from('203.0.113.7', freshPhone());
       assert.deepEqual(
         [fourth.status, fourth.body.message],

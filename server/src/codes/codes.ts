@@ -73,7 +73,13 @@ export function waitText(ms: number): string {
   return rest ? `${plural(hours, 'hour')} and ${plural(rest, 'minute')}` : plural(hours, 'hour');
 }
 
-type CodeOutcome = { ok: true; code: string } | { ok: false; status: number; message: string };
+/**
+ * `retryAfterMs`: how long until another code may be asked for, where the answer knows it: after a
+ * code went out, and while the wait between codes holds a new one back.
+ */
+type CodeOutcome =
+  | { ok: true; code: string; retryAfterMs: number }
+  | { ok: false; status: number; message: string; retryAfterMs?: number };
 type CheckOutcome = { ok: true } | { ok: false; status: number; message: string };
 
 /**
@@ -146,6 +152,29 @@ export function createCodeStore(
   const hash = (policy: CodePolicy, target: string, code: string) =>
     crypto.createHmac('sha256', hashKey).update(`${policy.kind}\n${target}\n${code}`).digest();
 
+  /**
+   * When the next code may be asked for, the latest send (at `lastSent`) counted: after the wait
+   * between codes, and, where the hour's budget of the target or of the client address is used
+   * up, once the oldest send of that budget is an hour old.
+   */
+  const nextSendAt = (
+    policy: CodePolicy,
+    target: string,
+    client: string,
+    now: number,
+    lastSent: number,
+  ) => {
+    const freedAt = (purpose: string, key: string, windowMs: number, limit: number) => {
+      const oldest = rows.nthNewestSend(purpose, key, now - windowMs, limit - 1);
+      return oldest === undefined ? 0 : oldest + windowMs;
+    };
+    return Math.max(
+      lastSent + policy.resendCooldownMs,
+      freedAt(policy.kind, target, policy.windowMs, policy.maxSendsPerWindow),
+      freedAt(clientKey(policy), client, 60 * MINUTE, sendsPerClientHour),
+    );
+  };
+
   const issue = db.transaction(
     (policy: CodePolicy, target: string, client: string): CodeOutcome => {
       const now = clock();
@@ -160,6 +189,7 @@ export function createCodeStore(
           ok: false,
           status: 429,
           message: `Please wait ${wait} seconds before asking for a new code.`,
+          retryAfterMs: nextSendAt(policy, target, client, now, last) - now,
         };
       }
       if (n >= policy.maxSendsPerWindow) {
@@ -192,7 +222,7 @@ export function createCodeStore(
       );
       rows.recordSend(policy.kind, target, now);
       rows.recordSend(clientKey(policy), client, now);
-      return { ok: true, code };
+      return { ok: true, code, retryAfterMs: nextSendAt(policy, target, client, now, now) - now };
     },
   );
 

@@ -26,6 +26,9 @@ function userRecord(u: Pick<UserRow, 'uid' | 'phone' | 'name' | 'avatar' | 'bala
   };
 }
 
+/** Whole seconds, rounded up, so that a client waiting them out is never early. */
+const seconds = (ms: number) => Math.ceil(ms / 1000);
+
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, clock, tokens, codes } = ctx;
   const auth = authenticate(ctx);
@@ -46,10 +49,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: Infer<typeof sendOtpBody> }>(
     '/api/users/send-otp',
     { schema: { body: sendOtpBody } },
-    async (request) => {
+    async (request, reply) => {
       const phoneNumber = phoneOf(request.body.phoneNumber);
       const issued = codes.issue(signInCodePolicy, phoneNumber, clientOf(request));
-      if (!issued.ok) refuse(issued.status, issued.message);
+      if (!issued.ok) {
+        if (issued.retryAfterMs === undefined) refuse(issued.status, issued.message);
+        return reply
+          .code(issued.status)
+          .send({ message: issued.message, retryAfterSeconds: seconds(issued.retryAfterMs) });
+      }
       try {
         await ctx.sender.send({ to: phoneNumber, code: issued.code, kind: 'sign-in' });
       } catch (err) {
@@ -57,7 +65,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
         request.log.error({ err: { type: (err as Error).name } }, 'code delivery failed');
         refuse(503, 'We could not send the code right now. Please try again.');
       }
-      return { message: 'OTP sent successfully' };
+      return { message: 'OTP sent successfully', retryAfterSeconds: seconds(issued.retryAfterMs) };
     },
   );
 

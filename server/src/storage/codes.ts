@@ -50,6 +50,12 @@ export function createCodeRows(db: DB) {
         ORDER BY failed_at DESC LIMIT 1 OFFSET ?`,
     )
     .pluck();
+  const nthNewestSend = db
+    .prepare<[string, string, number, number], number>(
+      `SELECT sent_at FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?
+        ORDER BY sent_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .pluck();
   const sweepSends = db.prepare('DELETE FROM code_sends WHERE purpose = ? AND sent_at <= ?');
   const sweepFailures = db.prepare(
     'DELETE FROM code_failures WHERE purpose = ? AND failed_at <= ?',
@@ -89,6 +95,9 @@ export function createCodeRows(db: DB) {
     clearFailures: (purpose: string, key: string) => {
       clearFailures.run(purpose, key);
     },
+    /** The time of the key's `offset`-th newest send after `since` (0 is the newest). */
+    nthNewestSend: (purpose: string, key: string, since: number, offset: number) =>
+      nthNewestSend.get(purpose, key, since, offset),
     /** The time of the key's `offset`-th newest failure after `since` (0 is the newest). */
     nthNewestFailure: (purpose: string, key: string, since: number, offset: number) =>
       nthNewestFailure.get(purpose, key, since, offset),
