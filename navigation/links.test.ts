@@ -1,5 +1,11 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
 import { drawRoomID, isRoomID, joinLink } from '../screens/rooms/roomId';
+import { fakeService } from '../testing/fakeService';
+import { fakeLinks } from '../testing/links';
+import { storedSession } from '../testing/session';
 import { readLink, type Link } from './links';
+import { MainNavigator } from './MainNavigator';
 
 const room = (roomID: string): Link => ({ to: 'room', roomID });
 
@@ -17,6 +23,17 @@ test.each<[string, string, Link | null]>([
   ['percent encoding', 'zentavoApp://room/RID%2D210%2D543%2D876', room('RID-210-543-876')],
   ['three slashes', 'zentavoApp:///room/RID-012-345-678', room('RID-012-345-678')],
   ['blanks around the link', '  zentavoApp://room/RID-012-345-678\n', room('RID-012-345-678')],
+  ['the shared link', 'https://newzentavo.example/room/RID-201-534-876', room('RID-201-534-876')],
+  [
+    'the shared link as a chat app may hand it on',
+    'HTTPS://NewZentavo.Example/room/RID-201-534-876?utm_source=chat#join',
+    room('RID-201-534-876'),
+  ],
+  [
+    'a link origin with a port',
+    'https://play.example:8443/room/RID-012-345-678',
+    room('RID-012-345-678'),
+  ],
   ['a web address', 'http://127.0.0.1:8080/room/RID-102-435-867', room('RID-102-435-867')],
   [
     'a secure web address',
@@ -47,6 +64,9 @@ test.each<[string, string, Link | null]>([
   ],
   ['the web app at its start', 'http://127.0.0.1:8080/', null],
   ['a web room path below another folder', 'http://127.0.0.1:8080/app/room/RID-012-345-678', null],
+  ['a web address with no path', 'https://newzentavo.example', null],
+  ['a web room path upper-cased', 'https://newzentavo.example/ROOM/RID-012-345-678', null],
+  ['a web link with a bad room ID', 'https://newzentavo.example/room/RID-999-345-678', null],
   ['no scheme at all', 'room/RID-012-345-678', null],
   ['the empty text', '', null],
 ])('%s: %s', (_, url, expected) => {
@@ -61,4 +81,32 @@ test('every room ID the app draws, shared as a join link, reads back as that roo
     expect(isRoomID(roomID)).toBe(true);
     expect(readLink(joinLink(roomID))).toEqual(room(roomID));
   }
+});
+
+describe('a join link opens Join by ID, whichever form it comes in', () => {
+  const ROOM = 'RID-201-534-876';
+  storedSession({ userToken: 'tok-1' });
+  beforeEach(() => {
+    fakeService()
+      .on('GET', 'api/users/userdata', { status: 200, json: { walletBalance: 12 } })
+      .install();
+  });
+
+  test.each<[string, string, 'at start' | 'while open']>([
+    ['the scheme link', `zentavoApp://room/${ROOM}`, 'at start'],
+    ['the scheme link', `zentavoApp://room/${ROOM}`, 'while open'],
+    ['the shared https link', joinLink(ROOM), 'at start'],
+    ['the shared https link', joinLink(ROOM), 'while open'],
+  ])('%s (%s), %s', async (_, url, when) => {
+    const links = fakeLinks(when === 'at start' ? url : null);
+    render(createElement(MainNavigator));
+    if (when === 'while open') {
+      await screen.findByText('Total Balance');
+      await act(async () => links.arrive(url));
+    }
+    expect(await screen.findByText('Join the Room')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Enter Room ID')).toHaveDisplayValue(ROOM);
+    fireEvent.press(screen.getByTestId('join-room-back'));
+    expect(await screen.findByText('Total Balance')).toBeTruthy();
+  });
 });

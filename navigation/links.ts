@@ -5,7 +5,10 @@ export type Link = { to: 'room'; roomID: string } | { to: 'user'; userId: string
 
 /** The app's own scheme; schemes are compared without case, as links are written either way. */
 const SCHEME = 'zentavoapp';
-/** A browser shows the same paths as the page's address. */
+/**
+ * The shared link is a web address of the link origin, which the app's App Links filter hands on as
+ * it is; a browser shows the same paths as the page's address, on whatever host serves the web build.
+ */
 const WEB_SCHEMES = new Set(['http', 'https']);
 
 /** The path of a link, without its query, fragment and trailing slashes; null for other links. */
