@@ -1,3 +1,5 @@
+import { joinUrl, linkOrigin } from '../../app/settings';
+
 /** The three digit runs of a room ID; each group holds its run's digits in some order. */
 const RUNS = ['012', '345', '678'] as const;
 
@@ -32,7 +34,7 @@ export function isRoomID(text: string): boolean {
 }
 
 /** The join link a player shares before or after the room exists. */
-export const joinLink = (roomID: string) => `zentavoApp://room/${roomID}`;
+export const joinLink = (roomID: string) => joinUrl(linkOrigin, `room/${roomID}`);
 
 /**
  * The longest room ID the service reads in a join. Longer than any room ID, so a blank typed
