@@ -369,7 +369,10 @@ describe('withdrawals through the payout gateway', () => {
       },
     ]);
     const res = await spend(t, p.token, 30.25);
-    assert.deepEqual([res.status, res.body.newBalance], [200, 69.75]);
+    assert.deepEqual(
+      [res.status, res.body.newBalance, res.body.sentTo, res.body.sandbox],
+      [200, 69.75, 'Test Bank account ending 9012', undefined],
+    );
     const asked = payout.received.at(-1)!;
     assert.equal(asked.authorization, `Bearer ${PAYOUT_KEY}`);
     assert.deepEqual(asked.body, {
@@ -661,7 +664,10 @@ describe('a money journey in production', () => {
     assert.equal((await spend(t, guest.token, 40_000)).status, 422);
     assert.equal(await balance(t, guest.token), 40_000);
     const paidOut = await spend(t, guest.token, 40_000);
-    assert.deepEqual([paidOut.status, paidOut.body.newBalance], [200, 0]);
+    assert.deepEqual(
+      [paidOut.status, paidOut.body.newBalance, paidOut.body.sentTo],
+      [200, 0, `UPI ID ${UPI}`],
+    );
 
     assert.deepEqual(unbalancedPlayers(t.servers.db), []);
   });

@@ -73,6 +73,42 @@ describe('withdrawals', () => {
     );
   });
 
+  const targets: [string, Record<string, string>[], string | undefined][] = [
+    ['no payout details', [], undefined],
+    ['a UPI ID', [{ type: 'UPI', upiId: 'sandbox.player@okbank' }], 'UPI ID sandbox.player@okbank'],
+    [
+      'a UPI ID and then a bank account',
+      [
+        { type: 'UPI', upiId: 'sandbox.player@okbank' },
+        {
+          type: 'Account',
+          accountNumber: '000011112222',
+          bankName: 'Test Bank',
+          ifscCode: 'TEST0123456',
+        },
+      ],
+      'Test Bank account ending 2222',
+    ],
+  ];
+  for (const [label, details, sentTo] of targets) {
+    it(`say that nothing was paid out, with ${label}, naming where a payout would go`, async () => {
+      const p = await t.signIn();
+      await topUp(p.token, 100);
+      for (const d of details) {
+        const saved = await t.api('POST', '/api/bankdetails/saveBankDetails', {
+          token: p.token,
+          body: d,
+        });
+        assert.equal(saved.status, 200);
+      }
+      const res = await spend(p.token, 40);
+      assert.deepEqual(
+        [res.status, res.body.newBalance, res.body.sandbox, res.body.sentTo],
+        [200, 60, true, sentTo],
+      );
+    });
+  }
+
   it('never overdraw under 50 concurrent requests over HTTP, and the ledger adds up', async () => {
     const p = await t.signIn();
     const { backendUrl } = await t.servers.listen();

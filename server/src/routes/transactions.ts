@@ -12,7 +12,7 @@ import type { GatewayVerdict, MoneyGateway, Payee } from '../money/gateways.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
 import { createGroupCommit } from '../storage/groupCommit.ts';
 import { keptFor } from '../storage/kept.ts';
-import { createPayoutsStore } from '../storage/payouts.ts';
+import { createPayoutsStore, type PayoutTarget } from '../storage/payouts.ts';
 
 type LedgerRow = {
   public_id: string;
@@ -317,6 +317,13 @@ const PAYOUT_REFUSED: Record<Refused, Refusal> = {
   ],
   'no answer': [504, 'The payout service did not answer. Your balance is unchanged.'],
 };
+/** Where a payout goes, in the words the withdrawal's answer tells the player. */
+function payoutTargetText(target: PayoutTarget): string {
+  return target.kind === 'UPI'
+    ? `UPI ID ${target.upi_id ?? ''}`
+    : `${target.bank_name ?? ''} account ending ${(target.account_number ?? '').slice(-4)}`;
+}
+
 export const NO_PAYOUT_DETAILS =
   'Add your bank details before you withdraw: Profile, then Bank Details setup.';
 export const NO_PAYABLE_DETAILS =
@@ -392,7 +399,8 @@ function gatewayMoves(ledger: Ledger, ctx: AppContext) {
         payee,
       });
       if (verdict.outcome === 'approved') {
-        if (await ledger.settleWithdrawal(held.id, player.id)) return held.row;
+        if (await ledger.settleWithdrawal(held.id, player.id))
+          return { row: held.row, sentTo: payoutTargetText(target) };
         log.error(
           { move: key, kind: 'withdrawal' },
           'payout approved for a released move; recover it by its key',
@@ -446,7 +454,7 @@ export function registerTransactionRoutes(
       transactionDate: { type: 'string' },
     },
   };
-  const moneyAnswer = (balance: string) => ({
+  const moneyAnswer = (balance: string, extra: Record<string, object> = {}) => ({
     ...amountBody,
     response: {
       200: {
@@ -455,6 +463,7 @@ export function registerTransactionRoutes(
           message: { type: 'string' },
           [balance]: { type: 'number' },
           transaction: record,
+          ...extra,
         },
       },
     },
@@ -487,23 +496,36 @@ export function registerTransactionRoutes(
     },
   );
 
+  const payouts = createPayoutsStore(ctx.db);
   app.post<AmountRoute>(
     '/api/transactions/spend',
-    { onRequest: auth, schema: moneyAnswer('newBalance') },
+    {
+      onRequest: auth,
+      schema: moneyAnswer('newBalance', {
+        sentTo: { type: 'string' },
+        sandbox: { type: 'boolean' },
+      }),
+    },
     async (request) => {
       const paise = readAmount(request.body);
       const player = playerOf(request);
       let row: LedgerRow | undefined;
+      let sentTo: string | undefined;
       if (options.payouts) {
-        row = await gateways.withdraw(options.payouts, player, paise, request.log);
+        ({ row, sentTo } = await gateways.withdraw(options.payouts, player, paise, request.log));
       } else {
         row = await ledger.withdraw(player.id, paise);
         if (!row) refuse(400, 'Insufficient balance.');
+        // Nothing was paid out; the saved target is named as the one a gateway would pay.
+        const target = payouts.newestPayable(player.id);
+        if (target) sentTo = payoutTargetText(target);
       }
       return {
         message: 'Money withdrawn successfully',
         newBalance: paiseToRupees(row.balance_after_paise),
         transaction: transactionRecord(row),
+        ...(sentTo !== undefined ? { sentTo } : {}),
+        ...(options.payouts ? {} : { sandbox: true }),
       };
     },
   );

@@ -19,7 +19,7 @@ export type PayoutRow = {
 type NewPayoutRow = Omit<PayoutRow, 'id' | 'kind'> & { user_id: number; kind: string };
 
 /** Where a withdrawal can be paid: cards take no payouts. */
-type PayoutTarget = Pick<
+export type PayoutTarget = Pick<
   PayoutRow,
   'id' | 'upi_id' | 'account_number' | 'bank_name' | 'ifsc_code'
 > & { kind: 'UPI' | 'Account' };
