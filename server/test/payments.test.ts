@@ -1,4 +1,4 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import {
 import { NO_PAYABLE_DETAILS, NO_PAYOUT_DETAILS } from '../src/routes/transactions.ts';
 import { closeRoom, settleRoom } from '../src/cli/admin.ts';
 import {
+  assertMoneyAddsUp,
   buildTestServers,
   runProductionStart,
   serverDir,
@@ -24,13 +25,22 @@ import {
   TEST_SECRET,
   type TestServers,
 } from './helpers.ts';
-import { startTestGateway, unbalancedPlayers, type Behaviour } from './testGateway.ts';
+import {
+  startTestGateway,
+  unbalancedPlayers,
+  type Behaviour,
+  type TestGateway,
+} from './testGateway.ts';
 
 const PAYMENT_KEY = 'payment-gateway-key-for-tests';
 const PAYOUT_KEY = 'payout-gateway-key-for-tests';
 // Short, so that the late answers of the test gateway come after the service has given up.
 const TIMEOUT_MS = 300;
 const UPI = 'player.one@okbank';
+const TOP_UP_FAILED =
+  'The payment could not be completed. No money was taken. Please try again later.';
+const PAYOUT_FAILED =
+  'The payout could not be completed. Your balance is unchanged. Please try again later.';
 const ACCOUNT = { accountNumber: '123456789012', bankName: 'Test Bank', ifscCode: 'TEST0123456' };
 
 const dirs: string[] = [];
@@ -529,6 +539,85 @@ describe('daily top-up limit', () => {
   });
 });
 
+describe('Idempotency-Key through the gateways', () => {
+  let paid: Paid;
+  before(async () => {
+    paid = await startPaidServers();
+  });
+  after(() => paid.close());
+  afterEach(() => assertMoneyAddsUp(paid.t.servers.db));
+
+  let n = 0;
+  const freshKey = () => `gateway-key-${++n}`;
+  const keyed = (t: TestServers, url: string, token: string, amount: number, key: string) =>
+    t.api('POST', url, { token, body: { amount }, headers: { 'idempotency-key': key } });
+  /** A player with 100 and a saved UPI ID. */
+  const player = async () => {
+    const p = await paid.t.signIn();
+    assert.equal((await topUp(paid.t, p.token, 100)).status, 200);
+    await saveDetails(paid.t, p.token, { type: 'UPI', upiId: UPI });
+    return p;
+  };
+  const moves: [string, string, () => TestGateway, number][] = [
+    ['a top-up', '/api/transactions/add_money', () => paid.pay, 40],
+    ['a withdrawal', '/api/transactions/spend', () => paid.payout, -40],
+  ];
+
+  for (const [label, url, gatewayOf, change] of moves) {
+    it(`${label}: a repeat is answered the first answer and asks the gateway nothing`, async () => {
+      const { t } = paid;
+      const gateway = gatewayOf();
+      const p = await player();
+      const key = freshKey();
+      const asked = gateway.received.length;
+      const first = await keyed(t, url, p.token, 40, key);
+      assert.equal(first.status, 200);
+      const again = await keyed(t, url, p.token, 40, key);
+      assert.deepEqual([again.status, again.body], [first.status, first.body]);
+      assert.equal(gateway.received.length, asked + 1);
+      assert.equal(await balance(t, p.token), 100 + change);
+    });
+
+    it(`${label}: a repeat while the gateway is asked is told to wait, then hears the answer`, async () => {
+      const { t } = paid;
+      const gateway = gatewayOf();
+      const p = await player();
+      const key = freshKey();
+      const asked = gateway.received.length;
+      gateway.queue('held');
+      const first = keyed(t, url, p.token, 40, key);
+      await gateway.receivedCount(asked + 1);
+      const early = await keyed(t, url, p.token, 40, key);
+      assert.deepEqual(
+        [early.status, early.body],
+        [409, { message: 'This request is still being processed. Please wait a moment.' }],
+      );
+      gateway.answerHeld();
+      const done = await first;
+      assert.equal(done.status, 200);
+      const later = await keyed(t, url, p.token, 40, key);
+      assert.deepEqual([later.status, later.body], [200, done.body]);
+      assert.equal(gateway.received.length, asked + 1);
+      assert.equal(await balance(t, p.token), 100 + change);
+    });
+
+    it(`${label}: a repeat of a declined move hears the refusal again and asks the gateway nothing`, async () => {
+      const { t } = paid;
+      const gateway = gatewayOf();
+      const p = await player();
+      const key = freshKey();
+      gateway.queue('decline');
+      const first = await keyed(t, url, p.token, 40, key);
+      assert.match(first.body.message, /declined/);
+      const asked = gateway.received.length;
+      const again = await keyed(t, url, p.token, 40, key);
+      assert.deepEqual([again.status, again.body], [first.status, first.body]);
+      assert.equal(gateway.received.length, asked);
+      assert.equal(await balance(t, p.token), 100);
+    });
+  }
+});
+
 describe('a restart', () => {
   it('releases the moves a stopped run left waiting on a gateway; their late approval counts for nothing', async () => {
     const paid = await startPaidServers();
@@ -539,8 +628,15 @@ describe('a restart', () => {
       await saveDetails(t, p.token, { type: 'UPI', upiId: UPI });
       pay.queue('held');
       payout.queue('held');
-      const charge = topUp(t, p.token, 50);
-      const withdrawal = spend(t, p.token, 30);
+      const keyedAs = (key: string) => ({ token: p.token, headers: { 'idempotency-key': key } });
+      const charge = t.api('POST', '/api/transactions/add_money', {
+        ...keyedAs('charge-1'),
+        body: { amount: 50 },
+      });
+      const withdrawal = t.api('POST', '/api/transactions/spend', {
+        ...keyedAs('payout-1'),
+        body: { amount: 30 },
+      });
       await Promise.all([pay.receivedCount(2), payout.receivedCount(1)]);
 
       // A new run over the same data, as after a crash while both gateways were being asked.
@@ -578,6 +674,20 @@ describe('a restart', () => {
           headers: { authorization: `Bearer ${p.token}` },
         });
         assert.equal(JSON.parse(res.body).walletBalance, 100);
+        // A repeat of either keyed request hears that the move failed, and moves nothing.
+        for (const [url, key, amount, message] of [
+          ['/api/transactions/add_money', 'charge-1', 50, TOP_UP_FAILED],
+          ['/api/transactions/spend', 'payout-1', 30, PAYOUT_FAILED],
+        ] as const) {
+          const repeat = await next.backend.inject({
+            method: 'POST',
+            url,
+            headers: { authorization: `Bearer ${p.token}`, 'idempotency-key': key },
+            payload: { amount },
+          });
+          assert.deepEqual([repeat.statusCode, JSON.parse(repeat.body)], [502, { message }]);
+        }
+        assert.equal(pay.received.length + payout.received.length, 3);
         assert.deepEqual(unbalancedPlayers(next.db), []);
       } finally {
         await next.close();

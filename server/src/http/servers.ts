@@ -134,7 +134,7 @@ function createApp(options: ServerOptions): FastifyInstance {
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, extra)),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
     // A bare OPTIONS would otherwise get a plain-text refusal; it asks nothing, so it gets an empty answer.
     strictPreflight: false,

@@ -26,6 +26,7 @@ import {
 } from '../rules/validation.ts';
 import { authenticate, playerOf } from './auth.ts';
 import { roomLedger } from './transactions.ts';
+import { idempotencyFor, type Keyed } from './idempotency.ts';
 
 /** A room as one player sees it: the creator's own rooms open the creator's view. */
 function roomRecord(room: RoomRow, viewerId: number) {
@@ -98,6 +99,24 @@ export function settleRoom(
   return roomCloser(db, roomLedger(db, clock), clock).settle(id, canonicalPhone(phoneNumber));
 }
 
+/**
+ * Runs a room's move with the answer of its keyed request, in one transaction: the room's own
+ * becomes a savepoint in it, so that a refusal undoes both.
+ */
+function withAnswer<T>(
+  db: DB,
+  move: () => T,
+  status: number,
+  answer: (done: T) => unknown,
+  keyed: Keyed,
+): T {
+  return db.transaction(() => {
+    const done = move();
+    keyed.record(status, answer(done));
+    return done;
+  })();
+}
+
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, clock } = ctx;
   const { maxOpenRoomsPerPlayer, maxJoinedRoomsPerPlayer } = ctx.settings;
@@ -107,6 +126,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   const closer = roomCloser(db, pay, clock);
   const rooms = createRoomsStore(db, clock, pay);
   const kept = keptFor(db);
+  const once = idempotencyFor(ctx);
   // Rooms past their lifetime close at the next request that looks at rooms, before it looks.
   const closeExpired = () => closer.openedUntil(clock() - roomLifetimeMs);
 
@@ -161,24 +181,28 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: Infer<typeof createBody> }>(
     '/create-room',
     { onRequest: auth, schema: { body: createBody } },
-    async (request, reply) => {
-      const player = playerOf(request);
-      const body = request.body;
-      if (body.uid && body.uid !== player.uid)
-        refuse(403, 'You can only create rooms for yourself.');
-      const roomId = roomIdOf(body.roomID) ?? refuse(400, 'Invalid room ID.');
-      const capacity = ROOM_TYPES[body.roomType];
-      if (capacity === undefined) refuse(400, 'Please select a valid room type.');
-      if (body.members[0] !== `1/${capacity}`) refuse(400, 'Members do not match the room type.');
-      const name = body.roomName.trim();
-      if (!name) refuse(400, 'Please enter a room name.');
-      const nameProblem = visibleTextProblem('Room name', name);
-      if (nameProblem) refuse(400, nameProblem);
-      if (name.length > MAX_ROOM_NAME_LENGTH)
-        refuse(400, `Room name can be at most ${MAX_ROOM_NAME_LENGTH} characters.`);
-      closeExpired();
-      try {
-        movingOwnMoney(player.id, () =>
+    (request, reply) =>
+      once(request, reply, 'create-room', async (keyed) => {
+        const player = playerOf(request);
+        const body = request.body;
+        if (body.uid && body.uid !== player.uid)
+          refuse(403, 'You can only create rooms for yourself.');
+        const roomId = roomIdOf(body.roomID) ?? refuse(400, 'Invalid room ID.');
+        const capacity = ROOM_TYPES[body.roomType];
+        if (capacity === undefined) refuse(400, 'Please select a valid room type.');
+        if (body.members[0] !== `1/${capacity}`) refuse(400, 'Members do not match the room type.');
+        const name = body.roomName.trim();
+        if (!name) refuse(400, 'Please enter a room name.');
+        const nameProblem = visibleTextProblem('Room name', name);
+        if (nameProblem) refuse(400, nameProblem);
+        if (name.length > MAX_ROOM_NAME_LENGTH)
+          refuse(400, `Room name can be at most ${MAX_ROOM_NAME_LENGTH} characters.`);
+        closeExpired();
+        const answer = () => ({
+          message: 'Room created successfully',
+          room: roomRecord(rooms.byRoomId(roomId)!, player.id),
+        });
+        const create = () =>
           rooms.create({
             roomId,
             name,
@@ -186,20 +210,21 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
             capacity,
             creatorId: player.id,
             maxOpenRooms: maxOpenRoomsPerPlayer,
-          }),
-        );
-      } catch (err) {
-        if (err instanceof RoomRefused) refused(err.refusal);
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          refuse(409, 'Room ID already exists');
-        throw err;
-      }
-      reply.code(201);
-      return {
-        message: 'Room created successfully',
-        room: roomRecord(rooms.byRoomId(roomId)!, player.id),
-      };
-    },
+          });
+        try {
+          movingOwnMoney(player.id, () =>
+            keyed ? withAnswer(db, create, 201, answer, keyed) : create(),
+          );
+        } catch (err) {
+          if (err instanceof RoomRefused) refused(err.refusal);
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+            refuse(409, 'Room ID already exists');
+          throw err;
+        }
+        if (keyed) return keyed.send(reply);
+        reply.code(201);
+        return answer();
+      }),
   );
 
   app.get('/admin-rooms', { onRequest: auth }, async (request) => {
@@ -271,21 +296,26 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: Infer<typeof joinBody> }>(
     '/join-room',
     { onRequest: auth, schema: { body: joinBody } },
-    async (request) => {
-      const player = playerOf(request);
-      const roomId = roomIdOf(request.body.roomID) ?? refuse(400, ROOM_ID_RULE);
-      closeExpired();
-      let joined;
-      try {
-        joined = movingOwnMoney(player.id, () =>
-          rooms.join(roomId, player.id, maxJoinedRoomsPerPlayer),
-        );
-      } catch (err) {
-        if (err instanceof RoomRefused) refused(err.refusal);
-        throw err;
-      }
-      const room = roomRecord(joined.room, player.id);
-      return { message: 'Joined the room', existingRoom: room, room };
-    },
+    (request, reply) =>
+      once(request, reply, 'join-room', async (keyed) => {
+        const player = playerOf(request);
+        const roomId = roomIdOf(request.body.roomID) ?? refuse(400, ROOM_ID_RULE);
+        closeExpired();
+        const answer = (joined: { room: RoomRow }) => {
+          const room = roomRecord(joined.room, player.id);
+          return { message: 'Joined the room', existingRoom: room, room };
+        };
+        const join = () => rooms.join(roomId, player.id, maxJoinedRoomsPerPlayer);
+        let joined;
+        try {
+          joined = movingOwnMoney(player.id, () =>
+            keyed ? withAnswer(db, join, 200, answer, keyed) : join(),
+          );
+        } catch (err) {
+          if (err instanceof RoomRefused) refused(err.refusal);
+          throw err;
+        }
+        return keyed ? keyed.send(reply) : answer(joined);
+      }),
   );
 }

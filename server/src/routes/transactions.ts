@@ -13,6 +13,8 @@ import { authenticate, playerOf, type Player } from './auth.ts';
 import { createGroupCommit } from '../storage/groupCommit.ts';
 import { keptFor } from '../storage/kept.ts';
 import { createPayoutsStore, type PayoutTarget } from '../storage/payouts.ts';
+import { createIdempotencyStore } from '../storage/idempotency.ts';
+import { idempotencyFor, type Keyed } from './idempotency.ts';
 
 type LedgerRow = {
   public_id: string;
@@ -48,6 +50,25 @@ function transactionRecord(row: LedgerRow) {
     balanceAfter: paiseToRupees(row.balance_after_paise),
     transactionDate: new Date(row.created_at).toISOString(),
     ...(row.status ? { status: row.status } : {}),
+  };
+}
+
+function topUpAnswer(row: LedgerRow) {
+  return {
+    message: 'Money added successfully',
+    walletBalance: paiseToRupees(row.balance_after_paise),
+    transaction: transactionRecord(row),
+  };
+}
+
+/** `sentTo` where the payout target is known; `sandbox` where no payout gateway paid anything. */
+function withdrawalAnswer(row: LedgerRow, sentTo: string | undefined, sandbox: boolean) {
+  return {
+    message: 'Money withdrawn successfully',
+    newBalance: paiseToRupees(row.balance_after_paise),
+    transaction: transactionRecord(row),
+    ...(sentTo !== undefined ? { sentTo } : {}),
+    ...(sandbox ? { sandbox: true } : {}),
   };
 }
 
@@ -146,6 +167,7 @@ function createLedger(ctx: AppContext) {
       WHERE id = @id AND state = 'pending'`,
   );
   const kept = keptFor(db);
+  const keys = createIdempotencyStore(db, clock);
 
   const moveArgs = (userId: number, paise: number, description: string, moveId?: number) => ({
     publicId: crypto.randomUUID(),
@@ -156,16 +178,28 @@ function createLedger(ctx: AppContext) {
     limit: ctx.settings.dailyTopUpLimitPaise,
     moveId: moveId ?? null,
   });
+  /**
+   * `within` runs inside the move's transaction once its row is written (it records the answer of
+   * a keyed request): a throw there undoes the move too.
+   */
   const write = (
     statement: typeof credit,
     description: string,
     userId: number,
     paise: number,
+    within?: (row: LedgerRow) => void,
   ): Promise<LedgerRow | undefined> => {
     const args = moveArgs(userId, paise, description);
-    return commit(() => kept.wroteBalance(userId, () => statement.get(args)), {
-      oneStatement: true,
-    }).then((row) => {
+    const move = within
+      ? commit(() =>
+          kept.wroteBalance(userId, () => {
+            const row = statement.get(args);
+            if (row) within(row);
+            return row;
+          }),
+        )
+      : commit(() => kept.wroteBalance(userId, () => statement.get(args)), { oneStatement: true });
+    return move.then((row) => {
       if (row) kept.balanceCommitted(userId, row.balance_after_paise);
       return row;
     });
@@ -186,50 +220,79 @@ function createLedger(ctx: AppContext) {
 
   return {
     /** The new ledger row; undefined when the day's top-ups would pass the limit. */
-    topUp: (userId: number, paise: number) => write(credit, TOP_UP, userId, paise),
+    topUp: (userId: number, paise: number, within?: (row: LedgerRow) => void) =>
+      write(credit, TOP_UP, userId, paise, within),
     /** The new ledger row; undefined when the balance does not cover the amount. */
-    withdraw: (userId: number, paise: number) => write(debit, WITHDRAWAL, userId, paise),
+    withdraw: (userId: number, paise: number, within?: (row: LedgerRow) => void) =>
+      write(debit, WITHDRAWAL, userId, paise, within),
     list: (userId: number, limit: number) => list.all(userId, limit),
     /** What the player's top-ups of today come to, pending charges included. */
     addedToday: (userId: number) => used.get({ userId, at: clock() })!,
 
+    // Each gateway step takes a `within` as the sandbox moves do, run in its transaction.
+
     /** A pending top-up, written before the gateway is asked; undefined past the daily limit. */
-    reserveTopUp: (userId: number, paise: number, key: string) =>
-      commit(
-        () =>
-          kept.wroteBalance(userId, () =>
-            reserve.get({ ...moveArgs(userId, paise, TOP_UP), publicId: key }),
-          ),
-        { oneStatement: true },
-      ),
+    reserveTopUp: (userId: number, paise: number, key: string, within?: (id: number) => void) => {
+      const run = () => {
+        const id = reserve.get({ ...moveArgs(userId, paise, TOP_UP), publicId: key });
+        if (id !== undefined) within?.(id);
+        return id;
+      };
+      return commit(() => kept.wroteBalance(userId, run), { oneStatement: !within });
+    },
     /** Credits an approved top-up; undefined when its move is no longer pending. */
-    settleTopUp: (id: number, userId: number, paise: number) =>
+    settleTopUp: (id: number, userId: number, paise: number, within?: (row: LedgerRow) => void) =>
       writeMany(userId, () => {
         const row = creditPending.get(moveArgs(userId, paise, TOP_UP, id));
-        if (row) settle.run({ id, seq: row.seq, at: clock() });
+        if (row) {
+          settle.run({ id, seq: row.seq, at: clock() });
+          within?.(row);
+        }
         return row;
       }).then((row) => committed(userId, row)),
     /** Takes a withdrawal off the balance and holds it while the payout gateway is asked. */
-    holdWithdrawal: (userId: number, paise: number, key: string, payoutId: number) =>
+    holdWithdrawal: (
+      userId: number,
+      paise: number,
+      key: string,
+      payoutId: number,
+      within?: (id: number) => void,
+    ) =>
       writeMany(userId, () => {
         const row = debit.get(moveArgs(userId, paise, WITHDRAWAL));
         if (!row) return undefined;
         const id = hold.get({ publicId: key, userId, paise, payoutId, seq: row.seq, at: clock() })!;
+        within?.(id);
         return { row, id };
       }).then((held) => {
         if (held) committed(userId, held.row);
         return held;
       }),
     /** Whether the held withdrawal was still pending, and is now paid out for good. */
-    settleWithdrawal: (id: number, userId: number) =>
-      writeMany(userId, () => settle.run({ id, seq: null, at: clock() }).changes === 1),
-    releaseTopUp: (id: number, userId: number, reason: ReleaseReason) =>
-      writeMany(userId, () => release.run({ id, reason, at: clock() })),
+    settleWithdrawal: (id: number, userId: number, within?: () => void) =>
+      writeMany(userId, () => {
+        const settled = settle.run({ id, seq: null, at: clock() }).changes === 1;
+        if (settled) within?.();
+        return settled;
+      }),
+    releaseTopUp: (id: number, userId: number, reason: ReleaseReason, within?: () => void) =>
+      writeMany(userId, () => {
+        release.run({ id, reason, at: clock() });
+        within?.();
+      }),
     /** Gives a held withdrawal back to the balance, as a credit of its own in the history. */
-    releaseWithdrawal: (id: number, userId: number, paise: number, reason: ReleaseReason) =>
-      writeMany(userId, () => returnHeld(id, userId, paise, reason)).then((row) =>
-        committed(userId, row),
-      ),
+    releaseWithdrawal: (
+      id: number,
+      userId: number,
+      paise: number,
+      reason: ReleaseReason,
+      within?: () => void,
+    ) =>
+      writeMany(userId, () => {
+        const row = returnHeld(id, userId, paise, reason);
+        within?.();
+        return row;
+      }).then((row) => committed(userId, row)),
     /**
      * Moves a previous run left pending, when it stopped while a gateway was asked: no approval
      * was ever committed for them, so each is released, a withdrawal's hold given back.
@@ -251,6 +314,10 @@ function createLedger(ctx: AppContext) {
         for (const m of stale) {
           if (m.kind === 'withdrawal') returnHeld(m.id, m.user_id, m.amount_paise, 'interrupted');
           else release.run({ id: m.id, reason: 'interrupted', at: clock() });
+          // A repeat of the request hears what a player would have heard of a failed move.
+          const [status, message] = (m.kind === 'withdrawal' ? PAYOUT_REFUSED : TOP_UP_REFUSED)
+            .failed;
+          keys.answerMove(m.id, status, JSON.stringify({ message }));
         }
       }).immediate();
       return stale;
@@ -353,9 +420,15 @@ function gatewayMoves(ledger: Ledger, ctx: AppContext) {
   };
 
   return {
-    async topUp(gateway: MoneyGateway, player: Player, paise: number, log: FastifyBaseLogger) {
+    async topUp(
+      gateway: MoneyGateway,
+      player: Player,
+      paise: number,
+      log: FastifyBaseLogger,
+      keyed?: Keyed,
+    ) {
       const key = crypto.randomUUID();
-      const id = await ledger.reserveTopUp(player.id, paise, key);
+      const id = await ledger.reserveTopUp(player.id, paise, key, keyed && keyed.pending);
       if (id === undefined) refuseDayLimit(ledger, player.id, ctx.settings.dailyTopUpLimitPaise);
       const verdict = await gateway.send({
         idempotencyKey: key,
@@ -363,7 +436,12 @@ function gatewayMoves(ledger: Ledger, ctx: AppContext) {
         player: player.uid,
       });
       if (verdict.outcome === 'approved') {
-        const row = await ledger.settleTopUp(id, player.id, paise);
+        const row = await ledger.settleTopUp(
+          id,
+          player.id,
+          paise,
+          keyed && ((row) => keyed.record(200, topUpAnswer(row))),
+        );
         if (row) return row;
         log.error(
           { move: key, kind: 'top_up' },
@@ -371,17 +449,35 @@ function gatewayMoves(ledger: Ledger, ctx: AppContext) {
         );
         throw new Error('a charge was approved for a move that was no longer pending');
       }
-      await ledger.releaseTopUp(id, player.id, verdict.outcome);
-      released(log, key, 'top_up', verdict);
       const [status, message] = TOP_UP_REFUSED[verdict.outcome];
+      await ledger.releaseTopUp(
+        id,
+        player.id,
+        verdict.outcome,
+        keyed && (() => keyed.record(status, { message })),
+      );
+      released(log, key, 'top_up', verdict);
       refuse(status, message);
     },
 
-    async withdraw(gateway: MoneyGateway, player: Player, paise: number, log: FastifyBaseLogger) {
+    async withdraw(
+      gateway: MoneyGateway,
+      player: Player,
+      paise: number,
+      log: FastifyBaseLogger,
+      keyed?: Keyed,
+    ) {
       const target = payouts.newestPayable(player.id);
       if (!target) refuse(400, payouts.hasAny(player.id) ? NO_PAYABLE_DETAILS : NO_PAYOUT_DETAILS);
+      const sentTo = payoutTargetText(target);
       const key = crypto.randomUUID();
-      const held = await ledger.holdWithdrawal(player.id, paise, key, target.id);
+      const held = await ledger.holdWithdrawal(
+        player.id,
+        paise,
+        key,
+        target.id,
+        keyed && keyed.pending,
+      );
       if (!held) refuse(400, 'Insufficient balance.');
       const payee: Payee =
         target.kind === 'UPI'
@@ -399,17 +495,27 @@ function gatewayMoves(ledger: Ledger, ctx: AppContext) {
         payee,
       });
       if (verdict.outcome === 'approved') {
-        if (await ledger.settleWithdrawal(held.id, player.id))
-          return { row: held.row, sentTo: payoutTargetText(target) };
+        const paid = await ledger.settleWithdrawal(
+          held.id,
+          player.id,
+          keyed && (() => keyed.record(200, withdrawalAnswer(held.row, sentTo, false))),
+        );
+        if (paid) return { row: held.row, sentTo };
         log.error(
           { move: key, kind: 'withdrawal' },
           'payout approved for a released move; recover it by its key',
         );
         throw new Error('a payout was approved for a move that was no longer pending');
       }
-      await ledger.releaseWithdrawal(held.id, player.id, paise, verdict.outcome);
-      released(log, key, 'withdrawal', verdict);
       const [status, message] = PAYOUT_REFUSED[verdict.outcome];
+      await ledger.releaseWithdrawal(
+        held.id,
+        player.id,
+        paise,
+        verdict.outcome,
+        keyed && (() => keyed.record(status, { message })),
+      );
+      released(log, key, 'withdrawal', verdict);
       refuse(status, message);
     },
   };
@@ -475,25 +581,27 @@ export function registerTransactionRoutes(
     return checked.paise;
   };
 
+  const once = idempotencyFor(ctx);
   app.post<AmountRoute>(
     '/api/transactions/add_money',
     { onRequest: auth, schema: moneyAnswer('walletBalance') },
-    async (request) => {
-      const paise = readAmount(request.body);
-      const player = playerOf(request);
-      let row: LedgerRow | undefined;
-      if (options.payments) {
-        row = await gateways.topUp(options.payments, player, paise, request.log);
-      } else {
-        row = await ledger.topUp(player.id, paise);
-        if (!row) refuseDayLimit(ledger, player.id, ctx.settings.dailyTopUpLimitPaise);
-      }
-      return {
-        message: 'Money added successfully',
-        walletBalance: paiseToRupees(row.balance_after_paise),
-        transaction: transactionRecord(row),
-      };
-    },
+    (request, reply) =>
+      once(request, reply, 'add_money', async (keyed) => {
+        const paise = readAmount(request.body);
+        const player = playerOf(request);
+        let row: LedgerRow | undefined;
+        if (options.payments) {
+          row = await gateways.topUp(options.payments, player, paise, request.log, keyed);
+        } else {
+          row = await ledger.topUp(
+            player.id,
+            paise,
+            keyed && ((row) => keyed.record(200, topUpAnswer(row))),
+          );
+          if (!row) refuseDayLimit(ledger, player.id, ctx.settings.dailyTopUpLimitPaise);
+        }
+        return keyed ? keyed.send(reply) : topUpAnswer(row);
+      }),
   );
 
   const payouts = createPayoutsStore(ctx.db);
@@ -506,28 +614,25 @@ export function registerTransactionRoutes(
         sandbox: { type: 'boolean' },
       }),
     },
-    async (request) => {
-      const paise = readAmount(request.body);
-      const player = playerOf(request);
-      let row: LedgerRow | undefined;
-      let sentTo: string | undefined;
-      if (options.payouts) {
-        ({ row, sentTo } = await gateways.withdraw(options.payouts, player, paise, request.log));
-      } else {
-        row = await ledger.withdraw(player.id, paise);
-        if (!row) refuse(400, 'Insufficient balance.');
-        // Nothing was paid out; the saved target is named as the one a gateway would pay.
+    (request, reply) =>
+      once(request, reply, 'spend', async (keyed) => {
+        const paise = readAmount(request.body);
+        const player = playerOf(request);
+        if (options.payouts) {
+          const paid = await gateways.withdraw(options.payouts, player, paise, request.log, keyed);
+          return keyed ? keyed.send(reply) : withdrawalAnswer(paid.row, paid.sentTo, false);
+        }
+        // Nothing is paid out; the saved target is named as the one a gateway would pay.
         const target = payouts.newestPayable(player.id);
-        if (target) sentTo = payoutTargetText(target);
-      }
-      return {
-        message: 'Money withdrawn successfully',
-        newBalance: paiseToRupees(row.balance_after_paise),
-        transaction: transactionRecord(row),
-        ...(sentTo !== undefined ? { sentTo } : {}),
-        ...(options.payouts ? {} : { sandbox: true }),
-      };
-    },
+        const sentTo = target ? payoutTargetText(target) : undefined;
+        const row = await ledger.withdraw(
+          player.id,
+          paise,
+          keyed && ((row) => keyed.record(200, withdrawalAnswer(row, sentTo, true))),
+        );
+        if (!row) refuse(400, 'Insufficient balance.');
+        return keyed ? keyed.send(reply) : withdrawalAnswer(row, sentTo, true);
+      }),
   );
 
   const history = createHistoryAnswers(ctx, ledger.list);

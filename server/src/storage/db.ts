@@ -211,6 +211,26 @@ BEGIN
 END;
 `;
 
+// The answers of money requests that carried an Idempotency-Key, each written in the transaction
+// of its move, so that a repeat is answered from here and moves nothing.
+const idempotencySchema = `
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id    INTEGER NOT NULL REFERENCES users(id),
+  key        TEXT NOT NULL,
+  route      TEXT NOT NULL,
+  body_hash  TEXT NOT NULL,
+  -- A gateway move's, written with its pending row; the answer follows once it is settled or released.
+  move_id    INTEGER REFERENCES gateway_moves(id),
+  status     INTEGER,
+  answer     TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys(created_at);
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_move ON idempotency_keys(move_id)
+  WHERE move_id IS NOT NULL;
+`;
+
 /** A database from before the daily count learns the top-ups it already holds, once. */
 function migrateMoney(db: DB) {
   const counted = db.prepare(
@@ -264,6 +284,7 @@ export function openDatabase(dataDir: string): DB {
   addRoomStakes(db);
   addStakeOutcomes(db);
   migrateMoney(db);
+  db.exec(idempotencySchema);
   canonicalisePhones(db);
   return db;
 }

@@ -1,0 +1,128 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../http/context.ts';
+import { refuse } from '../http/errors.ts';
+import { createIdempotencyStore, type KeyedRequest } from '../storage/idempotency.ts';
+import { playerOf } from './auth.ts';
+
+const KEY_FORM = /^[A-Za-z0-9_-]{1,128}$/;
+const INVALID_KEY = 'Invalid Idempotency-Key.';
+const OTHER_REQUEST = 'This Idempotency-Key was already used for a different request.';
+const STILL_RUNNING = 'This request is still being processed. Please wait a moment.';
+
+/**
+ * A money request under its Idempotency-Key. The route writes the answer inside the transaction
+ * of its move (`record`), or ties the key to a gateway move's pending row (`pending`) and records
+ * the answer once the move is settled or released, and then answers what it recorded (`send`).
+ */
+export type Keyed = {
+  record: (status: number, body: unknown) => void;
+  pending: (moveId: number) => void;
+  send: (reply: FastifyReply) => FastifyReply;
+};
+
+/** The same body, whatever the order of its keys. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+const sendText = (reply: FastifyReply, status: number, text: string) =>
+  reply.code(status).type('application/json; charset=utf-8').send(text);
+
+function createIdempotency(ctx: AppContext) {
+  const store = createIdempotencyStore(ctx.db, ctx.clock);
+  // The keyed requests of this process that are still running, with what each asked.
+  const running = new Map<string, KeyedRequest>();
+
+  /** The stored answer of a repeat; refuses another request under the key, or one still running. */
+  const stored = (request: KeyedRequest): { status: number; answer: string } | undefined => {
+    const row = store.find(request.userId, request.key);
+    if (!row) return undefined;
+    if (row.route !== request.route || row.body_hash !== request.bodyHash)
+      refuse(422, OTHER_REQUEST);
+    if (row.status === null || row.answer === null) refuse(409, STILL_RUNNING);
+    return { status: row.status, answer: row.answer };
+  };
+
+  const keyedFor = (request: KeyedRequest): Keyed => {
+    let moveId: number | null = null;
+    let recorded: { status: number; text: string } | null = null;
+    return {
+      record: (status, body) => {
+        const text = JSON.stringify(body);
+        if (moveId === null) store.answered(request, status, text);
+        else store.answerMove(moveId, status, text);
+        recorded = { status, text };
+      },
+      pending: (id) => {
+        store.pending(request, id);
+        moveId = id;
+      },
+      send: (reply) => {
+        if (!recorded) throw new Error('a keyed request answered before it recorded its answer');
+        return sendText(reply, recorded.status, recorded.text);
+      },
+    };
+  };
+
+  /**
+   * Runs `handle` once per key: without a key as it is; with one, a repeat of the same route and
+   * body is answered what the first was and moves nothing.
+   */
+  return async function once(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    route: string,
+    handle: (keyed: Keyed | undefined) => Promise<unknown>,
+  ): Promise<unknown> {
+    const header = request.headers['idempotency-key'];
+    if (header === undefined) return handle(undefined);
+    // Two headers arrive joined by a comma, which no key holds.
+    if (typeof header !== 'string' || !KEY_FORM.test(header)) refuse(400, INVALID_KEY);
+    const keyedRequest: KeyedRequest = {
+      userId: playerOf(request).id,
+      key: header,
+      route,
+      bodyHash: crypto.createHash('sha256').update(canonical(request.body)).digest('base64url'),
+    };
+    const slot = `${keyedRequest.userId}\n${header}`;
+    const first = running.get(slot);
+    if (first) {
+      if (first.route !== route || first.bodyHash !== keyedRequest.bodyHash)
+        refuse(422, OTHER_REQUEST);
+      refuse(409, STILL_RUNNING);
+    }
+    const repeat = stored(keyedRequest);
+    if (repeat) return sendText(reply, repeat.status, repeat.answer);
+    running.set(slot, keyedRequest);
+    try {
+      return await handle(keyedFor(keyedRequest));
+    } catch (err) {
+      // Another writer took the key first (its move is undone with ours): answer as it was.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+        const theirs = stored(keyedRequest);
+        if (theirs) return sendText(reply, theirs.status, theirs.answer);
+      }
+      throw err;
+    } finally {
+      running.delete(slot);
+    }
+  };
+}
+
+// One per service, however many route groups take keys: a key is the player's on every route.
+const perContext = new WeakMap<AppContext, ReturnType<typeof createIdempotency>>();
+
+export function idempotencyFor(ctx: AppContext) {
+  let once = perContext.get(ctx);
+  if (!once) {
+    once = createIdempotency(ctx);
+    perContext.set(ctx, once);
+  }
+  return once;
+}

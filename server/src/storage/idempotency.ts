@@ -1,0 +1,63 @@
+import type { Clock } from '../clock.ts';
+import type { DB } from './db.ts';
+
+/** A request that carried an Idempotency-Key: its player, the key, the route and its body's hash. */
+export type KeyedRequest = { userId: number; key: string; route: string; bodyHash: string };
+
+type KeyRow = { route: string; body_hash: string; status: number | null; answer: string | null };
+
+/** How long a key and its answer are kept at least. */
+export const KEY_KEPT_MS = 24 * 3600 * 1000;
+/** Keys past that age are swept out at most this often, inside a keyed move's transaction. */
+const SWEEP_EVERY_MS = 3600 * 1000;
+
+/**
+ * Idempotency keys with the answers of their moves. Each is written by the move's own
+ * transaction: with the move where it is one (a sandbox top-up or withdrawal, a room's creation or
+ * join), or with a gateway move's pending row, and then answered in the transaction that settles
+ * or releases it. So a crash never leaves a move without its key or a key without its move.
+ */
+export function createIdempotencyStore(db: DB, clock: Clock) {
+  const find = db.prepare<[number, string], KeyRow>(
+    'SELECT route, body_hash, status, answer FROM idempotency_keys WHERE user_id = ? AND key = ?',
+  );
+  type Row = KeyedRequest & {
+    moveId: number | null;
+    status: number | null;
+    answer: string | null;
+    at: number;
+  };
+  const insert = db.prepare<[Row]>(
+    `INSERT INTO idempotency_keys (user_id, key, route, body_hash, move_id, status, answer, created_at)
+     VALUES (@userId, @key, @route, @bodyHash, @moveId, @status, @answer, @at)`,
+  );
+  const answerMove = db.prepare<[number, string, number]>(
+    'UPDATE idempotency_keys SET status = ?, answer = ? WHERE move_id = ? AND status IS NULL',
+  );
+  // A key still waiting on its move is never swept.
+  const sweep = db.prepare<[number]>(
+    'DELETE FROM idempotency_keys WHERE created_at < ? AND status IS NOT NULL',
+  );
+  let sweptAt = -Infinity;
+  const write = (row: Row) => {
+    if (row.at - sweptAt >= SWEEP_EVERY_MS) {
+      sweptAt = row.at;
+      sweep.run(row.at - KEY_KEPT_MS);
+    }
+    insert.run(row);
+  };
+
+  return {
+    find: (userId: number, key: string): KeyRow | undefined => find.get(userId, key),
+    /** The key with the answer of its move; inside the move's transaction. */
+    answered: (request: KeyedRequest, status: number, answer: string) =>
+      write({ ...request, moveId: null, status, answer, at: clock() }),
+    /** The key with a gateway move's pending row; inside the transaction that writes the row. */
+    pending: (request: KeyedRequest, moveId: number) =>
+      write({ ...request, moveId, status: null, answer: null, at: clock() }),
+    /** The answer of a gateway move's key; inside the transaction that settles or releases it. */
+    answerMove: (moveId: number, status: number, answer: string) => {
+      answerMove.run(status, answer, moveId);
+    },
+  };
+}
