@@ -46,7 +46,7 @@ test('an empty list shows the heading and eight N/A lines', async () => {
   expect(nth(service.sent, 0).headers).toEqual({ Authorization: 'Bearer tok-1' });
 });
 
-test('records merge, the card is masked and the CVV never shown', async () => {
+test('records merge, card and account numbers show their last four, the CVV never', async () => {
   fakeService()
     .on('GET', listPath('ZX-42'), {
       status: 200,
@@ -59,7 +59,7 @@ test('records merge, the card is masked and the CVV never shown', async () => {
           expiryDate: '02/31',
           cvv: '987',
         },
-        { accountNumber: '222', ifscCode: 'SBIN0002' },
+        { accountNumber: '000011112222', ifscCode: 'SBIN0002' },
       ],
     })
     .install();
@@ -67,7 +67,7 @@ test('records merge, the card is masked and the CVV never shown', async () => {
   await screen.findByText('Added Details');
   expectLines([
     'UPI ID: second@ok',
-    'Account Number: 222',
+    'Account Number: ********2222',
     'Bank Name: N/A',
     'IFSC Code: SBIN0002',
     'Card Holder Name: A Kumar',
@@ -75,7 +75,26 @@ test('records merge, the card is masked and the CVV never shown', async () => {
     'Expiry Date: 02/31',
     'CVV: ***',
   ]);
-  expect(screen.queryByText(/987/)).toBeNull();
+  expect(screen.queryByText(/987|00001111/)).toBeNull();
+});
+
+test('coming back from the entry screen loads the list again and shows what was saved', async () => {
+  const service = fakeService()
+    .on(
+      'GET',
+      listPath('ZX-42'),
+      { status: 200, json: [] },
+      { status: 200, json: [{ upiId: 'saved@ok' }] },
+    )
+    .install();
+  renderList();
+  await screen.findByText('Added Details');
+  expectLines(['UPI ID: N/A']);
+  fireEvent.press(screen.getByRole('button', { name: 'ADD BANK DETAILS' }));
+  fireEvent.press(await screen.findByText('stub:back'));
+  await waitFor(() => expectLines(['UPI ID: saved@ok']));
+  expect(service.to('GET', listPath('ZX-42'))).toHaveLength(2);
+  expect(alert).not.toHaveBeenCalled();
 });
 
 describe('a failed load keeps what was shown', () => {

@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getBankDetails, payoutFailure } from '../../app/backend/bankdetails';
 import { showAlert } from '../../app/platform/alerts';
@@ -41,24 +41,27 @@ export function BankDetailsScreen() {
     setRefreshing(false);
   }, []);
 
-  useEffect(() => {
-    const open = async () => {
-      let stored: string | null;
-      try {
-        stored = await readUID();
-      } catch (e) {
-        tell({ line: 'Error retrieving UID:', alert: ['Error', 'Failed to retrieve UID'] }, e);
-        return;
-      }
-      if (!stored) {
-        showAlert('UID not found', 'Please check your credentials and try again.');
-        return;
-      }
-      setUid(stored);
-      await fetchBankDetails(stored);
-    };
-    void open();
-  }, [fetchBankDetails]);
+  // At each focus, so that details saved on the entry screen show on the way back.
+  useFocusEffect(
+    useCallback(() => {
+      const open = async () => {
+        let stored: string | null;
+        try {
+          stored = await readUID();
+        } catch (e) {
+          tell({ line: 'Error retrieving UID:', alert: ['Error', 'Failed to retrieve UID'] }, e);
+          return;
+        }
+        if (!stored) {
+          showAlert('UID not found', 'Please check your credentials and try again.');
+          return;
+        }
+        setUid(stored);
+        await fetchBankDetails(stored);
+      };
+      void open();
+    }, [fetchBankDetails]),
+  );
 
   const onRefresh = async () => {
     setRefreshing(true);

@@ -1,5 +1,5 @@
 import type { PayoutRecord } from '../../app/backend/bankdetails';
-import { maskCardNumber, mergePayouts, payoutLines } from './payoutDetails';
+import { maskNumber, mergePayouts, payoutLines } from './payoutDetails';
 
 const upi = (upiId: string): PayoutRecord => ({ upiId });
 const account = (accountNumber: string, bankName?: string, ifscCode?: string): PayoutRecord => ({
@@ -49,7 +49,7 @@ describe('mergePayouts', () => {
   });
 });
 
-describe('maskCardNumber', () => {
+describe('maskNumber', () => {
   test.each([
     ['4111111111111111', '************1111'],
     ['4242', '****'],
@@ -57,7 +57,7 @@ describe('maskCardNumber', () => {
     ['12345', '*2345'],
     ['', ''],
   ])('%p is shown as %p', (number, masked) => {
-    expect(maskCardNumber(number)).toBe(masked);
+    expect(maskNumber(number)).toBe(masked);
   });
 });
 
@@ -83,5 +83,17 @@ describe('payoutLines', () => {
     const lines = new Map(payoutLines({ cardNumber: '4111111111111111', cvv }));
     expect(lines.get('CVV: ')).toBe(shown);
     expect(lines.get('Card Number: ')).toBe('************1111');
+  });
+
+  test.each([
+    ['012345678901', '********8901'],
+    ['1234', '****'],
+    ['', 'N/A'],
+  ])('an account number %p is shown by its last four only: %p', (accountNumber, shown) => {
+    const lines = new Map(payoutLines({ accountNumber, bankName: 'Canara', ifscCode: 'CNRB0001' }));
+    expect(lines.get('Account Number: ')).toBe(shown);
+    // The bank and its branch code stay readable: they tell which account it is.
+    expect(lines.get('Bank Name: ')).toBe('Canara');
+    expect(lines.get('IFSC Code: ')).toBe('CNRB0001');
   });
 });

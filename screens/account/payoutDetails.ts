@@ -43,10 +43,13 @@ export function mergePayouts(records: readonly PayoutRecord[]): CombinedPayout {
   return merged;
 }
 
-/** Every character but the last four as an asterisk; four or fewer are all hidden. */
-export function maskCardNumber(cardNumber: string): string {
-  if (cardNumber.length <= 4) return '*'.repeat(cardNumber.length);
-  return '*'.repeat(cardNumber.length - 4) + cardNumber.slice(-4);
+/**
+ * Every character but the last four as an asterisk; four or fewer are all hidden. For card and
+ * account numbers alike: the last four tell the player which one it is, and no more shows.
+ */
+export function maskNumber(value: string): string {
+  if (value.length <= 4) return '*'.repeat(value.length);
+  return '*'.repeat(value.length - 4) + value.slice(-4);
 }
 
 const NONE = 'N/A';
@@ -58,11 +61,11 @@ const shown = (value: string | undefined, draw: (v: string) => string = (v) => v
 export function payoutLines(p: CombinedPayout): [label: string, value: string][] {
   return [
     ['UPI ID: ', shown(p.upiId)],
-    ['Account Number: ', shown(p.accountNumber)],
+    ['Account Number: ', shown(p.accountNumber, maskNumber)],
     ['Bank Name: ', shown(p.bankName)],
     ['IFSC Code: ', shown(p.ifscCode)],
     ['Card Holder Name: ', shown(p.cardHolderName)],
-    ['Card Number: ', shown(p.cardNumber, maskCardNumber)],
+    ['Card Number: ', shown(p.cardNumber, maskNumber)],
     ['Expiry Date: ', shown(p.expiryDate)],
     ['CVV: ', shown(p.cvv, () => '***')],
   ];
