@@ -1,5 +1,11 @@
 // app.json holds the configuration; this file only adds what no installed plugin writes.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const {
+  withAppLinks,
+  withNetworkSecurity,
+  withNoBackup,
+  withReleaseSigning,
+} = require('./plugins/android');
 
 // The notifications plugin names the small icon only. The large picture of a Local notice is read
 // from this manifest entry; the adaptive icon's foreground is a plain bitmap, which the entry
@@ -37,4 +43,12 @@ function withMailQuery(config) {
   });
 }
 
-module.exports = ({ config }) => withMailQuery(withLargeNoticeIcon(config));
+module.exports = ({ config }) =>
+  [
+    withLargeNoticeIcon,
+    withMailQuery,
+    withAppLinks,
+    withNetworkSecurity,
+    withNoBackup,
+    withReleaseSigning,
+  ].reduce((changed, plugin) => plugin(changed), config);

@@ -183,4 +183,14 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // The config plugins, CommonJS as the app's config loads them: linted as the plain scripts are.
+    files: ['plugins/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      sourceType: 'commonjs',
+      parserOptions: { projectService: false },
+      globals: { require: 'readonly', module: 'writable', process: 'readonly', URL: 'readonly' },
+    },
+  },
 );

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every check the project has, from a fresh clone: installs what is missing, then runs
-# typecheck, lint, unit and screen tests, the service's tests, the Android bundle build
-# and the browser journeys.
+# typecheck, lint, unit and screen tests, the service's tests, the Android bundle build, the
+# check of the generated Android project and the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # The Node the project needs, installed into the checkout when the machine's is older.
@@ -35,7 +35,7 @@ npm --prefix server run --silent typecheck
 
 step "lint"
 npx eslint .
-npx prettier --check app navigation screens testing e2e bench server index.ts
+npx prettier --check app navigation screens testing e2e bench server plugins scripts app.config.js index.ts
 
 step "unit and screen tests"
 npx jest --ci --json --outputFile="$results/unit.json"
@@ -48,7 +48,7 @@ rm -rf dist/android
 npx expo export --clear --platform android --output-dir dist/android >/dev/null
 ls dist/android/_expo/static/js/android/*.hbc >/dev/null
 
-step "Android manifest (what the app asks of a phone)"
+step "Android project (permissions, links, release signing, cleartext, backup)"
 node scripts/check-android-manifest.mjs
 
 step "browser journeys"
