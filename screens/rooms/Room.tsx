@@ -2,38 +2,71 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
-import { colors, fonts, space } from '../../app/ui/theme';
-import { formatMoney } from '../wallet/money';
-import { GameGrid, MembersControl, RoomActions, roomStyles } from './RoomParts';
-import { useCreatorBalance, useRoomView } from './useRoomView';
+import { usePullRefresh } from '../../app/ui/usePullRefresh';
+import { space } from '../../app/ui/theme';
+import { formatRupees, PLACEHOLDER } from '../wallet/money';
+import {
+  BALANCE_UNKNOWN,
+  EndedNote,
+  Figure,
+  GameGrid,
+  LoadProblem,
+  MembersControl,
+  RoomActions,
+  ROOM_UNKNOWN,
+  roomStyles,
+} from './RoomParts';
+import { endedLines } from './roomOutcome';
+import { useRoomView, useWalletBalance } from './useRoomView';
 
 /** The creator's view of a room: its pot, the creator's own balance, the members and the games. */
 export function Room() {
   const navigation = useNavigation<SharedNavigation>();
   const { params } = useRoute<SharedRoute<'adminroom'>>();
-  const { details, membersText } = useRoomView(params.roomID);
-  const walletBalance = useCreatorBalance();
+  const room = useRoomView(params.roomID);
+  const wallet = useWalletBalance();
+  const { details } = room;
+  const ended = endedLines(details);
+  const reloadAll = () => Promise.all([room.reload(), wallet.reload()]);
+  const refreshControl = usePullRefresh(reloadAll);
   return (
-    <ScrollView style={roomStyles.root} contentContainerStyle={roomStyles.content}>
+    <ScrollView
+      style={roomStyles.root}
+      contentContainerStyle={roomStyles.content}
+      refreshControl={refreshControl}
+    >
       <ScreenHeading
         title="Room"
         onBack={() => navigation.goBack()}
         backTestID="room-back"
         titleStyle={styles.title}
       />
+      <Text style={[roomStyles.roomName, styles.centred]} testID="room-name">
+        {details?.room.roomName ?? PLACEHOLDER}
+      </Text>
+      {ended !== null && <EndedNote lines={ended} />}
       <View style={styles.balances}>
         <Text style={roomStyles.roomID}>{`Room ID: ${params.roomID}`}</Text>
-        <Text style={styles.label}>Available Room Balance</Text>
-        <Text style={styles.roomBalance} testID="room-balance">
-          {formatMoney(details?.roomBalance)}
-        </Text>
-        <Text style={styles.label}>Main Wallet Balance</Text>
-        <Text style={styles.walletBalance} testID="wallet-balance">
-          {formatMoney(walletBalance)}
-        </Text>
+        <Figure
+          label="Available Room Balance"
+          value={formatRupees(details?.roomBalance)}
+          testID="room-balance"
+          large
+        />
+        <Figure
+          label="Main Wallet Balance"
+          value={formatRupees(wallet.balance)}
+          testID="wallet-balance"
+        />
       </View>
+      {room.failed && details === null && (
+        <LoadProblem message={ROOM_UNKNOWN} onRetry={room.reload} style={styles.problem} />
+      )}
+      {wallet.failed && (
+        <LoadProblem message={BALANCE_UNKNOWN} onRetry={wallet.reload} style={styles.problem} />
+      )}
       <RoomActions navigation={navigation} />
-      <MembersControl text={membersText} />
+      <MembersControl text={room.membersText} members={details?.members ?? null} />
       <GameGrid />
     </ScrollView>
   );
@@ -43,8 +76,7 @@ const styles = StyleSheet.create({
   // At the left, right after the back arrow, rather than centred as the house heading is.
   // Margins, not padding, so the title's box stays clear of the arrow's touch area.
   title: { textAlign: 'left', paddingHorizontal: 0, marginLeft: 48, marginRight: 'auto' },
+  centred: { textAlign: 'center' },
   balances: { alignItems: 'center', marginTop: space.m },
-  label: { color: colors.mutedText, fontSize: fonts.body, marginTop: space.s },
-  roomBalance: { color: colors.white, fontSize: fonts.display1, fontWeight: 'bold' },
-  walletBalance: { color: colors.white, fontSize: fonts.title2, fontWeight: 'bold' },
+  problem: { marginTop: space.m },
 });

@@ -1,8 +1,19 @@
-import type { ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import type { RoomMember } from '../../app/backend/rooms';
 import type { SharedNavigation } from '../../app/routes';
 import { images } from '../../app/ui/images';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { PLACEHOLDER } from '../wallet/money';
 
 /** The game picture's size in points, as its artwork is drawn and rendered at each density. */
 const GAME_PICTURE = 180;
@@ -16,7 +27,7 @@ const games: readonly Game[] = [
   { id: '4', name: 'Warzone', picture: images.scrabble },
 ];
 
-// The members control and the games are not wired to anything yet: a tap shows the press only.
+// The games are not wired to anything yet: a tap shows the press only.
 const doNothing = () => undefined;
 
 const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no' } as const;
@@ -63,17 +74,135 @@ function Clock() {
   );
 }
 
-export function MembersControl({ text }: { text: string }) {
+/**
+ * The members control: a tap opens the list of the room's players as the service names them
+ * (null while the room is not known), with a control that closes it again.
+ */
+export function MembersControl({
+  text,
+  members,
+}: {
+  text: string;
+  members: readonly RoomMember[] | null;
+}) {
+  const [open, setOpen] = useState(false);
   return (
-    <Pressable
-      onPress={doNothing}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      style={({ pressed }) => [styles.members, pressed && styles.pressed]}
-    >
-      <MutedMic />
-      <Text style={styles.membersText}>{text}</Text>
-    </Pressable>
+    <View style={styles.membersBlock}>
+      <Pressable
+        onPress={() => setOpen((shown) => !shown)}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityState={{ expanded: open }}
+        testID="members-control"
+        style={({ pressed }) => [styles.members, pressed && styles.pressed]}
+      >
+        <MutedMic />
+        <Text style={styles.membersText}>{text}</Text>
+      </Pressable>
+      {open && (
+        <View style={styles.memberList} testID="members-list">
+          {members === null ? (
+            <Text style={styles.memberName}>{PLACEHOLDER}</Text>
+          ) : (
+            <View role="list">
+              {members.map((m, i) => (
+                <View key={`${i}-${m.name}`} role="listitem" accessible style={styles.memberRow}>
+                  <Text style={styles.memberName}>{m.name}</Text>
+                  <Text style={styles.memberRole}>{m.role}</Text>
+                </View>
+              ))}
+            </View>
+          )}
+          <Pressable
+            onPress={() => setOpen(false)}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          >
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** Beside a figure whose load failed, with the control that loads again. */
+export const ROOM_UNKNOWN = 'Could not load this room';
+export const BALANCE_UNKNOWN = 'Could not load your balance';
+
+/**
+ * Says that a figure's load failed and nothing is known of it, with a way to load again: the
+ * placeholder alone would leave the player waiting for a figure that is not coming.
+ */
+export function LoadProblem({
+  message,
+  onRetry,
+  style,
+}: {
+  message: string;
+  /** Loads again; the control stays off until that load has ended. */
+  onRetry: () => Promise<unknown>;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [retrying, setRetrying] = useState(false);
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await onRetry();
+    } finally {
+      setRetrying(false);
+    }
+  };
+  return (
+    <View style={[styles.problem, style]}>
+      <Text style={styles.problemText}>{message}</Text>
+      <Pressable
+        onPress={() => void retry()}
+        disabled={retrying}
+        accessibilityRole="button"
+        accessibilityLabel="Try again"
+        accessibilityState={{ disabled: retrying, busy: retrying }}
+        style={({ pressed }) => [styles.close, (pressed || retrying) && styles.pressed]}
+      >
+        <Text style={styles.closeText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** An ended room's lines: that it ended, how, and what it came to for this player. */
+export function EndedNote({ lines }: { lines: readonly string[] }) {
+  return (
+    <View style={styles.ended} testID="room-ended" accessibilityLiveRegion="polite">
+      {lines.map((line, i) => (
+        <Text key={line} style={i === 0 ? styles.endedTitle : styles.endedLine}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+/** A labelled figure of a room view: the label above it, the figure or the placeholder. */
+export function Figure({
+  label,
+  value,
+  testID,
+  large = false,
+}: {
+  label: string;
+  value: string;
+  testID: string;
+  large?: boolean;
+}) {
+  return (
+    <>
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text style={large ? styles.figureLarge : styles.figure} testID={testID}>
+        {value}
+      </Text>
+    </>
   );
 }
 
@@ -133,6 +262,12 @@ export const roomStyles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
   content: { padding: sizes.pad, paddingBottom: space.huge },
   roomID: { color: colors.paleText, fontSize: fonts.label, marginVertical: space.m },
+  roomName: {
+    color: colors.white,
+    fontSize: fonts.title2,
+    fontWeight: 'bold',
+    marginTop: space.m,
+  },
 });
 
 const styles = StyleSheet.create({
@@ -142,13 +277,56 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
     gap: space.s,
-    marginVertical: space.l,
     paddingHorizontal: space.l,
     paddingVertical: space.s,
     borderRadius: sizes.radius,
     backgroundColor: colors.fieldBackground,
   },
   membersText: { color: colors.white, fontSize: fonts.label },
+  membersBlock: { marginVertical: space.l },
+  memberList: {
+    marginTop: space.m,
+    padding: space.m,
+    gap: space.s,
+    borderRadius: sizes.radius,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    backgroundColor: colors.screen,
+  },
+  memberRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: space.m,
+    paddingVertical: space.xs,
+  },
+  memberName: { color: colors.white, fontSize: fonts.body, flexShrink: 1 },
+  memberRole: { color: colors.paleText, fontSize: fonts.body },
+  close: {
+    alignSelf: 'center',
+    borderColor: colors.purple,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: space.m,
+    paddingVertical: space.xs,
+  },
+  closeText: { color: colors.white, fontSize: fonts.small },
+  problem: { alignItems: 'center', gap: space.xs, marginVertical: space.s },
+  problemText: { color: colors.lightGray, fontSize: fonts.caption, textAlign: 'center' },
+  ended: {
+    marginVertical: space.m,
+    padding: space.m,
+    gap: space.xs,
+    borderRadius: sizes.radius,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    backgroundColor: colors.screen,
+    alignItems: 'center',
+  },
+  endedTitle: { color: colors.white, fontSize: fonts.title3, fontWeight: 'bold' },
+  endedLine: { color: colors.paleText, fontSize: fonts.body, textAlign: 'center' },
+  figureLabel: { color: colors.mutedText, fontSize: fonts.body, marginTop: space.s },
+  figure: { color: colors.white, fontSize: fonts.title2, fontWeight: 'bold' },
+  figureLarge: { color: colors.white, fontSize: fonts.display1, fontWeight: 'bold' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   tile: { width: '48%', marginBottom: space.l, alignItems: 'center' },
   // Never drawn wider than the picture's own size, so it stays sharp on a wide screen too.
