@@ -2,7 +2,11 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROOM_ID_INPUT_LIMIT } from './roomId';
-import { joinOrTell, roomLine } from './roomJoin';
+import { JoinKeys, joinOrTell, roomLine } from './roomJoin';
+import { LoadProblem } from './RoomParts';
+import { stakeLine } from './roomTypes';
+import { LOOKUP_FAILED, useInvitation, type Lookup } from './useInvitation';
+import { PLACEHOLDER } from '../wallet/money';
 import { getUserDataShort } from '../../app/backend/users';
 import { log } from '../../app/log';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
@@ -34,6 +38,10 @@ export function JoinRoomScreen() {
     usable: jsonOnly,
   });
 
+  // The room the ID names, shown before the player can stake on it.
+  const { lookup, retry } = useInvitation(roomID);
+  const [keys] = useState(() => new JoinKeys());
+
   const { busy, run } = useSubmit();
 
   const joinRoom = () =>
@@ -41,7 +49,7 @@ export function JoinRoomScreen() {
       showBusy();
       // The ID goes as typed, blanks and all: the service decides what it names.
       const typed = roomID;
-      const joined = await joinOrTell(typed, 'ifStored');
+      const joined = await joinOrTell(typed, 'ifStored', keys);
       if (joined === null) return;
       // The screen acts on nothing in the answer; the room it names is for the log alone.
       if (joined.room !== undefined) log('Joined room:', roomLine(joined.room));
@@ -76,6 +84,7 @@ export function JoinRoomScreen() {
         autoCapitalize="characters"
         autoCorrect={false}
       />
+      <Invitation lookup={lookup} onRetry={retry} />
 
       <Pressable
         onPress={() => setTermsAccepted((on) => !on)}
@@ -97,12 +106,45 @@ export function JoinRoomScreen() {
       <GradientButton
         title="JOIN ROOM"
         onPress={() => void joinRoom()}
-        disabled={!termsAccepted}
+        disabled={!termsAccepted || lookup.kind !== 'shown'}
         busy={busy}
         testID="join-room-submit"
       />
     </ScrollView>
   );
+}
+
+/** What the field's ID names: the room a join would stake on, or why none is shown. */
+function Invitation({ lookup, onRetry }: { lookup: Lookup; onRetry: () => Promise<void> }) {
+  switch (lookup.kind) {
+    case 'none':
+      return null;
+    case 'looking':
+      return (
+        <Text style={styles.note} accessibilityLiveRegion="polite">
+          Looking up this room…
+        </Text>
+      );
+    case 'missing':
+      return (
+        <Text style={styles.note} accessibilityLiveRegion="polite" testID="invitation-missing">
+          {lookup.message}
+        </Text>
+      );
+    case 'failed':
+      return <LoadProblem message={LOOKUP_FAILED} onRetry={onRetry} style={styles.problem} />;
+    case 'shown': {
+      const { roomName, creatorName, stake, membercount } = lookup.invitation;
+      return (
+        <View style={styles.invitation} testID="invitation" accessibilityLiveRegion="polite">
+          <Text style={styles.roomName}>{roomName}</Text>
+          <Text style={styles.line}>{`Created by ${creatorName}`}</Text>
+          <Text style={styles.stake}>{stakeLine(stake)}</Text>
+          <Text style={styles.line}>{`Members (${membercount ?? PLACEHOLDER})`}</Text>
+        </View>
+      );
+    }
+  }
 }
 
 const styles = StyleSheet.create({
@@ -116,4 +158,18 @@ const styles = StyleSheet.create({
   terms: { flexDirection: 'row', alignItems: 'center', marginVertical: space.xl, gap: space.s },
   box: { width: 22, height: 22 },
   termsText: { color: colors.white, fontSize: fonts.body },
+  note: { color: colors.paleText, fontSize: fonts.body, marginTop: space.m },
+  problem: { marginTop: space.m },
+  invitation: {
+    marginTop: space.m,
+    padding: space.m,
+    gap: space.xs,
+    borderRadius: sizes.radius,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    backgroundColor: colors.screen,
+  },
+  roomName: { color: colors.white, fontSize: fonts.title2, fontWeight: 'bold' },
+  line: { color: colors.paleText, fontSize: fonts.body },
+  stake: { color: colors.white, fontSize: fonts.body, fontWeight: 'bold' },
 });

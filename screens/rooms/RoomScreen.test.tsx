@@ -182,6 +182,7 @@ describe('joining from a card', () => {
     expect(sent?.rawBody).toBe('{"roomID":"RID-012-345-678"}');
     expect(sent?.headers).toEqual({
       'Content-Type': 'application/json',
+      'Idempotency-Key': expect.stringMatching(/^[A-Za-z0-9_-]{1,128}$/),
       Authorization: 'Bearer tok-1',
     });
     expect(await screen.findByText('screen:RoomUser {"roomID":"RID-012-345-678"}')).toBeTruthy();
@@ -252,6 +253,29 @@ describe('one join at a time', () => {
     await tapJoin('created', 0);
     expect(api.to('POST', 'join-room')).toHaveLength(2);
   });
+});
+
+test('each room keeps its own idempotency key while its join goes unanswered', async () => {
+  const api = service(ok([]), ok([mine, theirs]));
+  api.on(
+    'POST',
+    'join-room',
+    { noAnswer: true },
+    { noAnswer: true },
+    { status: 409, json: { message: 'This room is full.' } },
+    ok({ existingRoom: theirs }),
+  );
+  open();
+  await screen.findByText('Open table');
+  // Mine unanswered, theirs unanswered, mine again (answered), then mine once more.
+  for (const i of [0, 1, 0, 0]) await tapJoin('joined', i);
+  await screen.findByText(/^screen:RoomUser/);
+  const keys = api.to('POST', 'join-room').map((r) => r.headers['Idempotency-Key']);
+  expect(keys).toHaveLength(4);
+  const [mineFirst, theirsFirst, mineAgain, mineAfterAnswer] = keys;
+  expect(mineAgain).toBe(mineFirst);
+  expect(theirsFirst).not.toBe(mineFirst);
+  expect(mineAfterAnswer).not.toBe(mineFirst);
 });
 
 describe('the answer of a join', () => {

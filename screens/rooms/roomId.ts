@@ -33,6 +33,15 @@ export function isRoomID(text: string): boolean {
   );
 }
 
+/**
+ * The room ID a typed text names, read as the service reads one: blanks around it dropped and any
+ * letter case, answered in the drawn form (RID-201-534-876); null when it names none.
+ */
+export function roomIDIn(typed: string): string | null {
+  const id = typed.trim().toUpperCase();
+  return isRoomID(id) ? id : null;
+}
+
 /** The join link a player shares before or after the room exists. */
 export const joinLink = (roomID: string) => joinUrl(linkOrigin, `room/${roomID}`);
 

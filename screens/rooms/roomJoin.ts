@@ -1,8 +1,27 @@
 import { errorBodyText, type RequestOptions } from '../../app/backend/client';
 import { joinRoom as sendJoin, type JoinAnswer } from '../../app/backend/rooms';
 import { tell } from '../../app/tellFailure';
+import { RetryKey } from '../../app/useRetryKey';
 
 const JOIN_FAILED = 'Failed to join room';
+
+/**
+ * The idempotency keys of a screen's joins, one per room: a join retried after no answer goes
+ * under its first key, so the service takes one stake, even when another room was tried between.
+ */
+export class JoinKeys {
+  private readonly keys = new Map<string, RetryKey>();
+
+  /** The key holder of the join that sends this room ID. */
+  forRoom(roomID: string): RetryKey {
+    let key = this.keys.get(roomID);
+    if (key === undefined) {
+      key = new RetryKey();
+      this.keys.set(roomID, key);
+    }
+    return key;
+  }
+}
 
 /**
  * Sends a join and tells the player when it failed, the same way wherever a join starts: the
@@ -11,8 +30,11 @@ const JOIN_FAILED = 'Failed to join room';
 export async function joinOrTell(
   roomID: string,
   auth: RequestOptions['auth'],
+  keys: JoinKeys,
 ): Promise<JoinAnswer | null> {
-  const outcome = await sendJoin(roomID, auth);
+  const retry = keys.forRoom(roomID);
+  const outcome = await sendJoin(roomID, auth, retry.keyFor(JSON.stringify({ roomID })));
+  retry.ended(outcome);
   switch (outcome.kind) {
     case 'success':
       if (!outcome.isJson) break;

@@ -1,5 +1,5 @@
-import { drawRoomID, joinLink } from './roomId';
-import { memberCount, membersFor, roomTypes } from './roomTypes';
+import { drawRoomID, joinLink, roomIDIn } from './roomId';
+import { memberCount, membersFor, roomTypes, stakeLine, stakeOf } from './roomTypes';
 
 const ROOM_ID = /^RID-([012]{3})-([345]{3})-([678]{3})$/;
 const sorted = (group: string) => [...group].sort().join('');
@@ -27,14 +27,28 @@ describe('drawRoomID', () => {
   });
 
   test('the join link carries the ID as it is', () => {
-    expect(joinLink('RID-201-534-876')).toBe('zentavoApp://room/RID-201-534-876');
+    expect(joinLink('RID-201-534-876')).toBe('https://newzentavo.example/room/RID-201-534-876');
+  });
+});
+
+describe('roomIDIn', () => {
+  test.each<[string, string | null]>([
+    ['RID-201-534-876', 'RID-201-534-876'],
+    ['rid-201-534-876', 'RID-201-534-876'],
+    ['  Rid-201-534-876 ', 'RID-201-534-876'],
+    ['RID-201-534-879', null],
+    ['RID-201-534-87', null],
+    ['RID 201 534 876', null],
+    ['', null],
+  ])('%p names %p', (typed, id) => {
+    expect(roomIDIn(typed)).toBe(id);
   });
 });
 
 describe('room types', () => {
-  test('the five entries in order, the first keyed by the empty text', () => {
+  test('the five entries in order, the first a prompt keyed by the empty text', () => {
     expect(roomTypes.map((t) => [t.label, t.key])).toEqual([
-      ['up to 4 member (INR-10,000)', ''],
+      ['Choose a room type', ''],
       ['4 Members - 10,000 INR', '4_members_10000_inr'],
       ['8 Members - 20,000 INR', '8_members_20000_inr'],
       ['12 Members - 30,000 INR', '12_members_30000_inr'],
@@ -43,14 +57,23 @@ describe('room types', () => {
   });
 
   test.each([
-    ['', null, null],
-    ['4_members_10000_inr', 4, '1/4'],
-    ['8_members_20000_inr', 8, '1/8'],
-    ['12_members_30000_inr', 12, '1/12'],
-    ['16_members_40000_inr', 16, '1/16'],
-    ['members_4', null, null],
-  ])('%p holds %p members, sent as %p', (key, n, members) => {
+    ['', null, null, null],
+    ['4_members_10000_inr', 4, '1/4', 10_000],
+    ['8_members_20000_inr', 8, '1/8', 20_000],
+    ['12_members_30000_inr', 12, '1/12', 30_000],
+    ['16_members_40000_inr', 16, '1/16', 40_000],
+    ['members_4', null, null, null],
+  ])('%p holds %p members, sent as %p, at a stake of %p', (key, n, members, stake) => {
     expect(memberCount(key)).toBe(n);
     expect(membersFor(key)).toBe(members);
+    expect(stakeOf(key)).toBe(stake);
+  });
+
+  test.each<[unknown, string]>([
+    [10_000, 'Stake: INR 10,000.00, held from your wallet until the room ends'],
+    [1_00_000.5, 'Stake: INR 1,00,000.50, held from your wallet until the room ends'],
+    [undefined, 'Stake: —, held from your wallet until the room ends'],
+  ])('the stake %p reads %p', (stake, line) => {
+    expect(stakeLine(stake)).toBe(line);
   });
 });

@@ -8,7 +8,7 @@ import { stackHasRoute, type SharedNavigation } from '../../app/routes';
 import { HeldSignIn, type SignIn } from '../../app/session';
 import { tell } from '../../app/tellFailure';
 import { usePullRefresh } from '../../app/ui/usePullRefresh';
-import { joinOrTell } from './roomJoin';
+import { JoinKeys, joinOrTell } from './roomJoin';
 
 type ListLoad = {
   send: (signIn: SignIn) => Promise<Outcome<RoomRecord[]>>;
@@ -24,6 +24,8 @@ export function useLobby(navigation: SharedNavigation) {
   // The sign-in read at each focus, used by every request until the next; a focus that finds no
   // token (or no UID beside it) leaves the one before.
   const [held] = useState(() => new HeldSignIn());
+  // A card's join retried after no answer goes under its room's first key: one stake, not two.
+  const [keys] = useState(() => new JoinKeys());
 
   const load = useCallback(
     async ({ send, set, line, alert }: ListLoad) => {
@@ -87,7 +89,7 @@ export function useLobby(navigation: SharedNavigation) {
         return;
       }
       const roomID = room.roomID ?? '';
-      const joined = await joinOrTell(roomID, held.signIn);
+      const joined = await joinOrTell(roomID, held.signIn, keys);
       if (joined === null) return;
       navigation.navigate('RoomUser', { roomID });
       if (joined.existingRoom) {
@@ -96,7 +98,7 @@ export function useLobby(navigation: SharedNavigation) {
       }
       void fetchRecentRooms();
     },
-    [navigation, held, fetchRecentRooms],
+    [navigation, held, keys, fetchRecentRooms],
   );
 
   /** A card's "Join": the route its record names, or a join request. */
