@@ -10,7 +10,9 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField, fieldStyles } from '../../app/ui/TextField';
 import { colors, fonts, gradients, space } from '../../app/ui/theme';
 import { ROOM_NAME_LIMIT } from './roomCreation';
-import { roomTypes } from './roomTypes';
+import { formatRupees } from '../wallet/money';
+import { BALANCE_UNKNOWN, LoadProblem } from './RoomParts';
+import { roomTypes, stakeLine, stakeOf } from './roomTypes';
 import { useRoomCreation } from './useRoomCreation';
 
 const roomTypeItems = roomTypes.map((t) => ({ label: t.label, value: t.key }));
@@ -19,6 +21,8 @@ export function CreateRoomScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const {
     user,
+    userUnknown,
+    reloadUser,
     roomID,
     generateUniqueRoomID,
     shareRoom,
@@ -31,6 +35,7 @@ export function CreateRoomScreen() {
     createRoom,
     busy,
   } = useRoomCreation(navigation);
+  const stake = stakeOf(roomType);
 
   return (
     <ScreenFrame background={images.bankbackground}>
@@ -102,6 +107,18 @@ export function CreateRoomScreen() {
           iconColor={colors.white}
         />
       </View>
+      {/* What the tap will cost, before it is made, beside what the wallet holds. */}
+      {stake !== null && (
+        <Text style={styles.stake} testID="room-stake">
+          {stakeLine(stake)}
+        </Text>
+      )}
+      <Text style={styles.balance} testID="create-room-balance">
+        {`Your balance: ${formatRupees(user?.walletBalance)}`}
+      </Text>
+      {userUnknown && (
+        <LoadProblem message={BALANCE_UNKNOWN} onRetry={reloadUser} style={styles.problem} />
+      )}
 
       <View style={styles.terms}>
         <Switch
@@ -159,4 +176,7 @@ const styles = StyleSheet.create({
     gap: space.s,
   },
   termsText: { color: colors.white, fontSize: fonts.body },
+  stake: { color: colors.white, fontSize: fonts.body, fontWeight: 'bold', marginTop: space.s },
+  balance: { color: colors.paleText, fontSize: fonts.body, marginTop: space.s },
+  problem: { alignSelf: 'flex-start', alignItems: 'flex-start', marginTop: space.s },
 });

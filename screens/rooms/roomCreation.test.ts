@@ -32,30 +32,35 @@ const taken = refused({ message: ROOM_ID_TAKEN });
 const noAnswer: Answer = { kind: 'noAnswer', description: 'No response: offline' };
 const unsent = (description: string): Answer => ({ kind: 'notSent', reason: 'fetch', description });
 
-/** Runs a creation against these answers, one per attempt; the field shows ID-1, ID-2 ... in turn. */
+/**
+ * Runs a creation against these answers, one per attempt. The field shows ID-1 at first; each
+ * draw after a taken ID puts the next (ID-2, ID-3 ...) there.
+ */
 async function create(answers: Answer[], maxAttempts?: number) {
-  let shown = 0;
+  let shown = 1;
   const sent: string[] = [];
   const result = await createWithRetry({
-    takeShownID: () => `ID-${++shown}`,
+    shownID: () => `ID-${shown}`,
+    drawNext: () => void shown++,
     send: async (roomID) => {
       sent.push(roomID);
       return answers[Math.min(sent.length, answers.length) - 1] ?? noAnswer;
     },
     maxAttempts,
   });
-  return { result, sent, lines: loggedLines(warn) };
+  return { result, sent, shownAtEnd: `ID-${shown}`, lines: loggedLines(warn) };
 }
 
 const retrying = 'Room ID already exists, retrying...';
 
-test.each<[string, Answer[], CreationResult, number, string[]]>([
-  ['the first ID is free', [created('RID-1')], { kind: 'created', roomID: 'RID-1' }, 1, []],
+test.each<[string, Answer[], CreationResult, number, string, string[]]>([
+  ['the first ID is free', [created('RID-1')], { kind: 'created', roomID: 'RID-1' }, 1, 'ID-1', []],
   [
     'two taken, then free: each attempt sends the ID the one before drew',
     [taken, taken, created('RID-3')],
     { kind: 'created', roomID: 'RID-3' },
     3,
+    'ID-3',
     [retrying, retrying],
   ],
   [
@@ -63,13 +68,15 @@ test.each<[string, Answer[], CreationResult, number, string[]]>([
     [created(undefined)],
     { kind: 'failed', text: CREATE_FALLBACK },
     1,
+    'ID-1',
     ['Error creating room:'],
   ],
   [
-    'another refusal, with its message: no retry',
+    'another refusal, with its message: no retry, the ID sent stays shown',
     [refused({ message: 'Invalid token.' }), created('RID-2')],
     { kind: 'failed', text: 'Invalid token.' },
     1,
+    'ID-1',
     ['Error creating room:'],
   ],
   [
@@ -77,13 +84,15 @@ test.each<[string, Answer[], CreationResult, number, string[]]>([
     [refused({ error: 'x' })],
     { kind: 'failed', text: CREATE_FALLBACK },
     1,
+    'ID-1',
     ['Error creating room:'],
   ],
   [
-    'no answer after a taken ID',
+    'no answer after a taken ID: the ID of the unanswered attempt stays shown',
     [taken, noAnswer],
     { kind: 'failed', text: 'No response: offline' },
     2,
+    'ID-2',
     [retrying, 'Error creating room:'],
   ],
   [
@@ -91,20 +100,23 @@ test.each<[string, Answer[], CreationResult, number, string[]]>([
     [unsent('')],
     { kind: 'failed', text: CREATE_FALLBACK },
     1,
+    'ID-1',
     ['Error creating room:'],
   ],
-])('%s', async (_, answers, expected, attempts, lineStarts) => {
-  const { result, sent, lines } = await create(answers);
+])('%s', async (_, answers, expected, attempts, shown, lineStarts) => {
+  const { result, sent, shownAtEnd, lines } = await create(answers);
   expect(result).toEqual(expected);
   expect(sent).toEqual(Array.from({ length: attempts }, (__, i) => `ID-${i + 1}`));
+  expect(shownAtEnd).toBe(shown);
   expect(lines).toHaveLength(lineStarts.length);
   lineStarts.forEach((start, i) => expect(lines[i]?.startsWith(start)).toBe(true));
 });
 
-test('every ID taken: it stops at the bound and says no free ID was found', async () => {
-  const { result, sent, lines } = await create([taken], 4);
+test('every ID taken: it stops at the bound, says no free ID was found, shows an untried ID', async () => {
+  const { result, sent, shownAtEnd, lines } = await create([taken], 4);
   expect(result).toEqual({ kind: 'failed', text: NO_FREE_ROOM_ID });
   expect(sent).toEqual(['ID-1', 'ID-2', 'ID-3', 'ID-4']);
+  expect(shownAtEnd).toBe('ID-5');
   expect(lines).toEqual([
     retrying,
     retrying,

@@ -17,20 +17,26 @@ export const NO_FREE_ROOM_ID = 'No free room ID was found. Please try again late
 export type CreationResult = { kind: 'created'; roomID: string } | { kind: 'failed'; text: string };
 
 type Steps = {
-  /** The ID the field shows now; it also draws the next one into the field. */
-  takeShownID: () => string;
+  /** The ID the field shows now, which the attempt sends. */
+  shownID: () => string;
+  /** The service said the ID sent is taken: a new one goes into the field for the next attempt. */
+  drawNext: () => void;
   send: (roomID: string) => Promise<Outcome<string | undefined>>;
   maxAttempts?: number;
 };
 
-/** Tries IDs while the service answers that the one sent is taken; any other refusal ends it. */
+/**
+ * Tries IDs while the service answers that the one sent is taken; any other refusal ends it, and
+ * the field keeps the ID that was sent (a link already shared still names it).
+ */
 export async function createWithRetry({
-  takeShownID,
+  shownID,
+  drawNext,
   send,
   maxAttempts = MAX_CREATE_ATTEMPTS,
 }: Steps): Promise<CreationResult> {
   for (let attempt = 1; attempt <= maxAttempts; attempt++) {
-    const outcome = await send(takeShownID());
+    const outcome = await send(shownID());
     switch (outcome.kind) {
       case 'success':
         if (outcome.data !== undefined) return { kind: 'created', roomID: outcome.data };
@@ -40,6 +46,7 @@ export async function createWithRetry({
         const message = errorBodyText(outcome);
         if (message === ROOM_ID_TAKEN) {
           log('Room ID already exists, retrying...');
+          drawNext();
           continue;
         }
         log('Error creating room:', outcome);

@@ -8,14 +8,16 @@ import { HeldSignIn } from '../../app/session';
 import { inOwnWords } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
 import { jsonOnly, usePlayer } from '../../app/usePlayer';
+import { useRetryKey } from '../../app/useRetryKey';
 import { createWithRetry } from './roomCreation';
 import { drawRoomID, joinLink } from './roomId';
 import { membersFor } from './roomTypes';
 
 /**
- * The room-creation screen's state and operations: the player's UID loaded at each focus, the
- * room ID in the field (drawn as the screen mounts, at each tap and at each attempt), the form,
- * sharing the join link, and the creation with its retries.
+ * The room-creation screen's state and operations: the player's record (UID and balance) loaded
+ * at each focus, the room ID in the field (drawn as the screen mounts, at each tap, after the
+ * service said one is taken and after a creation), the form, sharing the join link, and the
+ * creation with its retries.
  */
 export function useRoomCreation(navigation: SharedNavigation) {
   const [roomID, setRoomIDState] = useState(drawRoomID);
@@ -34,7 +36,15 @@ export function useRoomCreation(navigation: SharedNavigation) {
 
   const generateUniqueRoomID = useCallback(() => setRoomID(drawRoomID()), [setRoomID]);
 
-  const { player: user, readPlayer } = usePlayer({
+  // A creation retried after no answer goes under the same key, so the service makes one room.
+  const retry = useRetryKey();
+
+  const {
+    player: user,
+    failed: userFailed,
+    reload: reloadUser,
+    readPlayer,
+  } = usePlayer({
     when: 'focus',
     send: () => getRoomCreator(held),
     failures: {
@@ -75,23 +85,39 @@ export function useRoomCreation(navigation: SharedNavigation) {
         return;
       }
       showBusy();
-      const body = { roomName, roomType, members: [members] as [string] };
+      const form = { roomName, roomType, members: [members] as [string] };
       const result = await createWithRetry({
-        takeShownID: () => {
-          const id = shownID.current;
-          setRoomID(drawRoomID());
-          return id;
-        },
+        shownID: () => shownID.current,
+        drawNext: generateUniqueRoomID,
         // The user and the sign-in as they are at each attempt, whatever focus came meanwhile.
-        send: (id) =>
-          sendCreateRoom({ uid: readPlayer()?.uid ?? null, roomID: id, ...body }, held.signIn),
+        send: async (id) => {
+          const body = { uid: readPlayer()?.uid ?? null, roomID: id, ...form };
+          const outcome = await sendCreateRoom(
+            body,
+            held.signIn,
+            retry.keyFor(JSON.stringify(body)),
+          );
+          retry.ended(outcome);
+          return outcome;
+        },
       });
-      if (result.kind === 'created') navigation.navigate('adminroom', { roomID: result.roomID });
-      else showAlert('Error Creating Room', result.text);
+      if (result.kind === 'failed') {
+        showAlert('Error Creating Room', result.text);
+        return;
+      }
+      // The room exists: Back from it finds an empty form, not one a tap would stake again.
+      setRoomName('');
+      setRoomType('');
+      setTermsAccepted(false);
+      generateUniqueRoomID();
+      navigation.navigate('adminroom', { roomID: result.roomID });
     });
 
   return {
     user,
+    /** Nothing of the player is known, and the last load failed. */
+    userUnknown: userFailed && user === null,
+    reloadUser,
     roomID,
     generateUniqueRoomID,
     shareRoom,
