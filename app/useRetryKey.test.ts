@@ -20,6 +20,14 @@ const outcomes: Record<string, Outcome> = {
   },
   silence: { kind: 'noAnswer', description: 'no answer' },
   timeOut: { kind: 'noAnswer', timedOut: true, description: 'timed out' },
+  stillRunning: {
+    kind: 'errorStatus',
+    status: 409,
+    data: { message: 'This request is still being processed. Please wait a moment.' },
+    text: '{}',
+    isJson: true,
+    description: 'conflict',
+  },
   neverSent: { kind: 'notSent', reason: 'fetch', description: 'not sent' },
 };
 
@@ -33,6 +41,7 @@ describe('RetryKey', () => {
     ['after no answer, the same request', 'silence', true],
     ['after a time-out, the same request', 'timeOut', true],
     ['after a request that never left', 'neverSent', true],
+    ['while the first request under the key is still running', 'stillRunning', true],
     ['after a success', 'success', false],
     ['after a refusal', 'refusal', false],
   ])('%s keeps its key: %p', (_, outcome, kept) => {

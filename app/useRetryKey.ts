@@ -19,9 +19,15 @@ export class RetryKey {
     return this.held.key;
   }
 
-  /** Once the request ended: an answer of any status spends the key; a silence keeps it. */
+  /**
+   * Once the request ended: an answer spends the key; a silence keeps it. So does a 409, which is
+   * how the service answers a repeat while the first request under the key is still running: the
+   * first may yet move the money, so the next tap must stay its repeat. (The service keeps no
+   * refusal under a key, so a 409 of another kind, tried again under it, is simply tried again.)
+   */
   ended(outcome: Outcome): void {
-    if (outcome.kind === 'success' || outcome.kind === 'errorStatus') this.held = null;
+    if (outcome.kind === 'success') this.held = null;
+    else if (outcome.kind === 'errorStatus' && outcome.status !== 409) this.held = null;
   }
 }
 
