@@ -18,8 +18,24 @@ export function PlatformHost() {
 
   return (
     <>
+      {notices.length > 0 && (
+        <View style={styles.notices} pointerEvents="box-none" testID="notices">
+          {notices.map((n) => (
+            <Pressable
+              key={n.id}
+              role="status"
+              aria-live="polite"
+              onPress={() => overlays.dismissNotice(n.id)}
+              style={styles.notice}
+            >
+              <Text style={styles.noticeTitle}>{n.title}</Text>
+              <Text style={styles.noticeBody}>{n.body}</Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
       {dialog && (
-        <View style={[StyleSheet.absoluteFill, styles.backdrop]}>
+        <View style={[StyleSheet.absoluteFill, styles.backdrop]} testID="dialog-backdrop">
           <View
             role="alertdialog"
             aria-modal
@@ -52,22 +68,6 @@ export function PlatformHost() {
           </View>
         </View>
       )}
-      {notices.length > 0 && (
-        <View style={styles.notices} pointerEvents="box-none" testID="notices">
-          {notices.map((n) => (
-            <Pressable
-              key={n.id}
-              role="status"
-              aria-live="polite"
-              onPress={() => overlays.dismissNotice(n.id)}
-              style={styles.notice}
-            >
-              <Text style={styles.noticeTitle}>{n.title}</Text>
-              <Text style={styles.noticeBody}>{n.body}</Text>
-            </Pressable>
-          ))}
-        </View>
-      )}
     </>
   );
 }
@@ -94,13 +94,14 @@ const styles = StyleSheet.create({
   button: { paddingVertical: space.s, paddingHorizontal: 14 },
   buttonText: { color: colors.dialogAccent, fontWeight: 'bold', fontSize: fonts.body },
   cancelText: { color: colors.mutedText },
-  // Above the tab bar, so that no heading or back control is ever hidden under a notice.
+  // Above the tab bar, so that no heading or back control is ever hidden under a notice; beneath
+  // a dialog, so that a notice posted while one is up never covers its buttons.
   notices: {
     position: 'absolute',
     bottom: sizes.tabBarHeight + space.m,
     left: space.m,
     right: space.m,
-    zIndex: 1001,
+    zIndex: 999,
     gap: space.s,
   },
   notice: {

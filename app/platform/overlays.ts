@@ -24,6 +24,22 @@ function set(next: OverlayState): void {
   listeners.forEach((l) => l());
 }
 
+function stopNoticeTimer(id: number): void {
+  clearTimeout(noticeTimers.get(id));
+  noticeTimers.delete(id);
+}
+
+/**
+ * The notices left once `dialogs` is the queue. A dialog that comes to the front takes them away,
+ * so that no notice sits over the question the player has to answer.
+ */
+function noticesBeside(dialogs: Dialog[]): Notice[] {
+  const front = dialogs[0];
+  if (front === undefined || front.id === state.dialogs[0]?.id) return state.notices;
+  state.notices.forEach((n) => stopNoticeTimer(n.id));
+  return [];
+}
+
 export const overlays = {
   subscribe: (listener: () => void): (() => void) => {
     listeners.add(listener);
@@ -39,11 +55,13 @@ export const overlays = {
       message,
       buttons: buttons.length ? buttons : [{ text: 'OK' }],
     };
-    set({ ...state, dialogs: [...state.dialogs, dialog] });
+    const dialogs = [...state.dialogs, dialog];
+    set({ ...state, dialogs, notices: noticesBeside(dialogs) });
   },
 
   press(dialogId: number, button: AlertButton): void {
-    set({ ...state, dialogs: state.dialogs.filter((d) => d.id !== dialogId) });
+    const dialogs = state.dialogs.filter((d) => d.id !== dialogId);
+    set({ ...state, dialogs, notices: noticesBeside(dialogs) });
     button.onPress?.();
   },
 
@@ -51,10 +69,7 @@ export const overlays = {
   showNotice(title: string, body: string): void {
     const notice = { id: nextId++, title, body };
     const notices = [notice, ...state.notices];
-    for (const old of notices.splice(MAX_NOTICES)) {
-      clearTimeout(noticeTimers.get(old.id));
-      noticeTimers.delete(old.id);
-    }
+    for (const old of notices.splice(MAX_NOTICES)) stopNoticeTimer(old.id);
     set({ ...state, notices });
     noticeTimers.set(
       notice.id,
@@ -63,8 +78,7 @@ export const overlays = {
   },
 
   dismissNotice(id: number): void {
-    clearTimeout(noticeTimers.get(id));
-    noticeTimers.delete(id);
+    stopNoticeTimer(id);
     set({ ...state, notices: state.notices.filter((n) => n.id !== id) });
   },
 

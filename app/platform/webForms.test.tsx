@@ -84,15 +84,53 @@ describe('web notices and share', () => {
       render(<PlatformHost />);
       await act(async () => {
         await showLocalNotice('Withdrawal', 'Your money 50 withdrawn.');
-        showAlert('Success', 'Money withdrawn successfully!');
       });
       fireEvent.press(screen.getByRole('status'));
       expect(screen.queryByText('Withdrawal')).toBeNull();
+      act(() => showAlert('Success', 'Money withdrawn successfully!'));
       act(() => jest.advanceTimersByTime(10 * 60_000));
       expect(screen.getByText('Money withdrawn successfully!')).toBeTruthy();
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('the notices up go when an alert shows, and leave no timer behind', async () => {
+    jest.useFakeTimers();
+    try {
+      render(<PlatformHost />);
+      await act(async () => {
+        await showLocalNotice('Withdrawal', 'Your money 50 withdrawn.');
+        await showLocalNotice('Profile successfully saved!', 'Your profile has been saved.');
+      });
+      expect(screen.getAllByRole('status')).toHaveLength(2);
+      const withNotices = jest.getTimerCount();
+      act(() => showAlert('Success', 'Money withdrawn successfully!'));
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(screen.getByText('Money withdrawn successfully!')).toBeTruthy();
+      expect(jest.getTimerCount()).toBe(withNotices - 2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a notice posted while an alert is up lies beneath it, and goes when the next one shows', async () => {
+    render(<PlatformHost />);
+    act(() => {
+      showAlert('Success', 'Money added successfully!');
+      showPlainAlert('Second one');
+    });
+    await act(async () => {
+      await showLocalNotice('Money added successfully!', 'Your money 600 was added.');
+    });
+    expect(screen.getByText('Your money 600 was added.')).toBeTruthy();
+    const layer = (testID: string) =>
+      Number(StyleSheet.flatten(screen.getByTestId(testID).props.style).zIndex);
+    expect(layer('notices')).toBeLessThan(layer('dialog-backdrop'));
+
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByText('Second one')).toBeTruthy();
+    expect(screen.queryByText('Your money 600 was added.')).toBeNull();
   });
 
   test('notices sit above the tab bar, clear of the heading and its back control', async () => {
