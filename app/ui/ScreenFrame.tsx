@@ -65,11 +65,7 @@ type ListProps<T> = Background &
   };
 
 /** A screen that is one long list over a background picture; the list scrolls, not the frame. */
-export function ListFrame<T>({
-  background,
-  contentStyle,
-  ...list
-}: ListProps<T>) {
+export function ListFrame<T>({ background, contentStyle, ...list }: ListProps<T>) {
   return (
     <View style={styles.root}>
       <Backdrop background={background} />
@@ -84,7 +80,7 @@ export function ListFrame<T>({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },
-  background: { ...StyleSheet.absoluteFillObject, pointerEvents: 'none' },
+  background: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'none' },
   picture: { width: '100%', height: '100%' },
   content: { flexGrow: 1, padding: sizes.pad },
   centred: { alignItems: 'center', justifyContent: 'center' },
