@@ -24,7 +24,7 @@ const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 
 function pressButton(text: string) {
   const last = alertSpy.mock.calls.at(-1) as [string, string, AlertButton[]] | undefined;
-  act(() => last?.[2].find((b) => b.text === text)?.onPress?.());
+  void act(() => last?.[2].find((b) => b.text === text)?.onPress?.());
 }
 
 describe('the exit question on the phone', () => {

@@ -5,8 +5,11 @@ import type { RouteProp } from '@react-navigation/native';
 export type SharedParams = {
   nav: undefined;
   Login: undefined;
-  /** The phone sign-in passes the number; the e-mail sign-up passes the address and its UID. */
-  OtpScreen: { phoneNumber?: string; email?: string; uid?: string };
+  /**
+   * The phone sign-in passes the number, and the seconds until another code may be asked for
+   * when the service said; the e-mail sign-up passes the address and its UID.
+   */
+  OtpScreen: { phoneNumber?: string; email?: string; uid?: string; resendAfter?: number };
   ProfileScreen: undefined;
   addMoney: undefined;
   spendMoney: undefined;

@@ -35,7 +35,10 @@ export function LoginPage() {
       switch (outcome.kind) {
         case 'success':
           showAlert('OTP sent to your phone number successfully');
-          navigation.navigate('OtpScreen', { phoneNumber });
+          navigation.navigate('OtpScreen', {
+            phoneNumber,
+            resendAfter: outcome.data.retryAfterSeconds,
+          });
           break;
         case 'errorStatus':
         case 'noAnswer':

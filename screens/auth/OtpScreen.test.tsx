@@ -12,6 +12,8 @@ import { storedSession } from '../../testing/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { FIRST_BOX_MAX_LENGTH } from './codeEntry';
 import { OtpScreen } from './OtpScreen';
+import { LoginPage } from './LoginPage';
+import { REQUEST_TIMEOUT_MS } from '../../app/backend/client';
 import { nth } from '../../testing/lists';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -307,4 +309,124 @@ test('while a verification is in flight the button shows a spinner and ignores t
   await act(async () => reply.resolve({ status: 201 }));
   expect(button()).toBeEnabled();
   expect(within(button()).getByText('Verify OTP')).toBeOnTheScreen();
+});
+
+describe('resend code', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const resendControl = () => screen.getByRole('button', { name: 'Resend code' });
+  const passSeconds = (s: number) => act(() => jest.advanceTimersByTime(s * 1000));
+
+  test('counts down each second, then offers "Resend code"', () => {
+    renderOtp();
+    expect(screen.getByText('Resend code in 0:30')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Resend code' })).toBeNull();
+    passSeconds(1);
+    expect(screen.getByText('Resend code in 0:29')).toBeOnTheScreen();
+    passSeconds(28);
+    expect(screen.getByText('Resend code in 0:01')).toBeOnTheScreen();
+    passSeconds(1);
+    expect(resendControl()).toBeEnabled();
+    expect(screen.queryByText(/Resend code in/)).toBeNull();
+  });
+
+  test.each<[string, object, string | null]>([
+    ['the wait the sign-in passed', { phoneNumber: '919876543210', resendAfter: 75 }, '1:15'],
+    ['no wait passed (the e-mail sign-up)', { email: 'asha@example.com', uid: 'U1' }, '0:30'],
+    ['a wait already over', { phoneNumber: '919876543210', resendAfter: 0 }, null],
+  ])('%s', (_, params, shown) => {
+    renderOtp(params);
+    if (shown === null) expect(resendControl()).toBeEnabled();
+    else expect(screen.getByText(`Resend code in ${shown}`)).toBeOnTheScreen();
+  });
+
+  test('the wait the service gave the sign-in screen reaches the countdown', async () => {
+    fakeService()
+      .on('POST', 'api/users/send-otp', { status: 200, json: { retryAfterSeconds: 45 } })
+      .install();
+    render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Login" component={LoginPage} />
+          <Stack.Screen name="OtpScreen" component={OtpScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '91 98765 43210');
+    fireEvent.press(screen.getByRole('button', { name: 'Send OTP' }));
+    expect(await screen.findByText('Resend code in 0:45')).toBeOnTheScreen();
+  });
+
+  test.each<[string, Reply, [string, string | undefined], string | null]>([
+    [
+      'sent',
+      { status: 200, json: { message: 'OTP sent successfully', retryAfterSeconds: 30 } },
+      ['Code sent', 'OTP sent successfully'],
+      '0:30',
+    ],
+    [
+      'sent, the answer naming no wait',
+      { status: 200, json: {} },
+      ['Code sent', undefined],
+      '0:30',
+    ],
+    [
+      'refused for the wait between codes',
+      {
+        status: 429,
+        json: { message: 'Please wait before asking for another code.', retryAfterSeconds: 12 },
+      },
+      ['Could not send the code', 'Please wait before asking for another code.'],
+      '0:12',
+    ],
+    [
+      'refused with no message or wait',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      ['Could not send the code', 'Please try again.'],
+      null,
+    ],
+    ['no answer', { noAnswer: true }, ['Could not send the code', 'Please try again.'], null],
+  ])('%s: the sign-in request again, its answer told', async (_, reply, alert, next) => {
+    const service = fakeService().on('POST', 'api/users/send-otp', reply).install();
+    renderOtp({ phoneNumber: '919876543210', resendAfter: 0 });
+    await act(async () => fireEvent.press(resendControl()));
+
+    const sent = service.to('POST', 'api/users/send-otp');
+    expect(sent.map((r) => r.rawBody)).toEqual(['{"phoneNumber":"919876543210"}']);
+    expect(nth(sent, 0).headers.Authorization).toBeUndefined();
+    expect(nth(sent, 0).headers['Content-Type']).toBe('application/json');
+    expect(alertSpy.mock.calls).toEqual([[...alert, undefined]]);
+    if (next === null) expect(resendControl()).toBeEnabled();
+    else expect(screen.getByText(`Resend code in ${next}`)).toBeOnTheScreen();
+  });
+
+  test('a resend that runs out of time says so', async () => {
+    fakeService()
+      .on('POST', 'api/users/send-otp', new Promise<Reply>(() => undefined))
+      .install();
+    renderOtp({ phoneNumber: '919876543210', resendAfter: 0 });
+    await act(async () => fireEvent.press(resendControl()));
+    await act(async () => jest.advanceTimersByTime(REQUEST_TIMEOUT_MS));
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Could not send the code',
+      `The service did not answer within ${REQUEST_TIMEOUT_MS / 1000} seconds.`,
+      undefined,
+    );
+    expect(resendControl()).toBeEnabled();
+  });
+
+  test('while a resend is in flight the control is disabled and ignores taps', async () => {
+    const reply = deferred();
+    const service = fakeService().on('POST', 'api/users/send-otp', reply.promise).install();
+    renderOtp({ phoneNumber: '919876543210', resendAfter: 0 });
+    act(() => {
+      fireEvent.press(resendControl());
+      fireEvent.press(resendControl());
+    });
+    expect(resendControl()).toBeDisabled();
+    expect(service.sent).toHaveLength(1);
+    await act(async () => reply.resolve({ status: 200, json: { retryAfterSeconds: 30 } }));
+    expect(screen.getByText('Resend code in 0:30')).toBeOnTheScreen();
+  });
 });

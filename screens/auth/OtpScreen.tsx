@@ -1,14 +1,15 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   View,
   type TextInputInstance,
   type TextInputKeyPressEvent,
 } from 'react-native';
-import { verifyOtp } from '../../app/backend/auth';
+import { readSendOtpAnswer, sendOtp, verifyOtp } from '../../app/backend/auth';
 import { errorBodyText } from '../../app/backend/client';
 import { showAlert } from '../../app/platform/alerts';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
@@ -18,9 +19,18 @@ import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { BackButton, ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField } from '../../app/ui/TextField';
 import { colors, fonts, space } from '../../app/ui/theme';
-import { tell } from '../../app/tellFailure';
+import { inOwnWords, tell, tellFailure, type FailureTable } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
-import { boxCharacter, CODE_LENGTH, FIRST_BOX_MAX_LENGTH, pastedCode } from './codeEntry';
+import {
+  boxCharacter,
+  CODE_LENGTH,
+  DEFAULT_RESEND_WAIT_SECONDS,
+  FIRST_BOX_MAX_LENGTH,
+  pastedCode,
+  resendWaitOf,
+  secondsLeft,
+  waitText,
+} from './codeEntry';
 
 const FAILED = 'Verification failed';
 const UNKNOWN_ERROR = 'An unknown error occurred';
@@ -32,6 +42,38 @@ const LAST_BOX = CODE_LENGTH - 1;
 // Android names the SMS code hint differently from the browser and iOS.
 const codeAutoComplete = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
+const NOT_RESENT = 'Could not send the code';
+const TRY_AGAIN = 'Please try again.';
+const resendFailures: FailureTable = {
+  line: 'Failed to resend the code:',
+  alert: [NOT_RESENT, TRY_AGAIN],
+  errorStatus: (f) => ({ alert: [NOT_RESENT, errorBodyText(f, 'message') ?? TRY_AGAIN] }),
+  noAnswer: (f) => (f.timedOut ? inOwnWords(NOT_RESENT)(f) : {}),
+};
+
+/**
+ * Seconds left of the wait before another code may be asked for, counted against the clock so a
+ * screen that was in the background reads true on its return; `restart` begins a new wait.
+ */
+function useResendWait(firstWait: number) {
+  const [deadline, setDeadline] = useState(() => Date.now() + firstWait * 1000);
+  const [left, setLeft] = useState(firstWait);
+  useEffect(() => {
+    const tick = () => {
+      const now = secondsLeft(deadline, Date.now());
+      setLeft(now);
+      return now;
+    };
+    if (tick() === 0) return undefined;
+    const timer = setInterval(() => {
+      if (tick() === 0) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [deadline]);
+  const restart = useCallback((seconds: number) => setDeadline(Date.now() + seconds * 1000), []);
+  return { left, restart };
+}
+
 export function OtpScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const route = useRoute<SharedRoute<'OtpScreen'>>();
@@ -41,6 +83,8 @@ export function OtpScreen() {
   const [code, setCode] = useState(emptyCode);
   const { busy, run } = useSubmit();
   const boxes = useRef<(TextInputInstance | null)[]>([]);
+  const wait = useResendWait(resendWaitOf(route.params?.resendAfter));
+  const resending = useSubmit();
 
   const handleOtpChange = (index: number, text: string) => {
     // A whole code pasted or autofilled into the first box fills every box; anything else keeps
@@ -115,6 +159,30 @@ export function OtpScreen() {
       }
     });
 
+  // The same request as the phone sign-in's; the service's answer sets the next wait.
+  const resendCode = () =>
+    resending.run(async ({ showBusy }) => {
+      showBusy();
+      const outcome = await sendOtp(phoneNumber);
+      switch (outcome.kind) {
+        case 'success':
+          wait.restart(outcome.data.retryAfterSeconds ?? DEFAULT_RESEND_WAIT_SECONDS);
+          showAlert('Code sent', outcome.data.message);
+          break;
+        case 'errorStatus': {
+          // A refusal that names no wait leaves the offer open.
+          const next = readSendOtpAnswer(outcome.data).retryAfterSeconds;
+          if (next !== undefined) wait.restart(next);
+          tellFailure(resendFailures, outcome);
+          break;
+        }
+        case 'noAnswer':
+        case 'notSent':
+          tellFailure(resendFailures, outcome);
+          break;
+      }
+    });
+
   return (
     <ScreenFrame centred>
       <BackButton onPress={() => navigation.goBack()} testID="otp-back" style={styles.back} />
@@ -150,6 +218,20 @@ export function OtpScreen() {
         style={styles.button}
         testID="otp-verify"
       />
+      {wait.left > 0 ? (
+        <Text style={styles.resendWait}>{`Resend code in ${waitText(wait.left)}`}</Text>
+      ) : (
+        <Pressable
+          role="button"
+          onPress={() => void resendCode()}
+          disabled={resending.busy}
+          aria-disabled={resending.busy}
+          style={({ pressed }) => [styles.resend, (pressed || resending.busy) && styles.dimmed]}
+          testID="otp-resend"
+        >
+          <Text style={styles.resendText}>Resend code</Text>
+        </Pressable>
+      )}
     </ScreenFrame>
   );
 }
@@ -174,4 +256,8 @@ const styles = StyleSheet.create({
   },
   boxText: { minHeight: 0, alignSelf: 'stretch', fontSize: fonts.title1, textAlign: 'center' },
   button: { width: '100%' },
+  resendWait: { color: colors.lightGray, fontSize: fonts.body, marginTop: space.xl },
+  resend: { marginTop: space.xl - space.s, padding: space.s },
+  resendText: { color: colors.dialogAccent, fontSize: fonts.body, fontWeight: 'bold' },
+  dimmed: { opacity: 0.7 },
 });

@@ -30,3 +30,33 @@ export function boxCharacter(previous: string, text: string): string {
   if (characters.length <= 1) return text;
   return previous !== '' && text.includes(previous) ? previous : (characters[0] ?? '');
 }
+
+/** The service's wait between codes, for a screen that opens this one without passing it. */
+export const DEFAULT_RESEND_WAIT_SECONDS = 30;
+
+/**
+ * The wait a route parameter gives, in whole seconds: a count of seconds, as a number or a text
+ * of digits. Anything else, or nothing, is the service's usual wait.
+ */
+export function resendWaitOf(value: unknown): number {
+  const seconds =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d+$/.test(value)
+        ? +value
+        : NaN;
+  return Number.isFinite(seconds) && seconds >= 0
+    ? Math.ceil(seconds)
+    : DEFAULT_RESEND_WAIT_SECONDS;
+}
+
+/** Whole seconds from `now` to `deadline` (epoch milliseconds), a started second counting whole. */
+export function secondsLeft(deadline: number, now: number): number {
+  return Math.max(0, Math.ceil((deadline - now) / 1000));
+}
+
+/** A wait as minutes and seconds, "m:ss": 90 reads "1:30", 5 reads "0:05". */
+export function waitText(seconds: number): string {
+  const whole = Math.max(0, Math.ceil(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
