@@ -36,6 +36,8 @@ export function createGroupCommit(db: DB, opts: { busyDeadlineMs?: number } = {}
     since: number;
   };
   type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+  // One wrapper for every job: inside the batch's transaction it runs its job in a savepoint.
+  const inSavepoint = db.transaction((run: () => unknown) => run());
   let queue: Job[] = [];
   let timer: NodeJS.Immediate | NodeJS.Timeout | null = null;
 
@@ -70,7 +72,7 @@ export function createGroupCommit(db: DB, opts: { busyDeadlineMs?: number } = {}
         for (const [i, job] of batch.entries()) {
           try {
             // A nested transaction is a savepoint, so a throw undoes only this job.
-            const value = job.oneStatement ? job.run() : db.transaction(job.run)();
+            const value = job.oneStatement ? job.run() : inSavepoint(job.run);
             outcomes.push({ ok: true, value });
           } catch (error) {
             outcomes.push({ ok: false, error });
