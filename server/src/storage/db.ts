@@ -212,7 +212,8 @@ END;
 `;
 
 // The answers of money requests that carried an Idempotency-Key, each written in the transaction
-// of its move, so that a repeat is answered from here and moves nothing.
+// of its move, so that a repeat is answered from here and moves nothing. A table with a rowid, so
+// that rows are appended in the order they come and the oldest are found first without an index.
 const idempotencySchema = `
 CREATE TABLE IF NOT EXISTS idempotency_keys (
   user_id    INTEGER NOT NULL REFERENCES users(id),
@@ -225,8 +226,7 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   answer     TEXT,
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys(created_at);
+);
 CREATE INDEX IF NOT EXISTS idempotency_keys_by_move ON idempotency_keys(move_id)
   WHERE move_id IS NOT NULL;
 `;

@@ -34,15 +34,20 @@ export function createIdempotencyStore(db: DB, clock: Clock) {
   const answerMove = db.prepare<[number, string, number]>(
     'UPDATE idempotency_keys SET status = ?, answer = ? WHERE move_id = ? AND status IS NULL',
   );
-  // A key still waiting on its move is never swept.
-  const sweep = db.prepare<[number]>(
-    'DELETE FROM idempotency_keys WHERE created_at < ? AND status IS NOT NULL',
+  // Rows come in time order, so the old ones are those before the first that is new enough; a key
+  // still waiting on its move is never swept.
+  const sweep = db.prepare<[{ cutoff: number }]>(
+    `DELETE FROM idempotency_keys
+      WHERE rowid < coalesce(
+              (SELECT rowid FROM idempotency_keys WHERE created_at >= @cutoff ORDER BY rowid LIMIT 1),
+              (SELECT max(rowid) + 1 FROM idempotency_keys))
+        AND created_at < @cutoff AND status IS NOT NULL`,
   );
   let sweptAt = -Infinity;
   const write = (row: Row) => {
     if (row.at - sweptAt >= SWEEP_EVERY_MS) {
       sweptAt = row.at;
-      sweep.run(row.at - KEY_KEPT_MS);
+      sweep.run({ cutoff: row.at - KEY_KEPT_MS });
     }
     insert.run(row);
   };
