@@ -250,10 +250,9 @@ function libraryManifests(project) {
 }
 
 /** What the build's manifest merge asks: the app's and its libraries' permissions, less removals. */
-function checkPermissions(project, manifest) {
+function checkPermissions(libraries, manifest) {
   const own = permissionsOf(manifest);
   const from = new Map(own.declared.map((p) => [p, ['app']]));
-  const libraries = libraryManifests(project);
   for (const { name, manifest: library } of libraries) {
     for (const p of permissionsOf(library).declared) from.set(p, [...(from.get(p) ?? []), name]);
   }
@@ -267,6 +266,18 @@ function checkPermissions(project, manifest) {
   const missing = required.filter((p) => !asked.includes(p));
   if (extra.length > 0) fail(`not used by the app: ${extra.join(', ')}`);
   if (missing.length > 0) fail(`needed but not asked: ${missing.join(', ')}`);
+}
+
+/** The components other apps may start: the app's one activity, nothing of its libraries. */
+function checkExported(libraries, manifest) {
+  const exported = [manifest, ...libraries.map((l) => l.manifest)].flatMap((xml) =>
+    [...xml.matchAll(/<(activity|service|receiver|provider)\b[^>]*>/g)]
+      .filter(([tag]) => /android:exported="true"/.test(tag))
+      .map(([tag]) => attributeOf(tag, 'android:name')),
+  );
+  if (exported.join(',') !== '.MainActivity') {
+    fail(`exported components: ${exported.join(', ') || 'none'}, not .MainActivity alone`);
+  }
 }
 
 /** The app's scheme, and the App Links filter of the join link's host, verified and alone. */
@@ -326,8 +337,10 @@ try {
   });
   const project = join(scratch, 'android');
   const manifest = readFileSync(join(project, 'app/src/main/AndroidManifest.xml'), 'utf8');
-  checkPermissions(scratch, manifest);
+  const libraries = libraryManifests(scratch);
+  checkPermissions(libraries, manifest);
   checkLinks(manifest);
+  passes('exported: .MainActivity alone', () => checkExported(libraries, manifest));
   passes(`release signing: the upload key, from ${SIGNING_SETTINGS.join(', ')}`, () =>
     checkReleaseSigning(readFileSync(join(project, 'app/build.gradle'), 'utf8')),
   );
