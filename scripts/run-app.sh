@@ -5,7 +5,8 @@
 #
 # Settings (environment): PORT (Back-end, 4000), SIGNUP_PORT (sign-up, 4001), WEB_PORT (web
 # app, 8080), DATA_DIR (the services' data, server/data), WEB_DIR (the web build, dist/web),
-# LOG_LEVEL (the services' request log, warn here: set info to see every request).
+# LOG_LEVEL (the services' request log, warn here: set info to see every request),
+# EXPO_PUBLIC_LINK_ORIGIN (where shared join links point: this web app).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # The Node the project needs, installed into the checkout when the machine's is older.
@@ -18,6 +19,8 @@ WEB_DIR="${WEB_DIR:-dist/web}"
 export PORT="${PORT:-4000}" SIGNUP_PORT="${SIGNUP_PORT:-4001}" LOG_LEVEL="${LOG_LEVEL:-warn}"
 export EXPO_PUBLIC_BASE_URL="${EXPO_PUBLIC_BASE_URL:-http://127.0.0.1:${PORT}/}"
 export EXPO_PUBLIC_SIGNUP_URL="${EXPO_PUBLIC_SIGNUP_URL:-http://127.0.0.1:${SIGNUP_PORT}/}"
+# A shared join link opens this web app, on Join by ID.
+export EXPO_PUBLIC_LINK_ORIGIN="${EXPO_PUBLIC_LINK_ORIGIN:-http://127.0.0.1:${WEB_PORT}/}"
 
 pids=()
 stopping=0

@@ -62,6 +62,7 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
 fi
 EXPO_PUBLIC_BASE_URL="http://127.0.0.1:${E2E_SERVICE_PORT:-4310}/" \
 EXPO_PUBLIC_SIGNUP_URL="http://127.0.0.1:${E2E_SIGNUP_PORT:-4311}/" \
+EXPO_PUBLIC_LINK_ORIGIN="${E2E_LINK_ORIGIN:-https://play.newzentavo.example/}" \
   npx expo export --clear --platform web --output-dir e2e/.out/web >/dev/null
 step "web bundle budget (app against its floor)"
 node scripts/check-bundle-budget.mjs e2e/.out/web
