@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { expectAccessible, phonePage, signUpThroughScreens, snap, useJourney } from './support';
 
 /** The link origin the test command exports the web build with. */
-const LINK_ORIGIN = process.env.E2E_LINK_ORIGIN ?? 'https://play.newzentavo.example/';
+const LINK_ORIGIN = String(process.env.E2E_LINK_ORIGIN ?? 'https://play.newzentavo.example/');
 const linkOrigin = new URL(LINK_ORIGIN).origin;
 // A page of the link origin calls the reference service, which allows only loopback origins
 // unless told; read when the journey starts the service.
