@@ -51,8 +51,6 @@ export const gradients = {
   orangeRed: [colors.orange, colors.red],
   /** The focused tab's plate. */
   tabPlate: [colors.orange, colors.purple],
-  /** The foot of a background picture, melting into the screen's black. */
-  fadeToBlack: [colors.transparent, colors.black],
 } as const satisfies Record<string, GradientColours>;
 
 /** Font sizes, smallest first. */

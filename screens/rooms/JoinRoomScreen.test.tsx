@@ -361,7 +361,13 @@ describe('joining', () => {
     ['no answer, the same ID', ROOM, true, { noAnswer: true }],
     ['no answer, the same ID in other letters', ROOM.toLowerCase(), false, { noAnswer: true }],
     ['no answer, another room', OTHER, false, { noAnswer: true }],
-    ['a refusal, the same ID', ROOM, false, { status: 409, json: { message: 'Full.' } }],
+    ['a refusal, the same ID', ROOM, false, { status: 402, json: { message: 'Too low.' } }],
+    [
+      'the first join still running, the same ID',
+      ROOM,
+      true,
+      { status: 409, json: { message: 'This request is still being processed.' } },
+    ],
   ])('after %s (%s), the retry keeps the idempotency key: %p', async (_, retried, same, first) => {
     const api = service().on('POST', 'join-room', first, joined);
     open();

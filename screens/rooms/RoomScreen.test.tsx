@@ -262,7 +262,10 @@ test('each room keeps its own idempotency key while its join goes unanswered', a
     'join-room',
     { noAnswer: true },
     { noAnswer: true },
-    { status: 409, json: { message: 'This room is full.' } },
+    {
+      status: 402,
+      json: { message: "Your balance is too low for this room's stake of INR 10000.00." },
+    },
     ok({ existingRoom: theirs }),
   );
   open();
