@@ -333,12 +333,17 @@ describe('resend code', () => {
 
   test.each<[string, object, string | null]>([
     ['the wait the sign-in passed', { phoneNumber: '919876543210', resendAfter: 75 }, '1:15'],
-    ['no wait passed (the e-mail sign-up)', { email: 'asha@example.com', uid: 'U1' }, '0:30'],
+    ['no wait passed', { phoneNumber: '919876543210' }, '0:30'],
     ['a wait already over', { phoneNumber: '919876543210', resendAfter: 0 }, null],
   ])('%s', (_, params, shown) => {
     renderOtp(params);
     if (shown === null) expect(resendControl()).toBeEnabled();
     else expect(screen.getByText(`Resend code in ${shown}`)).toBeOnTheScreen();
+  });
+
+  test('the e-mail sign-up names no phone, so no resend is offered that could only be refused', () => {
+    renderOtp({ email: 'asha@example.com', uid: 'U1' });
+    expect(screen.queryByText(/Resend code/)).toBeNull();
   });
 
   test('the wait the service gave the sign-in screen reaches the countdown', async () => {

@@ -218,7 +218,8 @@ export function OtpScreen() {
         style={styles.button}
         testID="otp-verify"
       />
-      {wait.left > 0 ? (
+      {/* A code asked for by e-mail sign-up names no phone to send another to. */}
+      {phoneNumber === '' ? null : wait.left > 0 ? (
         <Text style={styles.resendWait}>{`Resend code in ${waitText(wait.left)}`}</Text>
       ) : (
         <Pressable
