@@ -70,18 +70,13 @@ function createIdempotency(ctx: AppContext) {
     };
   };
 
-  /**
-   * Runs `handle` once per key: without a key as it is; with one, a repeat of the same route and
-   * body is answered what the first was and moves nothing.
-   */
-  return async function once(
+  const keyedRun = async (
     request: FastifyRequest,
     reply: FastifyReply,
     route: string,
+    header: string | string[],
     handle: (keyed: Keyed | undefined) => Promise<unknown>,
-  ): Promise<unknown> {
-    const header = request.headers['idempotency-key'];
-    if (header === undefined) return handle(undefined);
+  ): Promise<unknown> => {
     // Two headers arrive joined by a comma, which no key holds.
     if (typeof header !== 'string' || !KEY_FORM.test(header)) refuse(400, INVALID_KEY);
     const keyedRequest: KeyedRequest = {
@@ -112,6 +107,21 @@ function createIdempotency(ctx: AppContext) {
     } finally {
       running.delete(slot);
     }
+  };
+
+  /**
+   * Runs `handle` once per key: without a key as it is (and in no further promise); with one, a
+   * repeat of the same route and body is answered what the first was and moves nothing.
+   */
+  return function once(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    route: string,
+    handle: (keyed: Keyed | undefined) => Promise<unknown>,
+  ): Promise<unknown> {
+    const header = request.headers['idempotency-key'];
+    if (header === undefined) return handle(undefined);
+    return keyedRun(request, reply, route, header, handle);
   };
 }
 
