@@ -1,13 +1,147 @@
+import http from 'node:http';
+import https from 'node:https';
+
 /**
  * Real money crosses the platform's edge through two gateways: a payment gateway charges the
  * player for a top-up, a payout gateway sends a withdrawal to the player's payout details.
  * Without them (development only) both are a sandbox: top-ups are free and nothing is paid out.
  */
 
-/** What the service did with the gateway's answer; `failed` and `no answer` carry no body text. */
+/** The most of a gateway's answer that is read; a longer one fails and its connection is dropped. */
+export const MAX_GATEWAY_ANSWER_BYTES = 64 * 1024;
+
+/**
+ * What came of one request to a gateway. `not sent`: no connection was ever made, so the gateway
+ * holds nothing of it. `no answer`: none within the time-out. `failed`: the exchange broke off or
+ * the answer was too long, so what the gateway did is unknown. No detail quotes the answer.
+ */
+export type GatewayAnswer =
+  | { kind: 'answered'; status: number; json: unknown }
+  | { kind: 'no answer' }
+  | { kind: 'not sent'; detail: string }
+  | { kind: 'failed'; detail: string };
+
+export type GatewayRequest = {
+  /** How long the whole exchange may take, from the connection to the last byte of the answer. */
+  timeoutMs: number;
+  /** Sent as the Idempotency-Key header when given. */
+  idempotencyKey?: string;
+  /** Defaults to MAX_GATEWAY_ANSWER_BYTES. */
+  maxAnswerBytes?: number;
+};
+
+/**
+ * POSTs `payload` as JSON to the gateway at `url` with `Authorization: Bearer <token>`, and reads
+ * at most `maxAnswerBytes` of its answer: a longer answer (by its declared length or by what
+ * arrives) fails and the connection is destroyed at once, so an endless answer costs no memory.
+ * Redirects are never followed (a 3xx is answered as it is). The body is parsed as JSON when it is
+ * JSON (`json` undefined otherwise). Never throws.
+ */
+export function postToGateway(
+  url: string,
+  token: string,
+  payload: unknown,
+  opts: GatewayRequest,
+): Promise<GatewayAnswer> {
+  const target = new URL(url);
+  const body = Buffer.from(JSON.stringify(payload));
+  const maxBytes = opts.maxAnswerBytes ?? MAX_GATEWAY_ANSWER_BYTES;
+  const secure = target.protocol === 'https:';
+  const client = secure ? https : http;
+  return new Promise((resolve) => {
+    let done = false;
+    // Until a connection exists nothing can have reached the gateway.
+    let connected = false;
+    const finish = (answer: GatewayAnswer) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(answer);
+    };
+    const request = client.request(target, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'content-length': String(body.length),
+        authorization: `Bearer ${token}`,
+        ...(opts.idempotencyKey !== undefined ? { 'idempotency-key': opts.idempotencyKey } : {}),
+      },
+    });
+    const drop = (answer: GatewayAnswer) => {
+      finish(answer);
+      request.destroy();
+    };
+    const timer = setTimeout(
+      () =>
+        drop(
+          connected
+            ? { kind: 'no answer' }
+            : { kind: 'not sent', detail: 'the gateway could not be reached in time' },
+        ),
+      opts.timeoutMs,
+    );
+    request.on('socket', (socket) => {
+      // A kept-alive connection is open already; a new one counts once its handshake is done.
+      if (!socket.connecting) connected = true;
+      else socket.once(secure ? 'secureConnect' : 'connect', () => (connected = true));
+    });
+    request.on('error', () =>
+      finish(
+        connected
+          ? { kind: 'failed', detail: 'the connection to the gateway broke off' }
+          : { kind: 'not sent', detail: 'the gateway could not be reached' },
+      ),
+    );
+    request.on('response', (response) => {
+      const tooLong: GatewayAnswer = {
+        kind: 'failed',
+        detail: `the gateway answered more than ${maxBytes} bytes`,
+      };
+      const declared = Number(response.headers['content-length']);
+      if (Number.isFinite(declared) && declared > maxBytes) {
+        drop(tooLong);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxBytes) {
+          chunks.length = 0;
+          drop(tooLong);
+          return;
+        }
+        chunks.push(chunk);
+      });
+      response.on('aborted', () =>
+        finish({ kind: 'failed', detail: 'the gateway broke off its answer' }),
+      );
+      response.on('error', () =>
+        finish({ kind: 'failed', detail: 'the gateway broke off its answer' }),
+      );
+      response.on('end', () => {
+        let json: unknown;
+        try {
+          json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          json = undefined;
+        }
+        finish({ kind: 'answered', status: response.statusCode ?? 0, json });
+      });
+    });
+    request.end(body);
+  });
+}
+
+/**
+ * What the service made of a money gateway's answer. Only `approved` and `declined` are verdicts;
+ * `not sent` proves the gateway never saw the move; after `failed` or `no answer` it may have
+ * acted, and only asking again under the same key tells. No detail quotes the answer's body.
+ */
 export type GatewayVerdict =
   | { outcome: 'approved' }
   | { outcome: 'declined' }
+  | { outcome: 'not sent'; detail: string }
   | { outcome: 'failed'; detail: string }
   | { outcome: 'no answer' };
 
@@ -16,7 +150,7 @@ export type Payee =
   | { type: 'UPI'; upiId: string }
   | { type: 'Account'; accountNumber: string; bankName: string; ifscCode: string };
 
-type GatewayMove = {
+export type GatewayMove = {
   /** The move's own id: the gateway acts at most once per key, and it names the move in both books. */
   idempotencyKey: string;
   amountPaise: number;
@@ -27,60 +161,57 @@ type GatewayMove = {
 };
 
 export type MoneyGateway = {
+  /** Asks the gateway to act on the move, or, for a key it has seen, what it did. Never throws. */
   send(move: GatewayMove): Promise<GatewayVerdict>;
   /** For the start banner; never more than scheme, host and port. */
   readonly origin: string;
 };
 
+/** The money gateways' reading of an answer: an approval, a decline, or nothing certain. */
+export function moneyVerdict(answer: GatewayAnswer): GatewayVerdict {
+  switch (answer.kind) {
+    case 'no answer':
+      return { outcome: 'no answer' };
+    case 'not sent':
+      return { outcome: 'not sent', detail: answer.detail };
+    case 'failed':
+      return { outcome: 'failed', detail: answer.detail };
+    case 'answered': {
+      if (answer.status === 402) return { outcome: 'declined' };
+      if (answer.status < 200 || answer.status > 299) {
+        return { outcome: 'failed', detail: `the gateway answered ${answer.status}` };
+      }
+      const status = (answer.json as { status?: unknown } | null | undefined)?.status;
+      if (status === 'approved') return { outcome: 'approved' };
+      if (status === 'declined') return { outcome: 'declined' };
+      return { outcome: 'failed', detail: 'the gateway gave no verdict' };
+    }
+  }
+}
+
 /**
  * POSTs each move as JSON to the gateway with its bearer token and an Idempotency-Key header.
  * A 2xx answer {"status": "approved"} approves it; {"status": "declined"} or a 402 declines it;
- * anything else (another status, a redirect, which is never followed, or an unreadable answer)
- * fails it, and so does no answer within `timeoutMs`. Never throws, and nothing it reports
- * quotes the answer's body.
+ * anything else (another status, a redirect, which is never followed, an unreadable answer or
+ * one longer than MAX_GATEWAY_ANSWER_BYTES) is no verdict, and so is no answer within `timeoutMs`.
  */
 export function httpGateway(url: string, token: string, timeoutMs: number): MoneyGateway {
   return {
     origin: new URL(url).origin,
     async send(move) {
-      let res: Response;
-      let body: string;
-      try {
-        res = await fetch(url, {
-          method: 'POST',
-          redirect: 'manual',
-          headers: {
-            'content-type': 'application/json',
-            authorization: `Bearer ${token}`,
-            'idempotency-key': move.idempotencyKey,
-          },
-          body: JSON.stringify({
-            idempotencyKey: move.idempotencyKey,
-            amountPaise: move.amountPaise,
-            currency: 'INR',
-            player: move.player,
-            ...(move.payee ? { payee: move.payee } : {}),
-          }),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-        body = await res.text();
-      } catch (err) {
-        if (err instanceof Error && err.name === 'TimeoutError') return { outcome: 'no answer' };
-        return { outcome: 'failed', detail: 'the gateway could not be reached' };
-      }
-      if (res.status === 402) return { outcome: 'declined' };
-      if (res.status < 200 || res.status > 299) {
-        return { outcome: 'failed', detail: `the gateway answered ${res.status}` };
-      }
-      let status: unknown;
-      try {
-        status = (JSON.parse(body) as { status?: unknown } | null)?.status;
-      } catch {
-        status = undefined;
-      }
-      if (status === 'approved') return { outcome: 'approved' };
-      if (status === 'declined') return { outcome: 'declined' };
-      return { outcome: 'failed', detail: 'the gateway gave no verdict' };
+      const answer = await postToGateway(
+        url,
+        token,
+        {
+          idempotencyKey: move.idempotencyKey,
+          amountPaise: move.amountPaise,
+          currency: 'INR',
+          player: move.player,
+          ...(move.payee ? { payee: move.payee } : {}),
+        },
+        { timeoutMs, idempotencyKey: move.idempotencyKey },
+      );
+      return moneyVerdict(answer);
     },
   };
 }

@@ -84,7 +84,7 @@ type MoneyOptions = {
   payouts?: MoneyGateway;
 };
 
-type ReleaseReason = 'declined' | 'failed' | 'no answer' | 'interrupted';
+type ReleaseReason = 'declined' | 'not sent' | 'failed' | 'no answer' | 'interrupted';
 
 function createLedger(ctx: AppContext) {
   const { db, clock } = ctx;
@@ -374,11 +374,19 @@ type Refused = Exclude<GatewayVerdict['outcome'], 'approved'>;
 const TOP_UP_REFUSED: Record<Refused, Refusal> = {
   declined: [402, 'The payment was declined. No money was taken.'],
   failed: [502, 'The payment could not be completed. No money was taken. Please try again later.'],
+  'not sent': [
+    502,
+    'The payment could not be completed. No money was taken. Please try again later.',
+  ],
   'no answer': [504, 'The payment service did not answer. No money was taken.'],
 };
 const PAYOUT_REFUSED: Record<Refused, Refusal> = {
   declined: [422, 'The payout was declined. Your balance is unchanged.'],
   failed: [
+    502,
+    'The payout could not be completed. Your balance is unchanged. Please try again later.',
+  ],
+  'not sent': [
     502,
     'The payout could not be completed. Your balance is unchanged. Please try again later.',
   ],
