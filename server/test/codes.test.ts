@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import crypto from 'node:crypto';
 import { waitText } from '../src/codes/codes.ts';
-import { budgetKey } from '../src/http/http.ts';
+import { budgetKey, forwardedAddress, networkPrefix } from '../src/rules/addresses.ts';
 import { trustProxySetting } from '../src/config.ts';
 import { gatewaySender } from '../src/codes/sender.ts';
 import type { ServerOptions } from '../src/http/servers.ts';
@@ -106,35 +106,86 @@ describe('wrong-guess budget per phone number', () => {
     assert.equal((await verifyFrom(phone, code, player)).status, 200);
   });
 
-  it('locks the number for every address once a hundred wrong codes came in a day', async () => {
-    const phone = freshPhone();
-    let last: Reply | undefined;
-    // Ten addresses, each within its own budget of ten; five codes an hour may be sent.
-    for (let address = 1; address <= 10; address++) {
-      for (let code = 0; code < 2; code++) {
-        assert.equal((await send(phone, `203.0.113.${address}`)).status, 200);
-        for (let guess = 0; guess < 5; guess++)
-          last = await verifyFrom(phone, wrong(phone), `203.0.113.${address}`);
-        t.time.advance(12 * MINUTE);
-      }
+  /** `times` wrong guesses from one address; the answers' status and message. */
+  const miss = async (phone: string, from: string, times: number) => {
+    const answers: string[] = [];
+    for (let i = 0; i < times; i++) {
+      const res = await verifyFrom(phone, wrong(phone), from);
+      answers.push(`${res.status} ${res.body.message}`);
     }
-    // The last address has used up its own ten as well, which it gets back a day after its first.
-    assert.deepEqual(
-      [last!.status, last!.body.message],
-      [
-        429,
-        'Too many wrong codes for this phone number. Please try again in 23 hours and 48 minutes.',
-      ],
-    );
-    const newcomer = await send(phone, '198.51.100.77');
+    return answers;
+  };
+  const LOCKED = '429 Too many wrong codes for this phone number. Please try again in 24 hours.';
+  const OVER = '429 Too many wrong codes. Please request a new one.';
+
+  it("leaves a player's code usable through the wrong guesses of every other address and network", async () => {
+    const phone = freshPhone();
+    const player = '198.51.100.50';
+    assert.equal((await send(phone, player)).status, 200);
+    const code = t.outbox.latest(phone)!;
+
+    // One stranger: five wrong guesses end the code for that address alone.
+    assert.deepEqual(await miss(phone, '203.0.113.50', 6), [
+      '400 Invalid OTP. 4 attempts left.',
+      '400 Invalid OTP. 3 attempts left.',
+      '400 Invalid OTP. 2 attempts left.',
+      '400 Invalid OTP. 1 attempt left.',
+      OVER,
+      OVER,
+    ]);
+    // A block of addresses counts as its network: an IPv4 /24 gives twenty wrong codes in all,
+    // then every address of it is out, the fifth as well as a new one.
+    const v4Block = [];
+    for (let host = 1; host <= 5; host++)
+      v4Block.push(...(await miss(phone, `192.0.2.${host}`, 5)));
+    assert.deepEqual(v4Block.slice(18), [
+      '400 Invalid OTP. 1 attempt left.',
+      ...Array<string>(6).fill(LOCKED),
+    ]);
+    // Ten IPv6 /64s of one /60 are one /48.
+    const v6Block = [];
+    for (let net = 0; net < 10; net++)
+      v6Block.push(...(await miss(phone, `2001:db8:5:${net}::1`, 5)));
+    assert.deepEqual(v6Block.slice(19), Array<string>(31).fill(LOCKED));
+    assert.equal((await verifyFrom(phone, code, '2001:db8:5:ff::9')).status, 429);
+
+    // The player's own address was never counted against: the code they were sent still works.
+    assert.equal((await verifyFrom(phone, code, player)).status, 200);
+  });
+
+  it('locks the number for everyone only once wrong codes came from five networks', async () => {
+    const phone = freshPhone();
+    const player = '198.51.100.60';
+    assert.equal((await send(phone, player)).status, 200);
+    const code = t.outbox.latest(phone)!;
+    // Four networks each use up their twenty: the number stays open to everyone else.
+    const networks = ['192.0.2', '203.0.113', '100.64.7', '2001:db8:6:'];
+    const at = (network: string, host: number) =>
+      network.endsWith(':') ? `${network}${host}::1` : `${network}.${host}`;
+    for (const network of networks) {
+      for (let host = 1; host <= 4; host++) await miss(phone, at(network, host), 5);
+      assert.deepEqual(await miss(phone, at(network, 9), 1), [LOCKED], network);
+      t.time.advance(MINUTE);
+    }
+    assert.deepEqual(await miss(phone, '100.64.8.1', 1), ['400 Invalid OTP. 4 attempts left.']);
+
+    // The fifth network's wrong codes make the hundredth: now no address may try, nor ask.
+    for (let host = 2; host <= 4; host++) await miss(phone, `100.64.8.${host}`, 5);
+    assert.equal((await miss(phone, '100.64.8.5', 4)).at(-1), LOCKED);
+    assert.equal((await verifyFrom(phone, code, player)).status, 429);
+    const newcomer = await send(phone, '198.18.0.1');
     assert.deepEqual(
       [newcomer.status, newcomer.body.message],
-      [429, 'Too many wrong codes for this phone number. Please try again in 20 hours.'],
+      [
+        429,
+        'Too many wrong codes for this phone number. Please try again in 23 hours and 56 minutes.',
+      ],
     );
-    // The oldest wrong codes leave the window after a day, and the number is free again.
-    t.time.advance(20 * HOUR);
-    assert.equal((await send(phone, '198.51.100.77')).status, 200);
-    assert.equal((await verifyFrom(phone, t.outbox.latest(phone)!, '198.51.100.77')).status, 200);
+
+    // The first network's wrong codes leave the window after a day, and the number is open again.
+    t.time.advance(23 * HOUR + 56 * MINUTE);
+    assert.equal((await send(phone, player)).status, 200);
+    assert.equal((await verifyFrom(phone, t.outbox.latest(phone)!, player)).status, 200);
   });
 
   const malformed: [string, string][] = [
@@ -317,6 +368,39 @@ describe('whose budget a request counts against', () => {
   for (const [ip, key] of keys)
     it(`${ip} counts as ${key}`, () => assert.equal(budgetKey(ip), key));
 
+  // What one entry of X-Forwarded-For names; null is no address, which no budget is kept under.
+  const entries: [string, string | null][] = [
+    ['garbage', null],
+    ['unknown', null],
+    ['', null],
+    ['1.2.3.4:8080', '1.2.3.4'],
+    ['[2001:db8::1]:443', '2001:db8::1'],
+    ['[2001:db8::1]', '2001:db8::1'],
+    ['001.002.003.004', null],
+    ['1.2.3.04', null],
+    ['::ffff:001.2.3.4', null],
+    ['::ffff:1.2.3.4', '1.2.3.4'],
+    ['::ffff:0102:0304', '1.2.3.4'],
+    ['[::ffff:1.2.3.4]:80', '1.2.3.4'],
+    ['fe80::1%eth0', 'fe80::1'],
+    [' 203.0.113.9 ', '203.0.113.9'],
+    ['1.2.3.4:', null],
+    ['1.2.3.4:8080:1', null],
+    ['[1.2.3.4]:80', '1.2.3.4'],
+    ['2001:db8::1]:443', null],
+  ];
+  for (const [entry, address] of entries)
+    it(`a passed-on "${entry}" ${address === null ? 'names no address' : `is ${address}`}`, () =>
+      assert.equal(forwardedAddress(entry), address));
+
+  const networks: [string, string][] = [
+    ['203.0.113.9', '203.0.113.'],
+    ['2001:db8:1:2::/64', '2001:db8:1:'],
+    ['0:0:0:0::/64', '0:0:0:'],
+  ];
+  for (const [key, prefix] of networks)
+    it(`${key} is of the network ${prefix}`, () => assert.equal(networkPrefix(key), prefix));
+
   const settings: [string, false | number | string[] | RegExp][] = [
     ['', false],
     ['0', false],
@@ -366,6 +450,30 @@ describe('whose budget a request counts against', () => {
         ['10.0.0.9', '7.7.7.7, 6.6.6.6, 10.0.0.5', 429],
         ['198.51.100.1', '6.6.6.6', 200],
         ['198.51.100.1', '8.8.8.8', 429],
+      ],
+    ],
+    [
+      'behind one proxy, a passed-on address is read; one that names none counts as the proxy, never as what the client wrote before it',
+      1,
+      [
+        ['10.0.0.9', '1.2.3.4:8080', 200],
+        ['10.0.0.9', '1.2.3.4:9090', 429],
+        ['10.0.0.9', '::ffff:1.2.3.4', 429],
+        ['10.0.0.9', '[2001:db8::1]:443', 200],
+        ['10.0.0.9', '2001:db8::2', 429],
+        ['10.0.0.9', 'garbage', 200],
+        ['10.0.0.9', '001.002.003.004', 429],
+        ['10.0.0.9', '6.6.6.6, unknown', 429],
+        ['10.0.0.9', '6.6.6.6', 200],
+      ],
+    ],
+    [
+      'behind proxies named by address, a proxy that writes itself with a port is still one of them',
+      ['10.0.0.0/8'],
+      [
+        ['10.0.0.9', '6.6.6.6, 10.0.0.5:3128', 200],
+        ['10.0.0.9', '7.7.7.7, 6.6.6.6:1, [::ffff:10.0.0.5]:3128', 429],
+        ['10.0.0.9', '7.7.7.7, 10.0.0.5:3128', 200],
       ],
     ],
     [

@@ -3,11 +3,13 @@ import type { DB } from '../storage/db.ts';
 import { createCodeRows } from '../storage/codes.ts';
 import type { Clock } from '../clock.ts';
 import type { CodeKind } from './sender.ts';
+import { networkPrefix } from '../rules/addresses.ts';
 
 type CodePolicy = {
   kind: CodeKind;
   digits: number;
   ttlMs: number;
+  /** Wrong guesses one client address may give for one code; past them that code is over for that address only. */
   maxAttempts: number;
   resendCooldownMs: number;
   maxSendsPerWindow: number;
@@ -19,8 +21,15 @@ type CodePolicy = {
    */
   maxFailuresPerClient: number;
   /**
+   * The same for every address of one network (an IPv4 /24, an IPv6 /48) together: one holder of
+   * many addresses is held to this many, and locks out no one beyond that network.
+   */
+  maxFailuresPerNetwork: number;
+  /**
    * Wrong codes a target may see from all addresses together in `failureWindowMs`: the ceiling
-   * that bounds the guesses of someone with many addresses, at which the target is locked for all.
+   * that bounds the guesses of someone with many networks, at which the target is locked for all.
+   * A network gives at most `maxFailuresPerNetwork` of them, so reaching it takes
+   * `maxFailures / maxFailuresPerNetwork` networks.
    */
   maxFailures: number;
   failureWindowMs: number;
@@ -39,8 +48,10 @@ export const signInCodePolicy: CodePolicy = {
   maxSendsPerWindow: 5,
   windowMs: 60 * MINUTE,
   // A four-digit code: each address has one chance in a thousand a day of taking a number over,
-  // and no one more than one in a hundred; locking a number out takes ten addresses.
+  // each network one in five hundred, and no one more than one in a hundred. Locking an address
+  // out takes its own guesses, a network two of its addresses, the number five networks.
   maxFailuresPerClient: 10,
+  maxFailuresPerNetwork: 20,
   maxFailures: 100,
   failureWindowMs: 24 * 60 * MINUTE,
   targetNoun: 'phone number',
@@ -55,6 +66,7 @@ export const passwordResetCodePolicy: CodePolicy = {
   maxSendsPerWindow: 5,
   windowMs: 60 * MINUTE,
   maxFailuresPerClient: 10,
+  maxFailuresPerNetwork: 20,
   maxFailures: 100,
   failureWindowMs: 24 * 60 * MINUTE,
   targetNoun: 'e-mail address',
@@ -95,39 +107,57 @@ export function createCodeStore(
 ) {
   const rows = createCodeRows(db);
 
-  // Wrong codes are kept twice: under the target, for the ceiling of all addresses together, and
-  // under the target and the address that gave them, for that address's own budget.
+  // Each wrong code is kept once, under the target and the address that gave it; the counts of
+  // its network and of every address together are read from those same rows, by key prefix. A
+  // second row, under the code itself, counts that address's guesses at this one code.
   const clientKey = (policy: CodePolicy) => `${policy.kind}:client`;
+  const perCodeKey = (policy: CodePolicy) => `${policy.kind}:code`;
   // Targets are digits or e-mail addresses, which hold no line break.
   const pairKey = (target: string, client: string) => `${target}\n${client}`;
+  const codeKey = (target: string, client: string, issuedAt: number) =>
+    `${target}\n${client}\n${issuedAt}`;
 
-  /** When the key's failures in the window reach the limit, the moment it is free again. */
+  /**
+   * When the failures under the key (or every key with the prefix) in the window reach the
+   * limit, the moment it is free again.
+   */
   const lockedUntil = (
     policy: CodePolicy,
-    purpose: string,
-    key: string,
+    key: { exact: string } | { prefix: string },
     limit: number,
     now: number,
   ) => {
     const since = now - policy.failureWindowMs;
-    rows.pruneFailures(purpose, key, since);
+    const purpose = clientKey(policy);
     // The failure that, once it leaves the window, frees the key again: the limit-th newest.
-    const at = rows.nthNewestFailure(purpose, key, since, limit - 1);
+    let at: number | undefined;
+    if ('exact' in key) {
+      rows.pruneFailures(purpose, key.exact, since);
+      at = rows.nthNewestFailure(purpose, key.exact, since, limit - 1);
+    } else {
+      rows.pruneFailuresFrom(purpose, key.prefix, since);
+      at = rows.nthNewestFailureFrom(purpose, key.prefix, since, limit - 1);
+    }
     return at === undefined ? null : at + policy.failureWindowMs;
   };
 
-  /** A refusal while the address, or every address, has used up its wrong codes for the target. */
+  /**
+   * A refusal while the address, its network or every address together has used up its wrong
+   * codes for the target.
+   */
   const lockedOut = (policy: CodePolicy, target: string, client: string, now: number) => {
-    const own = lockedUntil(
-      policy,
-      clientKey(policy),
-      pairKey(target, client),
-      policy.maxFailuresPerClient,
-      now,
+    const until = Math.max(
+      lockedUntil(policy, { exact: pairKey(target, client) }, policy.maxFailuresPerClient, now) ??
+        0,
+      lockedUntil(
+        policy,
+        { prefix: pairKey(target, networkPrefix(client)) },
+        policy.maxFailuresPerNetwork,
+        now,
+      ) ?? 0,
+      lockedUntil(policy, { prefix: pairKey(target, '') }, policy.maxFailures, now) ?? 0,
     );
-    const all = lockedUntil(policy, policy.kind, target, policy.maxFailures, now);
-    if (own === null && all === null) return null;
-    const until = Math.max(own ?? 0, all ?? 0);
+    if (until === 0) return null;
     return {
       ok: false as const,
       status: 429,
@@ -143,8 +173,10 @@ export function createCodeStore(
     sweptAt.set(policy.kind, now);
     rows.sweepSends(policy.kind, now - policy.windowMs);
     rows.sweepSends(clientKey(policy), now - 60 * MINUTE);
+    // Rows under the kind itself are what an earlier release kept for every address together.
     rows.sweepFailures(policy.kind, now - policy.failureWindowMs);
     rows.sweepFailures(clientKey(policy), now - policy.failureWindowMs);
+    rows.sweepFailures(perCodeKey(policy), now - policy.failureWindowMs);
     // A day after expiry, so that a late try still hears that its code expired.
     rows.sweepCodes(policy.kind, now - policy.failureWindowMs);
   };
@@ -249,28 +281,24 @@ export function createCodeStore(
           message: 'This code has expired. Please request a new one.',
         };
       }
-      if (row.attempts >= policy.maxAttempts) {
-        return {
-          ok: false,
-          status: 429,
-          message: 'Too many wrong codes. Please request a new one.',
-        };
-      }
+      // Only this address's guesses end the code for it: a stranger's take nothing from anyone else.
+      const ownCode = codeKey(target, client, row.issued_at);
+      const missed = rows.countFailures(perCodeKey(policy), ownCode);
+      const overForThisAddress = {
+        ok: false as const,
+        status: 429,
+        message: 'Too many wrong codes. Please request a new one.',
+      };
+      if (missed >= policy.maxAttempts) return overForThisAddress;
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = hash(policy, target, code);
       if (!crypto.timingSafeEqual(expected, given)) {
-        rows.countAttempt(policy.kind, target);
-        rows.recordFailure(policy.kind, target, now);
         rows.recordFailure(clientKey(policy), pairKey(target, client), now);
+        rows.recordFailure(perCodeKey(policy), ownCode, now);
         const lockout = lockedOut(policy, target, client, now);
         if (lockout) return lockout;
-        const left = policy.maxAttempts - row.attempts - 1;
-        if (left <= 0)
-          return {
-            ok: false,
-            status: 429,
-            message: 'Too many wrong codes. Please request a new one.',
-          };
+        const left = policy.maxAttempts - missed - 1;
+        if (left <= 0) return overForThisAddress;
         return {
           ok: false,
           status: 400,
@@ -278,7 +306,8 @@ export function createCodeStore(
         };
       }
       rows.markUsed(policy.kind, target);
-      // The address that knew the code gets its own mistakes back; those of others still count.
+      // The address that knew the code gets its own mistakes back, in every count they were in;
+      // those of others still count.
       rows.clearFailures(clientKey(policy), pairKey(target, client));
       return { ok: true };
     },

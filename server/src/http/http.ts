@@ -1,6 +1,7 @@
 import http from 'node:http';
-import net, { type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { budgetKey, forwardedAddress } from '../rules/addresses.ts';
 
 /**
  * How long a client may take. A request whose headers or body never finish would otherwise hold
@@ -62,30 +63,19 @@ export function addSafetyHeaders(app: FastifyInstance): void {
 }
 
 /**
- * The key a client's budgets are counted under. An IPv4 address is itself, also when written as
- * IPv6; an IPv6 address counts by its /64, since one subscriber is given a whole /64 and could
- * otherwise draw a new address for every try.
+ * The address a request's budgets are counted under; see `budgetKey`. Of the addresses the
+ * trusted proxies pass on, the furthest is the client, unless it names no address: then the
+ * nearest one before it that does, down to the connection's own peer. A value the client could
+ * have written is never taken in its place, so a proxy that passes on `unknown` or `ip:port`
+ * gives no one a new budget per request.
  */
-export function budgetKey(ip: string): string {
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
-  if (mapped) return mapped[1]!;
-  if (!net.isIPv6(ip)) return ip;
-  const [head = '', tail] = ip.split('%')[0]!.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  // A dotted IPv4 ending stands for two groups.
-  const width = (groups: string[]) => groups.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
-  const groups =
-    tail === undefined
-      ? left
-      : [...left, ...Array<string>(8 - width(left) - width(right)).fill('0'), ...right];
-  const prefix = groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16));
-  return `${prefix.join(':')}::/64`;
-}
-
-/** The address a request's budgets are counted under; see `budgetKey`. */
 export function clientOf(request: FastifyRequest): string {
-  return budgetKey(request.ip);
+  const chain = request.ips ?? [request.ip];
+  for (let i = chain.length - 1; i >= 0; i--) {
+    const address = forwardedAddress(chain[i] ?? '');
+    if (address !== null) return budgetKey(address);
+  }
+  return 'unknown';
 }
 
 /** A whole answer written straight to a socket, for the moments before or outside Fastify. */

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
@@ -8,6 +9,7 @@ import { loadTokenSecret, deriveKey } from '../tokens/secret.ts';
 import { createTokenService } from '../tokens/tokens.ts';
 import { chooseSender, gatewaySender, type CodeSender } from '../codes/sender.ts';
 import { createCodeStore } from '../codes/codes.ts';
+import { forwardedAddress } from '../rules/addresses.ts';
 import { BUSY_MESSAGE, installErrorHandling, sendBadAddress } from './errors.ts';
 import {
   addSafetyHeaders,
@@ -69,12 +71,28 @@ function originAllowed(origin: string, extra: readonly string[]): boolean {
   return loopbackOrigin.test(origin) || extra.includes(origin);
 }
 
-/** Fastify takes a list of proxy addresses as it is; a hop count it is given as a rule. */
+/**
+ * Whom Fastify believes about the client's address: a hop count as a rule of hops, a list of
+ * proxies as a rule that reads each passed-on address the way the budgets do, so that a proxy
+ * that writes `ip:port` or `[v6]` is still known as one of them.
+ */
 function trustedProxies(
   given: Settings['trustProxy'],
-): false | string[] | ((address: string, hop: number) => boolean) {
+): false | ((address: string, hop: number) => boolean) {
   if (given === false || given === 0) return false;
-  if (typeof given !== 'number') return [...given];
+  if (typeof given !== 'number') {
+    const proxies = new net.BlockList();
+    for (const entry of given) {
+      const [address = '', bits] = entry.split('/');
+      const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
+      if (bits === undefined) proxies.addAddress(address, family);
+      else proxies.addSubnet(address, Number(bits), family);
+    }
+    return (address) => {
+      const ip = forwardedAddress(address);
+      return ip !== null && proxies.check(ip, net.isIPv6(ip) ? 'ipv6' : 'ipv4');
+    };
+  }
   if (!Number.isInteger(given) || given < 0) throw new Error('trustProxy must be a hop count.');
   // Hop 0 is the connection's own peer, the nearest proxy; each further hop one more address
   // from the right of X-Forwarded-For.

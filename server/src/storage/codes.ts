@@ -1,6 +1,14 @@
 import type { DB } from './db.ts';
 
-type CodeRow = { code_hash: string; expires_at: number; attempts: number; used: number };
+type CodeRow = { code_hash: string; issued_at: number; expires_at: number; used: number };
+
+/**
+ * The first text after every text that begins with `prefix`, for a range that an index serves.
+ * Prefixes end in an ASCII separator, so the next character is the next byte too.
+ */
+function pastPrefix(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
 
 /**
  * The rows behind one-time codes: the live code of each target, the sends and the wrong codes
@@ -25,10 +33,7 @@ export function createCodeRows(db: DB) {
        expires_at = excluded.expires_at, attempts = 0, used = 0`,
   );
   const getCode = db.prepare<[string, string], CodeRow>(
-    'SELECT code_hash, expires_at, attempts, used FROM one_time_codes WHERE purpose = ? AND target = ?',
-  );
-  const countAttempt = db.prepare(
-    'UPDATE one_time_codes SET attempts = attempts + 1 WHERE purpose = ? AND target = ?',
+    'SELECT code_hash, issued_at, expires_at, used FROM one_time_codes WHERE purpose = ? AND target = ?',
   );
   const markUsed = db.prepare(
     'UPDATE one_time_codes SET used = 1 WHERE purpose = ? AND target = ?',
@@ -44,6 +49,22 @@ export function createCodeRows(db: DB) {
     'DELETE FROM code_failures WHERE purpose = ? AND target = ? AND failed_at <= ?',
   );
   const clearFailures = db.prepare('DELETE FROM code_failures WHERE purpose = ? AND target = ?');
+  const countFailures = db
+    .prepare<[string, string], number>(
+      'SELECT count(*) FROM code_failures WHERE purpose = ? AND target = ?',
+    )
+    .pluck();
+  // Keys from the first up to the second: every key that begins with one prefix.
+  const pruneFailuresIn = db.prepare(
+    'DELETE FROM code_failures WHERE purpose = ? AND target >= ? AND target < ? AND failed_at <= ?',
+  );
+  const nthNewestFailureIn = db
+    .prepare<[string, string, string, number, number], number>(
+      `SELECT failed_at FROM code_failures
+        WHERE purpose = ? AND target >= ? AND target < ? AND failed_at > ?
+        ORDER BY failed_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .pluck();
   const nthNewestFailure = db
     .prepare<[string, string, number, number], number>(
       `SELECT failed_at FROM code_failures WHERE purpose = ? AND target = ? AND failed_at > ?
@@ -77,9 +98,6 @@ export function createCodeRows(db: DB) {
       putCode.run(purpose, target, hashHex, at, expiresAt);
     },
     code: (purpose: string, target: string): CodeRow | undefined => getCode.get(purpose, target),
-    countAttempt: (purpose: string, target: string) => {
-      countAttempt.run(purpose, target);
-    },
     markUsed: (purpose: string, target: string) => {
       markUsed.run(purpose, target);
     },
@@ -101,6 +119,15 @@ export function createCodeRows(db: DB) {
     /** The time of the key's `offset`-th newest failure after `since` (0 is the newest). */
     nthNewestFailure: (purpose: string, key: string, since: number, offset: number) =>
       nthNewestFailure.get(purpose, key, since, offset),
+    /** How many failures the key holds, whenever they came. */
+    countFailures: (purpose: string, key: string) => countFailures.get(purpose, key)!,
+    /** `pruneFailures` for every key that begins with `prefix`. */
+    pruneFailuresFrom: (purpose: string, prefix: string, upTo: number) => {
+      pruneFailuresIn.run(purpose, prefix, pastPrefix(prefix), upTo);
+    },
+    /** `nthNewestFailure` over every key that begins with `prefix`. */
+    nthNewestFailureFrom: (purpose: string, prefix: string, since: number, offset: number) =>
+      nthNewestFailureIn.get(purpose, prefix, pastPrefix(prefix), since, offset),
     /** Drops every count and code of the purpose up to a time, whatever its key. */
     sweepSends: (purpose: string, upTo: number) => {
       sweepSends.run(purpose, upTo);
