@@ -9,10 +9,12 @@ before(async () => {
   // not what is tested here, nor the stakes: the wallet holds one for each.
   t = await startTestServers({ maxOpenRoomsPerPlayer: 100, maxPayoutDetailsPerPlayer: 100 });
   player = await t.signIn();
-  await t.api('POST', '/api/transactions/add_money', {
-    token: player.token,
-    body: { amount: 100_000 },
-  });
+  for (let topUp = 0; topUp < 2; topUp++) {
+    await t.api('POST', '/api/transactions/add_money', {
+      token: player.token,
+      body: { amount: 100_000 },
+    });
+  }
 });
 after(() => t.close());
 
@@ -93,6 +95,27 @@ describe('every text the service keeps', () => {
     ['only private-use characters', '\ue000\uf8ff', 'must contain visible characters.'],
     ['only unassigned characters', '\u0378\u{40000}', 'must contain visible characters.'],
     ['only noncharacters and a mark', '\ufdd0\uffff\u0301', 'must contain visible characters.'],
+    // Characters drawn as nothing, or that change how others are drawn, among visible ones.
+    ['a zero-width space', 'ab\u200bc', 'cannot contain invisible or format characters.'],
+    ['a zero-width non-joiner', 'ab\u200cc', 'cannot contain invisible or format characters.'],
+    ['a joiner between letters', 'ab\u200dc', 'cannot contain invisible or format characters.'],
+    [
+      'a joiner after an emoji only',
+      'Team 🚀\u200d',
+      'cannot contain invisible or format characters.',
+    ],
+    ['a word joiner', 'Te\u2060am', 'cannot contain invisible or format characters.'],
+    ['a byte-order mark', 'Te\ufeffam', 'cannot contain invisible or format characters.'],
+    ['a soft hyphen', 'Te\u00adam', 'cannot contain invisible or format characters.'],
+    ['a Hangul filler', 'Team\u3164', 'cannot contain invisible or format characters.'],
+    [
+      'a variation selector on a letter',
+      'Te\ufe0fam',
+      'cannot contain invisible or format characters.',
+    ],
+    ['an invisible operator', 'a\u2062b', 'cannot contain invisible or format characters.'],
+    ['tag characters', 'Team\u{e0041}\u{e0042}', 'cannot contain invisible or format characters.'],
+    ['a Mongolian vowel separator', 'Te\u180eam', 'cannot contain invisible or format characters.'],
   ];
   const good = [
     'Team one',
@@ -100,6 +123,11 @@ describe('every text the service keeps', () => {
     'فريق',
     'Team 🚀',
     '👨‍👩‍👧 family',
+    // Emoji joined into one picture, with skin tones and the picture selector.
+    '👩🏽‍💻 Asha',
+    '❤️ Ravi',
+    '🏳️‍🌈 team',
+    '1️⃣ first',
     'Ünïcödé',
     // A letter followed by its combining marks, as some keyboards send it.
     'Zoe\u0308 A\u0301lvarez',
@@ -211,6 +239,57 @@ describe('every text the service keeps', () => {
       });
     });
   }
+
+  // An identifier has one spelling: not even an emoji's joiner or selector is let through.
+  const identifiers: [
+    string,
+    string,
+    () => Promise<{ status: number; body: { message: string } }>,
+  ][] = [
+    [
+      'an e-mail address with a joined emoji',
+      'E-mail address cannot contain invisible or format characters.',
+      () => t.signupApi('POST', '/api/forgot-password', { body: { email: '👨‍👩‍👧@example.test' } }),
+    ],
+    [
+      'an e-mail address with a picture selector',
+      'E-mail address cannot contain invisible or format characters.',
+      () => t.signupApi('POST', '/api/forgot-password', { body: { email: '❤️@example.test' } }),
+    ],
+    [
+      'a phone number with a zero-width space',
+      'Phone number must be 10 to 13 digits.',
+      () => t.api('POST', '/api/users/send-otp', { body: { phoneNumber: '98765\u200b43210' } }),
+    ],
+    [
+      'a phone number with a word joiner',
+      'Phone number must be 10 to 13 digits.',
+      () => t.api('POST', '/api/users/send-otp', { body: { phoneNumber: '+91\u206098765 43210' } }),
+    ],
+  ];
+  for (const [label, message, send] of identifiers) {
+    it(`refuses ${label}`, async () => {
+      const res = await send();
+      assert.deepEqual([res.status, res.body.message], [400, message]);
+    });
+  }
+
+  it('opens no second account under an address that only looks like one', async () => {
+    const accounts = () =>
+      (t.servers.db.prepare('SELECT count(*) AS n FROM email_accounts').get() as { n: number }).n;
+    const before = accounts();
+    const signUp = (email: string) =>
+      t.signupApi('POST', '/api/signup', {
+        body: { email, password: 'long enough', uid: crypto.randomUUID() },
+      });
+    assert.equal((await signUp('abc@example.com')).status, 201);
+    const lookalike = await signUp('ab\u200bc@example.com');
+    assert.deepEqual(
+      [lookalike.status, lookalike.body.message],
+      [400, 'E-mail address cannot contain invisible or format characters.'],
+    );
+    assert.equal(accounts(), before + 1);
+  });
 
   it('refuses an e-mail address made of invisible characters only', async () => {
     const res = await t.signupApi('POST', '/api/forgot-password', {

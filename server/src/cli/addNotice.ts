@@ -2,6 +2,7 @@ import { loadConfig } from '../config.ts';
 import { openDatabase } from '../storage/db.ts';
 import { systemClock } from '../clock.ts';
 import { addNotice, readPublicationTime } from './admin.ts';
+import { noticeProblem } from '../rules/validation.ts';
 
 const USAGE = 'Usage: npm --prefix server run add-notice -- "title" "text" [--at <ISO time>]';
 
@@ -17,6 +18,9 @@ function readArgs(args: string[]): { title: string; text: string; publishAt?: nu
   }
   const [title, text] = positional;
   if (title === undefined || text === undefined || positional.length > 2) throw new Error(USAGE);
+  // Refused before the data folder is opened, as any other mistake in what the operator typed.
+  const problem = noticeProblem(title, text);
+  if (problem) throw new Error(problem);
   return { title, text, publishAt };
 }
 
@@ -27,8 +31,15 @@ try {
   console.error((err as Error).message);
   process.exit(2);
 }
-const config = loadConfig();
-const db = openDatabase(config.dataDir);
+let config: ReturnType<typeof loadConfig>;
+let db: ReturnType<typeof openDatabase>;
+try {
+  config = loadConfig();
+  db = openDatabase(config.dataDir);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 // A command may wait for the service's commit; only the service must never block on a lock.
 db.pragma('busy_timeout = 5000');
 try {

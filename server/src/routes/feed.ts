@@ -3,6 +3,7 @@ import type { AppContext } from '../http/context.ts';
 import type { DB } from '../storage/db.ts';
 import type { Clock } from '../clock.ts';
 import { createNoticesStore, insertNotice, type NoticeRow } from '../storage/notices.ts';
+import { noticeProblem } from '../rules/validation.ts';
 
 const FEED_LENGTH = 50;
 
@@ -45,7 +46,8 @@ export function readPublicationTime(value: string): number {
 }
 
 /**
- * The operator's way in: there is no HTTP route that writes notices. A notice is published at
+ * The operator's way in: there is no HTTP route that writes notices. Its texts are held to the
+ * rule of every text players read (`noticeProblem`); a refusal throws with that one line. A notice is published at
  * `publishAt` (epoch milliseconds; now when left out) and the feed leaves it out until then.
  */
 export function addNotice(
@@ -55,14 +57,11 @@ export function addNotice(
   text: string,
   publishAt?: number,
 ): number {
-  const t = title.trim();
-  const body = text.trim();
-  if (!body) throw new Error('A notice needs a text.');
-  if (t.length > 100 || body.length > 500)
-    throw new Error('Title at most 100 and text at most 500 characters.');
+  const problem = noticeProblem(title, text);
+  if (problem) throw new Error(problem);
   if (publishAt !== undefined && !Number.isSafeInteger(publishAt))
     throw new Error('The publication time is not a moment in time.');
-  return insertNotice(db, t, body, publishAt ?? clock());
+  return insertNotice(db, title.trim(), text.trim(), publishAt ?? clock());
 }
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: AppContext) {

@@ -35,17 +35,21 @@ const c0c1 = /[\u0000-\u001f\u007f-\u009f]/u;
 const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 const lineBreaks = /[\n\v\f\r\u0085\u2028\u2029]/u;
 const loneSurrogate = /[\ud800-\udfff]/u;
+// Format characters and those drawn as nothing (zero-width ones, fillers, tags, variation
+// selectors): with them two texts that look alike differ, or part of a text is hidden.
+const hidden = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+// What an emoji is made of besides its pictures: a joiner between two of them (a family, a job),
+// and the selector that asks for the picture or the text form of the one before it.
+const emojiJoiner =
+  /(?<=\p{Extended_Pictographic}[\ufe0f\p{Emoji_Modifier}]*)\u200d(?=\p{Extended_Pictographic})/gu;
+const emojiSelector = /(?<=\p{Emoji}|\p{Emoji_Modifier})[\ufe0e\ufe0f]/gu;
 const invisible = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cf}\u2800]/gu;
 // Marks draw only on a character before them, private-use characters mean whatever a font makes
 // of them, unassigned ones nothing yet: none of them names anything on its own.
 const nothingAlone = /^[\p{M}\p{Co}\p{Cn}]*$/u;
 
-/**
- * Why a text the service would keep cannot be kept as it is, or null when it can. Every stored
- * text field goes through it before its own rule. `field` names it in the answer ("Room name").
- * An empty text passes: whether one is required is the caller's.
- */
-export function visibleTextProblem(field: string, text: string): string | null {
+/** The refusals every kept text shares, identifier or not. */
+function brokenTextProblem(field: string, text: string): string | null {
   if (loneSurrogate.test(text)) return `${field} contains a broken character.`;
   if (lineBreaks.test(text)) return `${field} cannot contain line breaks.`;
   if (c0c1.test(text)) return `${field} cannot contain control characters.`;
@@ -53,6 +57,44 @@ export function visibleTextProblem(field: string, text: string): string | null {
   if (text !== '' && nothingAlone.test(text.replace(invisible, '')))
     return `${field} must contain visible characters.`;
   return null;
+}
+
+const hiddenProblem = (field: string) => `${field} cannot contain invisible or format characters.`;
+
+/**
+ * Why a text people read (a name, a room name, a payout name, a notice) cannot be kept as it is,
+ * or null when it can. It refuses every invisible and format character but the joiners and
+ * selectors inside an emoji. `field` names it in the answer ("Room name"). An empty text passes:
+ * whether one is required is the caller's.
+ */
+export function visibleTextProblem(field: string, text: string): string | null {
+  const broken = brokenTextProblem(field, text);
+  if (broken) return broken;
+  return hidden.test(text.replace(emojiJoiner, '').replace(emojiSelector, ''))
+    ? hiddenProblem(field)
+    : null;
+}
+
+/**
+ * The same for a text that names someone or something (an e-mail address, a UPI ID, an account
+ * number): no invisible or format character at all, emoji or not, so that one name has one
+ * spelling.
+ */
+export function identifierTextProblem(field: string, text: string): string | null {
+  const broken = brokenTextProblem(field, text);
+  if (broken) return broken;
+  return hidden.test(text) ? hiddenProblem(field) : null;
+}
+
+export const NOTICE_TOO_LONG = 'Title at most 100 and text at most 500 characters.';
+
+/** Why a notice cannot go into the feed as given (both texts trimmed), or null when it can. */
+export function noticeProblem(title: string, text: string): string | null {
+  const t = title.trim();
+  const body = text.trim();
+  if (!body) return 'A notice needs a text.';
+  if (t.length > 100 || body.length > 500) return NOTICE_TOO_LONG;
+  return visibleTextProblem('Notice title', t) ?? visibleTextProblem('Notice text', body);
 }
 
 export function phoneDigitsProblem(phone: string): string | null {
@@ -121,10 +163,14 @@ export const CARD_HOLDER_TOO_LONG = `Card holder name can be at most ${PAYOUT_LI
 export const EXPIRY_RULE = 'Invalid expiry date. Use MM/YY.';
 export const CVV_RULE = 'Invalid CVV. It should be 3 or 4 digits.';
 
-/** The first entry, in the order given, that the visible-text check refuses. */
-function firstTextProblem(entries: readonly (readonly [field: string, text: string])[]) {
-  for (const [field, text] of entries) {
-    const problem = visibleTextProblem(field, text);
+type TextRule = (field: string, text: string) => string | null;
+
+/** The first entry, in the order given, that its text rule refuses. */
+function firstTextProblem(
+  entries: readonly (readonly [field: string, text: string, rule: TextRule])[],
+) {
+  for (const [field, text, rule] of entries) {
+    const problem = rule(field, text);
     if (problem) return problem;
   }
   return null;
@@ -132,7 +178,7 @@ function firstTextProblem(entries: readonly (readonly [field: string, text: stri
 
 export function upiProblem(upiId: string): string | null {
   if (!upiId) return 'Please enter a UPI ID.';
-  const text = visibleTextProblem('UPI ID', upiId);
+  const text = identifierTextProblem('UPI ID', upiId);
   if (text) return text;
   if (upiId.length > PAYOUT_LIMITS.upiId) return UPI_TOO_LONG;
   return /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/.test(upiId)
@@ -147,9 +193,9 @@ export function accountProblem(
 ): string | null {
   const bank = bankName.trim();
   const text = firstTextProblem([
-    ['Account number', accountNumber],
-    ['Bank name', bank],
-    ['IFSC code', ifscCode],
+    ['Account number', accountNumber, identifierTextProblem],
+    ['Bank name', bank, visibleTextProblem],
+    ['IFSC code', ifscCode, identifierTextProblem],
   ]);
   if (text) return text;
   if (!/^\d{9,18}$/.test(accountNumber)) return ACCOUNT_NUMBER_RULE;
@@ -183,9 +229,9 @@ export function cardProblem(
 ): string | null {
   const holder = card.cardHolderName.trim();
   const text = firstTextProblem([
-    ['Card number', card.cardNumber],
-    ['Card holder name', holder],
-    ['Expiry date', card.expiryDate],
+    ['Card number', card.cardNumber, identifierTextProblem],
+    ['Card holder name', holder, visibleTextProblem],
+    ['Expiry date', card.expiryDate, identifierTextProblem],
   ]);
   if (text) return text;
   const digits = cardDigits(card.cardNumber);
@@ -209,7 +255,7 @@ const MAX_EMAIL_LENGTH = 254;
 export const EMAIL_TOO_LONG = `E-mail address can be at most ${MAX_EMAIL_LENGTH} characters.`;
 
 export function emailProblem(email: string): string | null {
-  const textProblem = visibleTextProblem('E-mail address', email);
+  const textProblem = identifierTextProblem('E-mail address', email);
   if (textProblem) return textProblem;
   if (email.length > MAX_EMAIL_LENGTH) return EMAIL_TOO_LONG;
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return 'Please enter a valid e-mail address.';
