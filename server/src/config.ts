@@ -161,16 +161,14 @@ function moneyGateway(env: NodeJS.ProcessEnv, prefix: string): GatewaySetting | 
   if (!url || !token) {
     throw new Error(`Settings ${prefix}_URL and ${prefix}_TOKEN must be set together.`);
   }
-  const parsed = new URL(url);
-  if (parsed.username || parsed.password) {
-    throw new Error(
-      `Setting ${prefix}_URL must not carry a user name or password; ${prefix}_TOKEN is sent instead.`,
-    );
-  }
   return { url, token };
 }
 
-/** Codes and money cross the network only encrypted, unless the gateway is on this machine. */
+/**
+ * Codes and money cross the network only encrypted, unless the gateway is on this machine. A
+ * gateway's token goes in a header only: an address may carry no credentials, nor a query or a
+ * fragment, where a token would end up in logs along the way.
+ */
 function gatewayUrl(raw: string | undefined, name = 'CODE_SENDER_URL'): string | undefined {
   if (!raw) return undefined;
   let url: URL;
@@ -182,6 +180,18 @@ function gatewayUrl(raw: string | undefined, name = 'CODE_SENDER_URL'): string |
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(host))) {
     throw new Error(`Setting ${name} must use https, or http to a loopback address.`);
+  }
+  const token = name.replace(/_URL$/, '_TOKEN');
+  if (url.username || url.password) {
+    throw new Error(
+      `Setting ${name} must not carry a user name or password; ${token} is sent instead.`,
+    );
+  }
+  // Checked on the text too: a bare "?" or "#" leaves the parsed parts empty.
+  if (url.search || url.hash || /[?#]/.test(raw)) {
+    throw new Error(
+      `Setting ${name} must not carry a query or a fragment; ${token} is sent instead.`,
+    );
   }
   return url.href;
 }

@@ -2,13 +2,25 @@ import { loadConfig } from './config.ts';
 import { buildServers } from './http/servers.ts';
 import { moneyBanner } from './money/gateways.ts';
 
-const settings = loadConfig();
-const servers = await buildServers(settings);
-const { backendUrl, signupUrl } = await servers.listen({
-  host: settings.host,
-  port: settings.port,
-  signupPort: settings.signupPort,
-});
+/** A start that cannot go ahead says why in one line and stops; a stack trace would bury the reason. */
+function refuseStart(err: unknown): never {
+  const reason = err instanceof Error ? err.message : String(err);
+  console.error(`The service cannot start: ${reason.replace(/\s*\n\s*/g, ' ')}`);
+  process.exit(1);
+}
+
+async function start() {
+  const settings = loadConfig();
+  const servers = await buildServers(settings);
+  const urls = await servers.listen({
+    host: settings.host,
+    port: settings.port,
+    signupPort: settings.signupPort,
+  });
+  return { settings, servers, ...urls };
+}
+
+const { settings, servers, backendUrl, signupUrl } = await start().catch(refuseStart);
 console.log(`Back-end service: ${backendUrl}`);
 console.log(`Sign-up service:  ${signupUrl}`);
 console.log(`Data folder:      ${settings.dataDir}`);

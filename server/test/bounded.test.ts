@@ -64,6 +64,12 @@ describe('time-outs', () => {
   const refusals: [string, string, number, string][] = [
     ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400, 'The request could not be read.'],
     [
+      'a request without a Host header',
+      'GET /health HTTP/1.1\r\n\r\n',
+      400,
+      'The request must name its host in a Host header.',
+    ],
+    [
       'headers larger than the parser takes',
       `GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
       431,

@@ -35,11 +35,55 @@ describe('production start', () => {
     }
   });
 
-  it('the start command says so and stops', () => {
-    const run = runProductionStart({ DATA_DIR: freshDir(), CODE_SENDER_URL: '' });
-    assert.notEqual(run.status, 0);
-    assert.ok(run.stderr.includes(NO_SENDER_IN_PRODUCTION), run.stderr);
-  });
+  // A refused start says why in one line, never with a stack trace, and stops.
+  const refusedStarts: [string, Record<string, string>, string | RegExp][] = [
+    ['without a code sender', { CODE_SENDER_URL: '' }, NO_SENDER_IN_PRODUCTION],
+    [
+      'with a gateway address that carries a query',
+      { PAYMENT_GATEWAY_URL: 'https://pay.example.test/charge?token=hidden-in-query' },
+      'Setting PAYMENT_GATEWAY_URL must not carry a query or a fragment; PAYMENT_GATEWAY_TOKEN is sent instead.',
+    ],
+    ['with a setting out of range', { PORT: '70000' }, /^Setting PORT must be a whole number/],
+  ];
+  for (const [label, env, reason] of refusedStarts) {
+    it(`the start command refuses ${label} in one line and stops`, () => {
+      const run = runProductionStart({ DATA_DIR: freshDir(), ...env });
+      assert.equal(run.status, 1);
+      const lines = run.stderr.split('\n').filter(Boolean);
+      assert.equal(lines.length, 1, run.stderr);
+      const [line = ''] = lines;
+      assert.ok(line.startsWith('The service cannot start: '), line);
+      const said = line.slice('The service cannot start: '.length);
+      if (typeof reason === 'string') assert.equal(said, reason);
+      else assert.match(said, reason);
+      assert.ok(!line.includes('hidden-in-query'), 'the refusal quotes the address');
+    });
+  }
+
+  // Every gateway's token travels in a header: its address may hold no secret of its own.
+  const gatewaySettings = ['CODE_SENDER', 'PAYMENT_GATEWAY', 'PAYOUT_GATEWAY'];
+  const secretBearing: [string, RegExp][] = [
+    ['https://gw.example.test/moves?token=s3cret', /must not carry a query or a fragment/],
+    ['https://gw.example.test/moves#s3cret', /must not carry a query or a fragment/],
+    ['https://gw.example.test/moves?', /must not carry a query or a fragment/],
+    ['http://127.0.0.1:8025/moves?key=s3cret', /must not carry a query or a fragment/],
+    ['https://user:s3cret@gw.example.test/moves', /must not carry a user name or password/],
+  ];
+  for (const setting of gatewaySettings) {
+    for (const [url, refusal] of secretBearing) {
+      it(`refuses ${setting}_URL ${url}`, () => {
+        const env = { [`${setting}_URL`]: url, [`${setting}_TOKEN`]: 'token-for-tests' };
+        assert.throws(
+          () => loadConfig(env),
+          (err: Error) =>
+            err.message.startsWith(`Setting ${setting}_URL `) &&
+            refusal.test(err.message) &&
+            err.message.includes(`${setting}_TOKEN is sent instead`) &&
+            !err.message.includes('s3cret'),
+        );
+      });
+    }
+  }
 
   const urls: [string, boolean][] = [
     ['https://sms.example.test/send', true],

@@ -5,12 +5,13 @@ import compress from '@fastify/compress';
 import { systemClock, type Clock } from '../clock.ts';
 import { databasePath, openDatabase, type DB } from '../storage/db.ts';
 import { startCheckpointer } from '../storage/checkpointer.ts';
+import { lockDataFolder } from '../storage/folderLock.ts';
 import { loadTokenSecret, deriveKey } from '../tokens/secret.ts';
 import { createTokenService } from '../tokens/tokens.ts';
 import { chooseSender, gatewaySender, type CodeSender } from '../codes/sender.ts';
 import { createCodeStore } from '../codes/codes.ts';
 import { forwardedAddress } from '../rules/addresses.ts';
-import { BUSY_MESSAGE, installErrorHandling, sendBadAddress } from './errors.ts';
+import { BUSY_MESSAGE, installErrorHandling, sendBadAddress, sendError } from './errors.ts';
 import {
   addSafetyHeaders,
   answerClientError,
@@ -32,6 +33,7 @@ import { registerFeedRoutes } from '../routes/feed.ts';
 import { registerSignupRoutes } from '../signup/routes.ts';
 import type { GatewaySetting, Settings } from '../config.ts';
 import { checkGateways, httpGateway, type MoneyGateway } from '../money/gateways.ts';
+import type { GatewayMoves } from '../money/moves.ts';
 
 /** What the servers use besides the settings: the clock, and whatever reaches another machine. */
 type Collaborators = {
@@ -57,6 +59,8 @@ export type Servers = {
   /** The money gateways in use; undefined where money moves in a sandbox. */
   payments: MoneyGateway | undefined;
   payouts: MoneyGateway | undefined;
+  /** The gateway moves in doubt, asked about again until their gateway gives a verdict. */
+  moves: Pick<GatewayMoves, 'askNow'>;
   listen(opts?: {
     host?: string;
     port?: number;
@@ -99,8 +103,12 @@ function trustedProxies(
   return (_address, hop) => hop < given;
 }
 
+/** What a request without a Host header hears; HTTP/1.1 requires one. */
+const NO_HOST_MESSAGE = 'The request must name its host in a Host header.';
+
 function createApp(options: ServerOptions): FastifyInstance {
   const extra = options.corsOrigins;
+  const timeouts = timeoutOptions(options.timeouts);
   const app = Fastify({
     logger:
       options.logLevel === false || options.logLevel === 'silent'
@@ -123,7 +131,10 @@ function createApp(options: ServerOptions): FastifyInstance {
           },
     bodyLimit: 16 * 1024,
     forceCloseConnections: true,
-    ...timeoutOptions(options.timeouts),
+    ...timeouts,
+    // Node would refuse a request without a Host header itself, with a bare 400; the hook below
+    // refuses it as every other answer is sent.
+    http: { ...timeouts.http, requireHostHeader: false },
     trustProxy: trustedProxies(options.trustProxy),
     clientErrorHandler: answerClientError,
     // An address that does not decode is refused before any hook runs, the CORS one included.
@@ -147,6 +158,11 @@ function createApp(options: ServerOptions): FastifyInstance {
   });
   // First of the hooks, so that no other runs for a refused connection.
   capConnections(app, options.maxConnections, BUSY_MESSAGE);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.host !== undefined || request.raw.httpVersion !== '1.1') return done();
+    reply.header('connection', 'close');
+    void sendError(reply, 400, NO_HOST_MESSAGE);
+  });
   installErrorHandling(app);
   addSafetyHeaders(app);
   app.register(cors, {
@@ -184,9 +200,17 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   });
   const secret = loadTokenSecret({ configured: options.tokenSecret, dataDir, production });
   checkGateways({ payment: payments, payout: payouts, production });
-  // An outbox left by an earlier run holds codes; appending keeps a file's mode as it was.
-  narrowIfPresent(outboxPath(dataDir));
-  const db = openDatabase(dataDir);
+  // Before anything in the data folder is read: a second service there refuses, changing nothing.
+  const folder = lockDataFolder(dataDir);
+  let db: DB;
+  try {
+    // An outbox left by an earlier run holds codes; appending keeps a file's mode as it was.
+    narrowIfPresent(outboxPath(dataDir));
+    db = openDatabase(dataDir);
+  } catch (err) {
+    folder.release();
+    throw err;
+  }
   const context: AppContext = {
     settings: options,
     db,
@@ -204,7 +228,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
 
   const backend = createApp(options);
   registerUserRoutes(backend, context);
-  registerTransactionRoutes(backend, context, { payments, payouts });
+  const moves = registerTransactionRoutes(backend, context, { payments, payouts });
   registerRoomRoutes(backend, context);
   registerSettingsRoutes(backend, context);
   registerBankDetailsRoutes(backend, context);
@@ -215,6 +239,8 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
 
   await Promise.all([backend.ready(), signup.ready()]);
   const checkpointer = startCheckpointer(databasePath(dataDir));
+  // Moves a previous run left in doubt are asked about from now on.
+  moves.start();
 
   return {
     backend,
@@ -223,6 +249,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     context,
     payments,
     payouts,
+    moves,
     async listen({ host = '127.0.0.1', port = 0, signupPort = 0 } = {}) {
       await backend.listen({ host, port });
       await signup.listen({ host, port: signupPort });
@@ -235,8 +262,10 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
       return { backendUrl: url(backend), signupUrl: url(signup) };
     },
     async close() {
+      await moves.stop();
       await Promise.all([backend.close(), signup.close(), checkpointer.stop()]);
       db.close();
+      folder.release();
     },
   };
 }
