@@ -5,7 +5,6 @@ import compress from '@fastify/compress';
 import { systemClock, type Clock } from '../clock.ts';
 import { databasePath, openDatabase, type DB } from '../storage/db.ts';
 import { startCheckpointer } from '../storage/checkpointer.ts';
-import { lockDataFolder } from '../storage/folderLock.ts';
 import { loadTokenSecret, deriveKey } from '../tokens/secret.ts';
 import { createTokenService } from '../tokens/tokens.ts';
 import { chooseSender, gatewaySender, type CodeSender } from '../codes/sender.ts';
@@ -33,7 +32,6 @@ import { registerFeedRoutes } from '../routes/feed.ts';
 import { registerSignupRoutes } from '../signup/routes.ts';
 import type { GatewaySetting, Settings } from '../config.ts';
 import { checkGateways, httpGateway, type MoneyGateway } from '../money/gateways.ts';
-import type { GatewayMoves } from '../money/moves.ts';
 
 /** What the servers use besides the settings: the clock, and whatever reaches another machine. */
 type Collaborators = {
@@ -59,8 +57,6 @@ export type Servers = {
   /** The money gateways in use; undefined where money moves in a sandbox. */
   payments: MoneyGateway | undefined;
   payouts: MoneyGateway | undefined;
-  /** The gateway moves in doubt, asked about again until their gateway gives a verdict. */
-  moves: Pick<GatewayMoves, 'askNow'>;
   listen(opts?: {
     host?: string;
     port?: number;
@@ -200,17 +196,9 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   });
   const secret = loadTokenSecret({ configured: options.tokenSecret, dataDir, production });
   checkGateways({ payment: payments, payout: payouts, production });
-  // Before anything in the data folder is read: a second service there refuses, changing nothing.
-  const folder = lockDataFolder(dataDir);
-  let db: DB;
-  try {
-    // An outbox left by an earlier run holds codes; appending keeps a file's mode as it was.
-    narrowIfPresent(outboxPath(dataDir));
-    db = openDatabase(dataDir);
-  } catch (err) {
-    folder.release();
-    throw err;
-  }
+  // An outbox left by an earlier run holds codes; appending keeps a file's mode as it was.
+  narrowIfPresent(outboxPath(dataDir));
+  const db = openDatabase(dataDir);
   const context: AppContext = {
     settings: options,
     db,
@@ -228,7 +216,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
 
   const backend = createApp(options);
   registerUserRoutes(backend, context);
-  const moves = registerTransactionRoutes(backend, context, { payments, payouts });
+  registerTransactionRoutes(backend, context, { payments, payouts });
   registerRoomRoutes(backend, context);
   registerSettingsRoutes(backend, context);
   registerBankDetailsRoutes(backend, context);
@@ -239,8 +227,6 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
 
   await Promise.all([backend.ready(), signup.ready()]);
   const checkpointer = startCheckpointer(databasePath(dataDir));
-  // Moves a previous run left in doubt are asked about from now on.
-  moves.start();
 
   return {
     backend,
@@ -249,7 +235,6 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     context,
     payments,
     payouts,
-    moves,
     async listen({ host = '127.0.0.1', port = 0, signupPort = 0 } = {}) {
       await backend.listen({ host, port });
       await signup.listen({ host, port: signupPort });
@@ -262,10 +247,8 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
       return { backendUrl: url(backend), signupUrl: url(signup) };
     },
     async close() {
-      await moves.stop();
       await Promise.all([backend.close(), signup.close(), checkpointer.stop()]);
       db.close();
-      folder.release();
     },
   };
 }
