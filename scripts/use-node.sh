@@ -34,19 +34,12 @@ if ! node_ok; then
       --loglevel=error "$_node_pkg@$NODE_PIN" >&2
   fi
   export PATH="$_node_bin:$PATH"
-  # Native add-ons (the service's SQLite binding) build against this release's own headers, which
-  # the package carries, not against those of the machine's older Node.
+  # A native add-on built from source builds against this release's own headers, which the
+  # package carries, not against those of the machine's older Node.
   export npm_config_nodedir="$_node_home/node_modules/$_node_pkg"
   node_ok || {
     echo "Node $NODE_PIN could not be installed into $_node_home" >&2
     return 1 2>/dev/null || exit 1
   }
   unset _project_root _node_home _node_pkg _node_bin
-fi
-
-# Packages installed under another Node keep a native binding built for it: rebuild it once.
-if [ -d "$(dirname "${BASH_SOURCE[0]}")/../server/node_modules/better-sqlite3" ] &&
-  ! (cd "$(dirname "${BASH_SOURCE[0]}")/../server" && node -e "require('better-sqlite3')" 2>/dev/null); then
-  echo "Rebuilding the service's SQLite binding for Node $(node -v)" >&2
-  npm --prefix "$(dirname "${BASH_SOURCE[0]}")/../server" rebuild better-sqlite3 >&2
 fi
