@@ -70,7 +70,7 @@ describe('a settled room', () => {
     const { roomID, asha, ravi, mina, dev } = await fullRoom();
     t.time.advance(1000);
     const endedAt = new Date(t.time.clock()).toISOString();
-    assert.equal(settleRoom(t.servers.db, roomID, ravi.phone, t.time.clock).settled, true);
+    assert.equal((await settleRoom(t.servers.db, roomID, ravi.phone, t.time.clock)).settled, true);
     const cases: [string, string, string, string | undefined, string, number][] = [
       ['the creator', asha.token, 'admin', 'adminroom', 'lost', 10_000],
       ['the winner', ravi.token, 'member', undefined, 'won', 40_000],
@@ -114,7 +114,7 @@ describe('a settled room', () => {
         .map((r) => [r.kind, r.description, r.amount, r.status ?? null]);
     const stake = ['stake', `Stake for room Friday table (${roomID})`, 10_000];
     assert.deepEqual(await rows(ravi.token, 1), [[...stake, 'held']]);
-    settleRoom(t.servers.db, roomID, ravi.phone, t.time.clock);
+    await settleRoom(t.servers.db, roomID, ravi.phone, t.time.clock);
     assert.deepEqual(await rows(ravi.token, 2), [
       ['win', `Won room Friday table (${roomID})`, 40_000, null],
       [...stake, 'won'],
@@ -131,7 +131,7 @@ describe('a closed room', () => {
   const ways: [string, (roomID: string) => Promise<void>][] = [
     [
       'by the operator',
-      async (roomID) => assert.equal(closeRoom(t.servers.db, roomID, t.time.clock), true),
+      async (roomID) => assert.equal(await closeRoom(t.servers.db, roomID, t.time.clock), true),
     ],
     [
       'at the end of its lifetime',
@@ -186,7 +186,7 @@ describe('an ended room', () => {
     const asha = await funded(t);
     const stranger = await t.signIn();
     await createRoom(asha.token, roomID);
-    closeRoom(t.servers.db, roomID, t.time.clock);
+    await closeRoom(t.servers.db, roomID, t.time.clock);
     const notFound = [404, 'Room not found.'];
     const seen = async (token: string) => {
       const res = await room(token, roomID);
@@ -206,7 +206,7 @@ describe('an ended room', () => {
     const next = await funded(t, PURSE, { name: 'Kiran' });
     await createRoom(asha.token, roomID);
     await join(ravi.token, roomID);
-    settleRoom(t.servers.db, roomID, asha.phone, t.time.clock);
+    await settleRoom(t.servers.db, roomID, asha.phone, t.time.clock);
     // The ID is taken again at once, by someone else, and Asha joins the new room.
     assert.equal((await createRoom(next.token, roomID, 'New table')).status, 201);
     assert.equal((await join(asha.token, roomID)).status, 200);
@@ -271,8 +271,8 @@ describe('an invitation', () => {
     const closed = freshRoomId();
     await createRoom(p.token, settled);
     await createRoom(p.token, closed);
-    settleRoom(t.servers.db, settled, p.phone, t.time.clock);
-    closeRoom(t.servers.db, closed, t.time.clock);
+    await settleRoom(t.servers.db, settled, p.phone, t.time.clock);
+    await closeRoom(t.servers.db, closed, t.time.clock);
     for (const roomID of [freshRoomId(), settled, closed]) {
       const res = await invitation(p.token, roomID);
       assert.deepEqual([res.status, res.body], [404, { message: 'No open room has this ID.' }]);
@@ -311,7 +311,7 @@ describe('room IDs', () => {
       assert.equal((await room(ravi.token, id)).body.roomID, roomID);
       assert.equal((await invitation(ravi.token, id)).body.roomID, roomID);
     }
-    assert.equal(closeRoom(t.servers.db, lower, t.time.clock), true);
+    assert.equal(await closeRoom(t.servers.db, lower, t.time.clock), true);
     assert.equal((await room(asha.token, lower)).body.status, 'closed');
   });
 
@@ -392,7 +392,7 @@ describe('a database of the release before ended rooms were kept', () => {
         ['g', 'lost'],
         ['b', null],
       ]);
-      assert.equal(closeRoom(old.servers.db, r3, old.time.clock), true);
+      assert.equal(await closeRoom(old.servers.db, r3, old.time.clock), true);
       const [returned, ...rest] = await statuses('919800000002');
       assert.deepEqual(
         [returned![1], rest.slice(0, 2)],

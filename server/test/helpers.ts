@@ -188,7 +188,67 @@ export function assertMoneyAddsUp(db: DB) {
     total('SELECT coalesce(sum(amount_paise), 0) AS paise FROM room_stakes');
   const paidIn = total(
     `SELECT coalesce(sum(CASE kind WHEN 'credit' THEN amount_paise ELSE -amount_paise END), 0)
-       AS paise FROM ledger WHERE movement IS NULL`,
+       AS paise FROM ledger WHERE coalesce(movement, '') NOT IN ('stake', 'stake_return', 'win')`,
   );
   assert.equal(held, paidIn, 'money held in wallets and rooms differs from what was paid in');
+}
+
+/** What a gateway did, per key, as the loopback test gateway keeps it. */
+type Book = Map<string, { verdict: 'approved' | 'declined'; amountPaise: number }>;
+
+/**
+ * The gateways' books and the service's say the same: every move the service settled, the gateway
+ * approved, for the same amount (a top-up with its credit in the ledger under the move's key);
+ * every move it released, the gateway declined or never saw; nothing is left pending; and the
+ * gateways moved no money the service does not know of. Answers the counts, for reports.
+ */
+export function assertBooksAgree(db: DB, books: { payments: Book; payouts: Book }) {
+  type Move = {
+    public_id: string;
+    kind: 'top_up' | 'withdrawal';
+    amount_paise: number;
+    state: string;
+    reason: string | null;
+    credited: number | null;
+  };
+  const moves = db
+    .prepare<[], Move>(
+      `SELECT m.public_id, m.kind, m.amount_paise, m.state, m.reason,
+              (SELECT l.amount_paise FROM ledger l WHERE l.seq = m.ledger_seq AND l.kind = 'credit'
+                 AND l.public_id = m.public_id) AS credited
+         FROM gateway_moves m ORDER BY m.id`,
+    )
+    .all();
+  const known = new Set<string>();
+  const wrong: string[] = [];
+  const counts = { settled: 0, declined: 0, notSent: 0 };
+  for (const m of moves) {
+    known.add(m.public_id);
+    const book = m.kind === 'top_up' ? books.payments : books.payouts;
+    const entry = book.get(m.public_id);
+    const say = (what: string) => wrong.push(`${m.kind} ${m.public_id}: ${what}`);
+    if (m.state === 'pending') say('still pending');
+    else if (m.state === 'settled') {
+      counts.settled++;
+      if (entry?.verdict !== 'approved')
+        say(`settled, but the gateway ${entry?.verdict ?? 'never saw it'}`);
+      else if (entry.amountPaise !== m.amount_paise) say('settled for another amount');
+      if (m.kind === 'top_up' && m.credited !== m.amount_paise) say('settled without its credit');
+    } else if (m.reason === 'not sent') {
+      counts.notSent++;
+      if (entry) say(`released as never sent, but the gateway ${entry.verdict}`);
+    } else {
+      counts.declined++;
+      if (entry?.verdict !== 'declined')
+        say(`released, but the gateway ${entry?.verdict ?? 'never saw it'}`);
+    }
+  }
+  for (const [name, book] of Object.entries(books)) {
+    for (const [key, entry] of book) {
+      if (!known.has(key))
+        wrong.push(`${name} ${key}: ${entry.verdict} by the gateway, unknown to the service`);
+    }
+  }
+  assert.deepEqual(wrong, [], 'the gateways and the service disagree');
+  return counts;
 }

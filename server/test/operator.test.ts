@@ -182,8 +182,10 @@ describe('a database of the release before stakes', () => {
        VALUES ('t1', 1, 'credit', 'Money added to wallet', 2000000, 2000000, 0),
               ('t2', 1, 'debit', 'Money withdrawn from wallet', 20000, 1980000, 1)`,
     ).run();
-    // Back to the earlier layout: no movement column, the index without it, no stakes table.
+    // Back to the earlier layout: no movement column, the index without it, no stakes table, and
+    // so no count of top-ups by their movement.
     db.exec(`
+      DROP TRIGGER top_up_days_count;
       DROP INDEX ledger_history;
       ALTER TABLE ledger DROP COLUMN movement;
       CREATE INDEX ledger_history ON ledger(

@@ -37,10 +37,6 @@ const PAYOUT_KEY = 'payout-gateway-key-for-tests';
 // Short, so that the late answers of the test gateway come after the service has given up.
 const TIMEOUT_MS = 300;
 const UPI = 'player.one@okbank';
-const TOP_UP_FAILED =
-  'The payment could not be completed. No money was taken. Please try again later.';
-const PAYOUT_FAILED =
-  'The payout could not be completed. Your balance is unchanged. Please try again later.';
 const ACCOUNT = { accountNumber: '123456789012', bankName: 'Test Bank', ifscCode: 'TEST0123456' };
 
 const dirs: string[] = [];
@@ -106,14 +102,13 @@ const saveDetails = async (t: TestServers, token: string, details: Record<string
   assert.equal(res.status, 200, JSON.stringify(res.body));
 };
 
-/** Each way a gateway can fail to approve, and what the app is told of a top-up and a payout then. */
+/**
+ * Each way a gateway declines, and what the app is told of a top-up and a payout then. Every
+ * other answer leaves the move in doubt (see the tests of moves in doubt).
+ */
 const refusals: [string, Behaviour, number, number, RegExp, string][] = [
   ['declines in its answer', 'decline', 402, 422, /declined/, 'declined'],
   ['answers 402', 'refuse', 402, 422, /declined/, 'declined'],
-  ['answers 500', 'fail', 502, 502, /could not be completed/, 'failed'],
-  ['gives no verdict', 'unreadable', 502, 502, /could not be completed/, 'failed'],
-  ['redirects', 'redirect', 502, 502, /could not be completed/, 'failed'],
-  ['answers after the service gave up', 'late', 504, 504, /did not answer/, 'no answer'],
 ];
 
 describe('money gateway settings', () => {
@@ -232,7 +227,7 @@ describe('start banner', () => {
 
   it('names the gateways by origin only, never their tokens', async () => {
     const out = await startBanner({
-      PAYMENT_GATEWAY_URL: 'http://127.0.0.1:9/charge?account=7',
+      PAYMENT_GATEWAY_URL: 'http://127.0.0.1:9/charge/account-7',
       PAYMENT_GATEWAY_TOKEN: PAYMENT_KEY,
       PAYOUT_GATEWAY_URL: 'https://payouts.example.test/v1/pay',
       PAYOUT_GATEWAY_TOKEN: PAYOUT_KEY,
@@ -245,7 +240,7 @@ describe('start banner', () => {
       out,
       /^Withdrawals: +paid out through the payout gateway at https:\/\/payouts\.example\.test$/m,
     );
-    for (const hidden of [PAYMENT_KEY, PAYOUT_KEY, 'account=7', '/v1/pay']) {
+    for (const hidden of [PAYMENT_KEY, PAYOUT_KEY, 'account-7', '/v1/pay']) {
       assert.ok(!out.includes(hidden), `the banner shows ${hidden}`);
     }
   });
@@ -290,8 +285,6 @@ describe('top-ups through the payment gateway', () => {
       assert.equal(res.status, status);
       assert.match(res.body.message, message);
       assert.match(res.body.message, /No money was taken\./);
-      // A late approval arrives after the answer; it must not count then either.
-      await pay.lateAnswersSent();
       assert.equal(await balance(t, p.token), 40);
       assert.deepEqual(
         (await history(t, p.token)).map((r) => r.amount),
@@ -312,11 +305,14 @@ describe('top-ups through the payment gateway', () => {
     pay.queue('redirect');
     assert.equal((await topUp(t, p.token, 5)).status, 502);
     assert.equal(pay.followed(), 0);
+    // The move stays in doubt until the gateway is asked again; then it is approved.
+    await t.servers.moves.askNow();
+    assert.equal(await balance(t, p.token), 5);
   });
 
   it('keep gateway tokens out of the log', () => {
     const log = paid.log();
-    assert.ok(log.includes('reconcile it by its key'), 'the log was not captured');
+    assert.ok(log.includes('gateway move released'), 'the log was not captured');
     for (const secret of [PAYMENT_KEY, PAYOUT_KEY]) assert.ok(!log.includes(secret));
   });
 });
@@ -412,7 +408,6 @@ describe('withdrawals through the payout gateway', () => {
       assert.equal(res.status, status);
       assert.match(res.body.message, message);
       assert.match(res.body.message, /Your balance is unchanged\./);
-      await payout.lateAnswersSent();
       assert.equal(await balance(t, p.token), 100);
       // The history tells the player what happened: the hold, and the money back.
       assert.deepEqual(
@@ -520,23 +515,58 @@ describe('daily top-up limit', () => {
     }
   });
 
-  it('counts the top-ups a database held before the count was kept', async () => {
-    const dataDir = freshDir();
-    const first = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
-    const p = await first.signIn();
-    await topUp(first, p.token, 900);
-    await first.servers.close();
-    const old = new Database(databasePath(dataDir));
-    old.exec('DROP TRIGGER ledger_counts_top_ups; DROP TABLE top_up_days');
-    old.close();
-    const again = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
-    try {
-      assert.equal((await topUp(again, p.token, 100.01)).status, 400);
-      assert.equal((await topUp(again, p.token, 100)).status, 200);
-    } finally {
-      await again.close();
-    }
-  });
+  // Earlier releases stored no movement on top-ups and withdrawals and counted the day by the
+  // top-up's text; the oldest kept no count at all.
+  const layouts: [string, string][] = [
+    ['that kept no count', 'DROP TABLE top_up_days;'],
+    [
+      'that counted top-ups by their text',
+      `CREATE TRIGGER ledger_counts_top_ups AFTER INSERT ON ledger
+       WHEN NEW.description = 'Money added to wallet'
+       BEGIN
+         INSERT INTO top_up_days (user_id, day, paise)
+         VALUES (NEW.user_id, (NEW.created_at + 19800000) / 86400000, NEW.amount_paise)
+         ON CONFLICT (user_id, day) DO UPDATE SET paise = paise + excluded.paise;
+       END;`,
+    ],
+  ];
+  for (const [label, layout] of layouts) {
+    it(`counts the top-ups of a database ${label}, and nothing else`, async () => {
+      const dataDir = freshDir();
+      const first = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
+      const p = await first.signIn();
+      await topUp(first, p.token, 900);
+      await spend(first, p.token, 300);
+      await first.servers.close();
+      const old = new Database(databasePath(dataDir));
+      old.exec(`
+        DROP TRIGGER top_up_days_count;
+        ${layout}
+        UPDATE ledger SET movement = NULL;
+        -- A withdrawal given back, as a payout refused by its gateway left it: a credit, not a top-up.
+        INSERT INTO ledger (public_id, user_id, kind, description, amount_paise, balance_after_paise, created_at)
+        SELECT 'returned', user_id, 'credit', 'Withdrawal returned to wallet', 30000, 90000, max(created_at)
+          FROM ledger GROUP BY user_id;
+      `);
+      old.close();
+      const again = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
+      try {
+        assert.deepEqual(
+          (await history(again, p.token)).map((r) => [r.transactionType, r.kind]),
+          [
+            ['credit', 'withdrawal'],
+            ['debit', 'withdrawal'],
+            ['credit', 'top_up'],
+          ],
+        );
+        assert.equal((await topUp(again, p.token, 100.01)).status, 400);
+        assert.equal((await topUp(again, p.token, 100)).status, 200);
+        assertMoneyAddsUp(again.servers.db);
+      } finally {
+        await again.close();
+      }
+    });
+  }
 });
 
 describe('Idempotency-Key through the gateways', () => {
@@ -618,86 +648,6 @@ describe('Idempotency-Key through the gateways', () => {
   }
 });
 
-describe('a restart', () => {
-  it('releases the moves a stopped run left waiting on a gateway; their late approval counts for nothing', async () => {
-    const paid = await startPaidServers();
-    const { t, pay, payout } = paid;
-    try {
-      const p = await t.signIn();
-      assert.equal((await topUp(t, p.token, 100)).status, 200);
-      await saveDetails(t, p.token, { type: 'UPI', upiId: UPI });
-      pay.queue('held');
-      payout.queue('held');
-      const keyedAs = (key: string) => ({ token: p.token, headers: { 'idempotency-key': key } });
-      const charge = t.api('POST', '/api/transactions/add_money', {
-        ...keyedAs('charge-1'),
-        body: { amount: 50 },
-      });
-      const withdrawal = t.api('POST', '/api/transactions/spend', {
-        ...keyedAs('payout-1'),
-        body: { amount: 30 },
-      });
-      await Promise.all([pay.receivedCount(2), payout.receivedCount(1)]);
-
-      // A new run over the same data, as after a crash while both gateways were being asked.
-      const logStream = new PassThrough();
-      let log = '';
-      logStream.on('data', (d: Buffer) => (log += d.toString()));
-      const next = await buildTestServers({
-        dataDir: t.dataDir,
-        tokenSecret: TEST_SECRET,
-        production: true,
-        logLevel: 'info',
-        logStream,
-        sender: memorySender().sender,
-        payments: httpGateway(pay.url, PAYMENT_KEY, TIMEOUT_MS),
-        payouts: httpGateway(payout.url, PAYOUT_KEY, TIMEOUT_MS),
-      });
-      try {
-        const moves = movesOf(next.db, p.uid);
-        assert.deepEqual(
-          moves.map((m) => [m.kind, m.state, m.reason]),
-          [
-            ['top_up', 'settled', null],
-            ['top_up', 'released', 'interrupted'],
-            ['withdrawal', 'released', 'interrupted'],
-          ],
-        );
-        for (const m of moves.slice(1))
-          assert.ok(log.includes(m.public_id), 'a released move is not logged');
-
-        pay.answerHeld();
-        payout.answerHeld();
-        assert.deepEqual([(await charge).status, (await withdrawal).status], [500, 500]);
-        const res = await next.backend.inject({
-          url: '/api/users/userdata',
-          headers: { authorization: `Bearer ${p.token}` },
-        });
-        assert.equal(JSON.parse(res.body).walletBalance, 100);
-        // A repeat of either keyed request hears that the move failed, and moves nothing.
-        for (const [url, key, amount, message] of [
-          ['/api/transactions/add_money', 'charge-1', 50, TOP_UP_FAILED],
-          ['/api/transactions/spend', 'payout-1', 30, PAYOUT_FAILED],
-        ] as const) {
-          const repeat = await next.backend.inject({
-            method: 'POST',
-            url,
-            headers: { authorization: `Bearer ${p.token}`, 'idempotency-key': key },
-            payload: { amount },
-          });
-          assert.deepEqual([repeat.statusCode, JSON.parse(repeat.body)], [502, { message }]);
-        }
-        assert.equal(pay.received.length + payout.received.length, 3);
-        assert.deepEqual(unbalancedPlayers(next.db), []);
-      } finally {
-        await next.close();
-      }
-    } finally {
-      await paid.close();
-    }
-  });
-});
-
 describe('a money journey in production', () => {
   let paid: Paid;
   before(async () => {
@@ -710,18 +660,17 @@ describe('a money journey in production', () => {
     const host = await t.signIn();
     const guest = await t.signIn();
 
-    // Top-ups: approved; declined, timed out and redirected ones take nothing.
+    // Top-ups: approved; declined ones take nothing, also when the decline comes late.
     assert.equal((await topUp(t, host.token, 30_000)).status, 200);
     assert.equal((await topUp(t, guest.token, 30_000)).status, 200);
     for (const [behaviour, status] of [
       ['decline', 402],
-      ['late', 504],
-      ['redirect', 502],
+      ['late-decline', 202],
     ] as const) {
       pay.queue(behaviour);
       assert.equal((await topUp(t, host.token, 1_000)).status, status, behaviour);
     }
-    await pay.lateAnswersSent();
+    await t.servers.moves.askNow();
     assert.deepEqual(
       [await balance(t, host.token), await balance(t, guest.token)],
       [30_000, 30_000],
@@ -745,7 +694,7 @@ describe('a money journey in production', () => {
       [await balance(t, host.token), await balance(t, guest.token)],
       [20_000, 20_000],
     );
-    assert.equal(closeRoom(t.servers.db, 'RID-012-345-678', t.time.clock), true);
+    assert.equal(await closeRoom(t.servers.db, 'RID-012-345-678', t.time.clock), true);
     assert.deepEqual(
       [await balance(t, host.token), await balance(t, guest.token)],
       [30_000, 30_000],
@@ -754,7 +703,7 @@ describe('a money journey in production', () => {
     // A second room, settled to the guest: the whole pot is the guest's win.
     assert.equal((await createRoom(host.token, 'RID-021-354-687')).status, 201);
     await t.api('POST', '/join-room', { token: guest.token, body: { roomID: 'RID-021-354-687' } });
-    settleRoom(t.servers.db, 'RID-021-354-687', guest.phone, t.time.clock);
+    await settleRoom(t.servers.db, 'RID-021-354-687', guest.phone, t.time.clock);
     assert.deepEqual(
       [await balance(t, host.token), await balance(t, guest.token)],
       [20_000, 40_000],

@@ -226,7 +226,7 @@ describe('one room', () => {
     const roomID = (await createRoom(owner.token)).body.room.roomID;
     const unknown = freshRoomId();
     const answers = [await room(stranger.token, roomID), await room(owner.token, unknown)];
-    assert.equal(closeRoom(t.servers.db, roomID, t.time.clock), true);
+    assert.equal(await closeRoom(t.servers.db, roomID, t.time.clock), true);
     answers.push(await room(stranger.token, roomID));
     assert.deepEqual(
       answers.map((a) => [a.status, a.body]),
@@ -348,8 +348,8 @@ describe('keeping room IDs available', () => {
     const roomID = allIds[50]!;
     await create(owner.token, roomID);
     await s.api('POST', '/join-room', { token: member.token, body: { roomID } });
-    assert.equal(closeRoom(s.servers.db, roomID), true);
-    assert.equal(closeRoom(s.servers.db, roomID), false);
+    assert.equal(await closeRoom(s.servers.db, roomID), true);
+    assert.equal(await closeRoom(s.servers.db, roomID), false);
     assert.deepEqual(await ids(owner.token, 'admin-rooms'), []);
     assert.deepEqual(await ids(member.token, 'member-rooms'), []);
     assert.equal((await create(member.token, roomID)).status, 201);
@@ -466,8 +466,8 @@ describe('stakes', () => {
     const members = [await funded(t), await funded(t)];
     const roomID = (await createRoom(owner.token)).body.room.roomID;
     for (const m of members) await join(m.token, roomID);
-    assert.equal(closeRoom(t.servers.db, roomID), true);
-    assert.equal(closeRoom(t.servers.db, roomID), false);
+    assert.equal(await closeRoom(t.servers.db, roomID), true);
+    assert.equal(await closeRoom(t.servers.db, roomID), false);
     for (const p of [owner, ...members]) {
       assert.equal(await balanceOf(t, p.token), PURSE);
       assert.deepEqual(await newest(t, p.token, 2), [
@@ -484,11 +484,11 @@ describe('stakes', () => {
     for (const m of members) await join(m.token, roomID);
     const winner = members[1]!;
     // Named by phone in another form the sign-in reads.
-    assert.deepEqual(settleRoom(t.servers.db, roomID, winner.phone.slice(2), t.time.clock), {
+    assert.deepEqual(await settleRoom(t.servers.db, roomID, winner.phone.slice(2), t.time.clock), {
       settled: true,
       potPaise: 4_000_000,
     });
-    assert.deepEqual(settleRoom(t.servers.db, roomID, winner.phone), {
+    assert.deepEqual(await settleRoom(t.servers.db, roomID, winner.phone), {
       settled: false,
       reason: 'no room',
     });
@@ -514,12 +514,16 @@ describe('stakes', () => {
       ['text that is no number', 'winner', 'no player'],
     ];
     for (const [label, phone, reason] of cases) {
-      assert.deepEqual(settleRoom(t.servers.db, roomID, phone), { settled: false, reason }, label);
+      assert.deepEqual(
+        await settleRoom(t.servers.db, roomID, phone),
+        { settled: false, reason },
+        label,
+      );
     }
     assert.equal((await room(owner.token, roomID)).roomBalance, 10_000);
     assert.equal(await balanceOf(t, stranger.token), PURSE);
     // The creator may win their own room.
-    assert.equal(settleRoom(t.servers.db, roomID, owner.phone).settled, true);
+    assert.equal((await settleRoom(t.servers.db, roomID, owner.phone)).settled, true);
     assert.equal(await balanceOf(t, owner.token), PURSE);
   });
 });
@@ -571,7 +575,7 @@ describe('rooms joined at a time', () => {
       },
     });
     assert.equal(own.status, 201);
-    closeRoom(j.servers.db, ids[0]!);
+    await closeRoom(j.servers.db, ids[0]!);
     const later = await j.api('POST', '/join-room', { token: p.token, body: { roomID: ids[2] } });
     assert.equal(later.status, 200);
   });

@@ -3,6 +3,7 @@ import { openDatabase } from '../storage/db.ts';
 import { systemClock } from '../clock.ts';
 import { addNotice, readPublicationTime } from './admin.ts';
 import { noticeProblem } from '../rules/validation.ts';
+import { failureLine, OPERATOR_LOCK_WAIT_MS } from './command.ts';
 
 const USAGE = 'Usage: npm --prefix server run add-notice -- "title" "text" [--at <ISO time>]';
 
@@ -35,13 +36,12 @@ let config: ReturnType<typeof loadConfig>;
 let db: ReturnType<typeof openDatabase>;
 try {
   config = loadConfig();
-  db = openDatabase(config.dataDir);
+  // A command may wait for the service's commit; only the service must never block on a lock.
+  db = openDatabase(config.dataDir, { busyTimeoutMs: OPERATOR_LOCK_WAIT_MS });
 } catch (err) {
-  console.error((err as Error).message);
+  console.error(failureLine(err));
   process.exit(1);
 }
-// A command may wait for the service's commit; only the service must never block on a lock.
-db.pragma('busy_timeout = 5000');
 try {
   const id = addNotice(db, systemClock, notice.title, notice.text, notice.publishAt);
   const when =
@@ -50,7 +50,7 @@ try {
       : ` (published at ${new Date(notice.publishAt).toISOString()})`;
   console.log(`Notice ${id} added to the feed in ${config.dataDir}${when}.`);
 } catch (err) {
-  console.error((err as Error).message);
+  console.error(failureLine(err, config.dataDir));
   process.exitCode = 1;
 } finally {
   db.close();

@@ -1,7 +1,10 @@
 import type { DB } from '../storage/db.ts';
-import type { Clock } from '../clock.ts';
+import { systemClock, type Clock } from '../clock.ts';
+import { createStakes, stakePaise } from '../money/stakes.ts';
 import { canonicalPhone } from '../rules/phone.ts';
+import { roomIdOf } from '../rules/validation.ts';
 import { revokeSessionsOf } from '../storage/players.ts';
+import { createRoomsStore, roomCloser, type Settlement } from '../storage/rooms.ts';
 
 /**
  * Closes every open session of the player with this phone number, written in any form the
@@ -14,5 +17,32 @@ export function revokePlayerTokens(db: DB, clock: Clock, phoneNumber: string): n
   return revokeSessionsOf(db, clock(), phone);
 }
 
+const stakesOf = (db: DB, clock: Clock) =>
+  createStakes(createRoomsStore(db, clock, stakePaise), roomCloser(db, clock));
+
+/** The operator's close: true when an open room had this ID; its stakes went back to their players. */
+export async function closeRoom(
+  db: DB,
+  roomId: string,
+  clock: Clock = systemClock,
+): Promise<boolean> {
+  const id = roomIdOf(roomId);
+  return id !== null && stakesOf(db, clock).close(id);
+}
+
+/**
+ * The operator's settlement: the room's winner, named by phone number in any form the sign-in
+ * reads, receives the whole pot as a win, and the room closes.
+ */
+export async function settleRoom(
+  db: DB,
+  roomId: string,
+  phoneNumber: string,
+  clock: Clock = systemClock,
+): Promise<Settlement> {
+  const id = roomIdOf(roomId);
+  if (id === null) return { settled: false, reason: 'no room' };
+  return stakesOf(db, clock).settle(id, canonicalPhone(phoneNumber));
+}
+
 export { addNotice, readPublicationTime } from '../routes/feed.ts';
-export { closeRoom, rupeesText, settleRoom } from '../routes/rooms.ts';

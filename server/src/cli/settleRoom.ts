@@ -1,6 +1,6 @@
-import { loadConfig } from '../config.ts';
-import { openDatabase } from '../storage/db.ts';
-import { rupeesText, settleRoom } from './admin.ts';
+import { inr } from '../money/money.ts';
+import { settleRoom } from './admin.ts';
+import { operatorCommand } from './command.ts';
 
 const [roomId, phoneNumber] = process.argv.slice(2);
 if (!roomId || !phoneNumber) {
@@ -9,33 +9,27 @@ if (!roomId || !phoneNumber) {
   );
   process.exit(2);
 }
-const config = loadConfig();
-const db = openDatabase(config.dataDir);
-// A command may wait for the service's commit; only the service must never block on a lock.
-db.pragma('busy_timeout = 5000');
-try {
-  const outcome = settleRoom(db, roomId, phoneNumber);
+await operatorCommand(async (db) => {
+  const outcome = await settleRoom(db, roomId, phoneNumber);
   if (outcome.settled) {
     console.log(
-      `Paid the pot of room ${roomId}, INR ${rupeesText(outcome.potPaise)}, to ${phoneNumber} as a win; the room is closed and its ID is free again.`,
+      `Paid the pot of room ${roomId}, ${inr(outcome.potPaise)}, to ${phoneNumber} as a win; the room is closed and its ID is free again.`,
     );
-  } else {
-    process.exitCode = 1;
-    switch (outcome.reason) {
-      case 'no room':
-        // Also what a second run of the same settlement says: the first closed the room.
-        console.error(`No open room has the ID ${roomId}; nothing was paid.`);
-        break;
-      case 'no player':
-        console.error(`No player has the phone number ${phoneNumber}; nothing was paid.`);
-        break;
-      case 'not in room':
-        console.error(
-          `The player with the phone number ${phoneNumber} is not in room ${roomId}; nothing was paid.`,
-        );
-        break;
-    }
+    return 0;
   }
-} finally {
-  db.close();
-}
+  switch (outcome.reason) {
+    case 'no room':
+      // Also what a second run of the same settlement says: the first closed the room.
+      console.error(`No open room has the ID ${roomId}; nothing was paid.`);
+      break;
+    case 'no player':
+      console.error(`No player has the phone number ${phoneNumber}; nothing was paid.`);
+      break;
+    case 'not in room':
+      console.error(
+        `The player with the phone number ${phoneNumber} is not in room ${roomId}; nothing was paid.`,
+      );
+      break;
+  }
+  return 1;
+});

@@ -32,6 +32,7 @@ import { registerFeedRoutes } from '../routes/feed.ts';
 import { registerSignupRoutes } from '../signup/routes.ts';
 import type { GatewaySetting, Settings } from '../config.ts';
 import { checkGateways, httpGateway, type MoneyGateway } from '../money/gateways.ts';
+import type { GatewayMoves } from '../money/moves.ts';
 
 /** What the servers use besides the settings: the clock, and whatever reaches another machine. */
 type Collaborators = {
@@ -57,6 +58,8 @@ export type Servers = {
   /** The money gateways in use; undefined where money moves in a sandbox. */
   payments: MoneyGateway | undefined;
   payouts: MoneyGateway | undefined;
+  /** The gateway moves in doubt, asked about again until their gateway gives a verdict. */
+  moves: Pick<GatewayMoves, 'askNow'>;
   listen(opts?: {
     host?: string;
     port?: number;
@@ -216,7 +219,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
 
   const backend = createApp(options);
   registerUserRoutes(backend, context);
-  registerTransactionRoutes(backend, context, { payments, payouts });
+  const moves = registerTransactionRoutes(backend, context, { payments, payouts });
   registerRoomRoutes(backend, context);
   registerSettingsRoutes(backend, context);
   registerBankDetailsRoutes(backend, context);
@@ -227,6 +230,8 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
 
   await Promise.all([backend.ready(), signup.ready()]);
   const checkpointer = startCheckpointer(databasePath(dataDir));
+  // Moves a previous run left in doubt are asked about from now on.
+  moves.start();
 
   return {
     backend,
@@ -235,6 +240,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     context,
     payments,
     payouts,
+    moves,
     async listen({ host = '127.0.0.1', port = 0, signupPort = 0 } = {}) {
       await backend.listen({ host, port });
       await signup.listen({ host, port: signupPort });
@@ -247,6 +253,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
       return { backendUrl: url(backend), signupUrl: url(signup) };
     },
     async close() {
+      await moves.stop();
       await Promise.all([backend.close(), signup.close(), checkpointer.stop()]);
       db.close();
     },

@@ -31,3 +31,9 @@ export function rupeesToPaise(amount: number, capPaise: number): AmountCheck {
 export function paiseToRupees(paise: number): number {
   return paise / PAISE_PER_RUPEE;
 }
+
+/** The one way an amount is written for people: "INR", whole rupees and two decimals, exactly. */
+export function inr(paise: number): string {
+  const rupees = Math.floor(paise / PAISE_PER_RUPEE);
+  return `INR ${rupees}.${String(paise % PAISE_PER_RUPEE).padStart(2, '0')}`;
+}

@@ -2,7 +2,13 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.ts';
 import { refuse } from '../http/errors.ts';
-import { createIdempotencyStore, type KeyedRequest } from '../storage/idempotency.ts';
+import {
+  answerText,
+  createIdempotencyStore,
+  KeyTaken,
+  type Answer,
+  type KeyedRequest,
+} from '../storage/idempotency.ts';
 import { playerOf } from './auth.ts';
 
 const KEY_FORM = /^[A-Za-z0-9_-]{1,128}$/;
@@ -11,15 +17,12 @@ const OTHER_REQUEST = 'This Idempotency-Key was already used for a different req
 const STILL_RUNNING = 'This request is still being processed. Please wait a moment.';
 
 /**
- * A money request under its Idempotency-Key. The route writes the answer inside the transaction
- * of its move (`record`), or ties the key to a gateway move's pending row (`pending`) and records
- * the answer once the move is settled or released, and then answers what it recorded (`send`).
+ * A money request under its Idempotency-Key. The route hands it to its move, which writes the
+ * key with the move's answer in the move's own transaction (for a gateway move, with its pending
+ * row, answered once the move is settled, released or in doubt), and then sends that answer with
+ * `answer`.
  */
-export type Keyed = {
-  record: (status: number, body: unknown) => void;
-  pending: (moveId: number) => void;
-  send: (reply: FastifyReply) => FastifyReply;
-};
+export type Keyed = KeyedRequest;
 
 /** The same body, whatever the order of its keys. */
 function canonical(value: unknown): string {
@@ -34,6 +37,16 @@ function canonical(value: unknown): string {
 const sendText = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).type('application/json; charset=utf-8').send(text);
 
+/**
+ * Sends a move's answer: a keyed one as the very text its key keeps, so that the first answer
+ * and every repeat are the same bytes; any other through the route's serializer.
+ */
+export function answer(reply: FastifyReply, given: Answer, keyed: Keyed | undefined): unknown {
+  if (keyed) return sendText(reply, given.status, answerText(given));
+  reply.code(given.status);
+  return given.body;
+}
+
 function createIdempotency(ctx: AppContext) {
   const store = createIdempotencyStore(ctx.db, ctx.clock);
   // The keyed requests of this process that are still running, with what each asked.
@@ -47,27 +60,6 @@ function createIdempotency(ctx: AppContext) {
       refuse(422, OTHER_REQUEST);
     if (row.status === null || row.answer === null) refuse(409, STILL_RUNNING);
     return { status: row.status, answer: row.answer };
-  };
-
-  const keyedFor = (request: KeyedRequest): Keyed => {
-    let moveId: number | null = null;
-    let recorded: { status: number; text: string } | null = null;
-    return {
-      record: (status, body) => {
-        const text = JSON.stringify(body);
-        if (moveId === null) store.answered(request, status, text);
-        else store.answerMove(moveId, status, text);
-        recorded = { status, text };
-      },
-      pending: (id) => {
-        store.pending(request, id);
-        moveId = id;
-      },
-      send: (reply) => {
-        if (!recorded) throw new Error('a keyed request answered before it recorded its answer');
-        return sendText(reply, recorded.status, recorded.text);
-      },
-    };
   };
 
   const keyedRun = async (
@@ -96,10 +88,10 @@ function createIdempotency(ctx: AppContext) {
     if (repeat) return sendText(reply, repeat.status, repeat.answer);
     running.set(slot, keyedRequest);
     try {
-      return await handle(keyedFor(keyedRequest));
+      return await handle(keyedRequest);
     } catch (err) {
-      // Another writer took the key first (its move is undone with ours): answer as it was.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+      // Another writer took the key first (our move was undone with our key): answer as it was.
+      if (err instanceof KeyTaken) {
         const theirs = stored(keyedRequest);
         if (theirs) return sendText(reply, theirs.status, theirs.answer);
       }

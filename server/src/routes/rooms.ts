@@ -1,22 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { systemClock, type Clock } from '../clock.ts';
 import type { AppContext } from '../http/context.ts';
-import type { DB } from '../storage/db.ts';
 import {
   createRoomsStore,
   ENDED_ROOM_KEPT_MS,
-  RoomRefused,
   roomCloser,
-  stakePaise,
   type EndedRoomRow,
-  type RoomRefusal,
   type RoomRow,
-  type Settlement,
 } from '../storage/rooms.ts';
 import { refuse } from '../http/errors.ts';
-import { keptFor } from '../storage/kept.ts';
-import { PAISE_PER_RUPEE, paiseToRupees } from '../money/money.ts';
-import { canonicalPhone } from '../rules/phone.ts';
+import { paiseToRupees } from '../money/money.ts';
+import { createStakes, stakePaise } from '../money/stakes.ts';
+import type { Answer } from '../storage/idempotency.ts';
 import { list, nullableStr, obj, str, type Infer } from '../http/schema.ts';
 import {
   MAX_ROOM_NAME_LENGTH,
@@ -25,8 +19,8 @@ import {
   visibleTextProblem,
 } from '../rules/validation.ts';
 import { authenticate, playerOf } from './auth.ts';
-import { roomLedger } from './transactions.ts';
-import { idempotencyFor, type Keyed } from './idempotency.ts';
+import { answer as send, idempotencyFor } from './idempotency.ts';
+import { refusingMoney } from './refusals.ts';
 
 /** A room as one player sees it: the creator's own rooms open the creator's view. */
 function roomRecord(room: RoomRow, viewerId: number) {
@@ -73,100 +67,16 @@ function endedRoomRecord(
 
 const ROOM_ID_RULE = 'Please enter a valid room ID, like RID-012-345-678.';
 
-/** Whole paise as rupees with two decimals, exactly: 1000000 is "10000.00". */
-export function rupeesText(paise: number): string {
-  return `${Math.floor(paise / PAISE_PER_RUPEE)}.${String(paise % PAISE_PER_RUPEE).padStart(2, '0')}`;
-}
-
-/** The operator's close: true when an open room had this ID; its stakes went back to their players. */
-export function closeRoom(db: DB, roomId: string, clock: Clock = systemClock): boolean {
-  const id = roomIdOf(roomId);
-  return id !== null && roomCloser(db, roomLedger(db, clock), clock).one(id);
-}
-
-/**
- * The operator's settlement: the room's winner, named by phone number in any form the sign-in
- * reads, receives the whole pot as a win, and the room closes.
- */
-export function settleRoom(
-  db: DB,
-  roomId: string,
-  phoneNumber: string,
-  clock: Clock = systemClock,
-): Settlement {
-  const id = roomIdOf(roomId);
-  if (id === null) return { settled: false, reason: 'no room' };
-  return roomCloser(db, roomLedger(db, clock), clock).settle(id, canonicalPhone(phoneNumber));
-}
-
-/**
- * Runs a room's move with the answer of its keyed request, in one transaction: the room's own
- * becomes a savepoint in it, so that a refusal undoes both.
- */
-function withAnswer<T>(
-  db: DB,
-  move: () => T,
-  status: number,
-  answer: (done: T) => unknown,
-  keyed: Keyed,
-): T {
-  return db.transaction(() => {
-    const done = move();
-    keyed.record(status, answer(done));
-    return done;
-  })();
-}
-
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, clock } = ctx;
   const { maxOpenRoomsPerPlayer, maxJoinedRoomsPerPlayer } = ctx.settings;
   const roomLifetimeMs = ctx.settings.roomLifetimeSeconds * 1000;
   const auth = authenticate(ctx);
-  const pay = roomLedger(db, clock);
-  const closer = roomCloser(db, pay, clock);
-  const rooms = createRoomsStore(db, clock, pay);
-  const kept = keptFor(db);
+  const rooms = createRoomsStore(db, clock, stakePaise);
+  const stakes = createStakes(rooms, roomCloser(db, clock));
   const once = idempotencyFor(ctx);
   // Rooms past their lifetime close at the next request that looks at rooms, before it looks.
-  const closeExpired = () => closer.openedUntil(clock() - roomLifetimeMs);
-
-  /** A refusal of the rooms store, in the words the player reads. */
-  const refused = (refusal: RoomRefusal): never => {
-    switch (refusal.reason) {
-      case 'open rooms':
-        return refuse(
-          409,
-          `You can have at most ${maxOpenRoomsPerPlayer} open rooms at a time. Close one or wait for it to expire.`,
-        );
-      case 'joined rooms':
-        return refuse(
-          409,
-          `You can be in at most ${maxJoinedRoomsPerPlayer} joined rooms at a time. Wait for one to close.`,
-        );
-      case 'no room':
-        return refuse(404, 'Room not found.');
-      case 'full':
-        return refuse(409, 'This room is full.');
-      case 'stake':
-        return refuse(
-          402,
-          `Your balance is too low for this room's stake of INR ${rupeesText(refusal.stakePaise)}.`,
-        );
-    }
-  };
-
-  /**
-   * A write of rooms that moves this player's money alone: the kept session is given the new
-   * balance rather than dropped, once the write is committed.
-   */
-  const movingOwnMoney = <T extends { stake?: { balance_after_paise: number } }>(
-    playerId: number,
-    write: () => T,
-  ): T => {
-    const done = kept.wroteBalance(playerId, write);
-    if (done.stake) kept.balanceCommitted(playerId, done.stake.balance_after_paise);
-    return done;
-  };
+  const closeExpired = () => stakes.closeExpired(clock() - roomLifetimeMs);
 
   const createBody = obj(
     {
@@ -197,45 +107,37 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
         if (nameProblem) refuse(400, nameProblem);
         if (name.length > MAX_ROOM_NAME_LENGTH)
           refuse(400, `Room name can be at most ${MAX_ROOM_NAME_LENGTH} characters.`);
-        closeExpired();
-        const answer = () => ({
-          message: 'Room created successfully',
-          room: roomRecord(rooms.byRoomId(roomId)!, player.id),
+        await closeExpired();
+        const created = (room: RoomRow): Answer => ({
+          status: 201,
+          body: { message: 'Room created successfully', room: roomRecord(room, player.id) },
         });
-        const create = () =>
-          rooms.create({
-            roomId,
-            name,
-            roomType: body.roomType,
-            capacity,
-            creatorId: player.id,
-            maxOpenRooms: maxOpenRoomsPerPlayer,
-          });
-        try {
-          movingOwnMoney(player.id, () =>
-            keyed ? withAnswer(db, create, 201, answer, keyed) : create(),
-          );
-        } catch (err) {
-          if (err instanceof RoomRefused) refused(err.refusal);
-          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-            refuse(409, 'Room ID already exists');
-          throw err;
-        }
-        if (keyed) return keyed.send(reply);
-        reply.code(201);
-        return answer();
+        const room = await refusingMoney(ctx.settings, () =>
+          stakes.create(
+            {
+              roomId,
+              name,
+              roomType: body.roomType,
+              capacity,
+              creatorId: player.id,
+              maxOpenRooms: maxOpenRoomsPerPlayer,
+            },
+            keyed && { request: keyed, answer: created },
+          ),
+        );
+        return send(reply, created(room), keyed);
       }),
   );
 
   app.get('/admin-rooms', { onRequest: auth }, async (request) => {
     const player = playerOf(request);
-    closeExpired();
+    await closeExpired();
     return rooms.createdBy(player.id).map((r) => roomRecord(r, player.id));
   });
 
   app.get('/member-rooms', { onRequest: auth }, async (request) => {
     const player = playerOf(request);
-    closeExpired();
+    await closeExpired();
     return rooms.joinedBy(player.id).map((r) => roomRecord(r, player.id));
   });
 
@@ -249,7 +151,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const player = playerOf(request);
       const roomId = roomIdOf(request.params.roomID) ?? refuse(400, ROOM_ID_RULE);
-      closeExpired();
+      await closeExpired();
       const room = rooms.byRoomId(roomId);
       if (room && (room.creator_id === player.id || rooms.isMember(room.id, player.id))) {
         return {
@@ -279,7 +181,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
     { onRequest: auth, schema: { params: roomParams } },
     async (request) => {
       const roomId = roomIdOf(request.params.roomID) ?? refuse(400, ROOM_ID_RULE);
-      closeExpired();
+      await closeExpired();
       const room = rooms.byRoomId(roomId) ?? refuse(404, 'No open room has this ID.');
       return {
         roomID: room.room_id,
@@ -300,22 +202,20 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
       once(request, reply, 'join-room', async (keyed) => {
         const player = playerOf(request);
         const roomId = roomIdOf(request.body.roomID) ?? refuse(400, ROOM_ID_RULE);
-        closeExpired();
-        const answer = (joined: { room: RoomRow }) => {
-          const room = roomRecord(joined.room, player.id);
-          return { message: 'Joined the room', existingRoom: room, room };
+        await closeExpired();
+        const joined = (joinedRoom: RoomRow): Answer => {
+          const room = roomRecord(joinedRoom, player.id);
+          return { status: 200, body: { message: 'Joined the room', existingRoom: room, room } };
         };
-        const join = () => rooms.join(roomId, player.id, maxJoinedRoomsPerPlayer);
-        let joined;
-        try {
-          joined = movingOwnMoney(player.id, () =>
-            keyed ? withAnswer(db, join, 200, answer, keyed) : join(),
-          );
-        } catch (err) {
-          if (err instanceof RoomRefused) refused(err.refusal);
-          throw err;
-        }
-        return keyed ? keyed.send(reply) : answer(joined);
+        const room = await refusingMoney(ctx.settings, () =>
+          stakes.join(
+            roomId,
+            player.id,
+            maxJoinedRoomsPerPlayer,
+            keyed && { request: keyed, answer: joined },
+          ),
+        );
+        return send(reply, joined(room), keyed);
       }),
   );
 }

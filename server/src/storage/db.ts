@@ -165,9 +165,6 @@ CREATE TABLE IF NOT EXISTS email_accounts (
 );
 `;
 
-/** The ledger description of a top-up; the daily top-up count follows the rows that carry it. */
-export const TOP_UP_DESCRIPTION = 'Money added to wallet';
-
 /**
  * The day a time falls on for the daily top-up limit: midnight to midnight India time
  * (UTC+05:30, which keeps no daylight saving), as SQL over a column or parameter of epoch
@@ -175,7 +172,8 @@ export const TOP_UP_DESCRIPTION = 'Money added to wallet';
  */
 export const indiaDay = (ms: string) => `(CAST(${ms} AS INTEGER) + 19800000) / 86400000`;
 
-// Moves that go through a payment or payout gateway, and each player's top-ups per day.
+// Moves that go through a payment or payout gateway, and each player's top-ups per day, counted
+// from the ledger rows whose movement is a top-up.
 const moneySchema = `
 CREATE TABLE IF NOT EXISTS gateway_moves (
   id           INTEGER PRIMARY KEY,
@@ -184,8 +182,10 @@ CREATE TABLE IF NOT EXISTS gateway_moves (
   user_id      INTEGER NOT NULL REFERENCES users(id),
   kind         TEXT NOT NULL CHECK (kind IN ('top_up', 'withdrawal')),
   amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+  -- Pending until the gateway's verdict: settled on an approval, released on a decline.
   state        TEXT NOT NULL CHECK (state IN ('pending', 'settled', 'released')),
-  -- Why a move was released: 'declined', 'failed', 'no answer' or 'interrupted'.
+  -- Why a move was released: 'declined', or 'not sent' when no connection to the gateway was
+  -- ever made. Earlier releases also wrote 'failed', 'no answer' and 'interrupted'.
   reason       TEXT,
   payout_id    INTEGER REFERENCES payout_details(id),
   -- A withdrawal's hold, written when it is pending; a top-up's credit, once settled.
@@ -202,8 +202,8 @@ CREATE TABLE IF NOT EXISTS top_up_days (
   paise   INTEGER NOT NULL,
   PRIMARY KEY (user_id, day)
 ) WITHOUT ROWID;
-CREATE TRIGGER IF NOT EXISTS ledger_counts_top_ups AFTER INSERT ON ledger
-WHEN NEW.description = '${TOP_UP_DESCRIPTION}'
+CREATE TRIGGER IF NOT EXISTS top_up_days_count AFTER INSERT ON ledger
+WHEN NEW.movement = 'top_up'
 BEGIN
   INSERT INTO top_up_days (user_id, day, paise)
   VALUES (NEW.user_id, ${indiaDay('NEW.created_at')}, NEW.amount_paise)
@@ -231,25 +231,41 @@ CREATE INDEX IF NOT EXISTS idempotency_keys_by_move ON idempotency_keys(move_id)
   WHERE move_id IS NOT NULL;
 `;
 
-/** A database from before the daily count learns the top-ups it already holds, once. */
+/**
+ * Earlier releases stored no movement on top-up and withdrawal rows, read a withdrawal's return
+ * by its text, and counted the daily limit by a trigger on the top-up's text. Their rows gain
+ * their movement, once: a debit or a return belongs to a withdrawal, any other credit outside
+ * rooms is a top-up. A database from before the daily count learns the top-ups it holds.
+ */
 function migrateMoney(db: DB) {
+  const migrated = db.prepare(
+    "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'top_up_days_count'",
+  );
   const counted = db.prepare(
     "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'top_up_days'",
   );
   // The usual case writes nothing, so an operator command opening a busy database waits for no lock.
-  if (counted.get()) {
+  if (migrated.get()) {
     db.exec(moneySchema);
     return;
   }
   db.transaction(() => {
-    const raced = counted.get() !== undefined;
+    if (migrated.get()) return;
+    const hadCount = counted.get() !== undefined;
+    db.exec(`
+      DROP TRIGGER IF EXISTS ledger_counts_top_ups;
+      UPDATE ledger SET movement = CASE
+          WHEN kind = 'debit' OR description = 'Withdrawal returned to wallet' THEN 'withdrawal'
+          ELSE 'top_up' END
+        WHERE movement IS NULL;
+    `);
     db.exec(moneySchema);
-    if (raced) return;
-    db.prepare(
+    if (hadCount) return;
+    db.exec(
       `INSERT INTO top_up_days (user_id, day, paise)
        SELECT user_id, ${indiaDay('created_at')}, SUM(amount_paise) FROM ledger
-        WHERE description = ? GROUP BY 1, 2`,
-    ).run(TOP_UP_DESCRIPTION);
+        WHERE movement = 'top_up' GROUP BY 1, 2`,
+    );
   }).immediate();
 }
 
@@ -258,12 +274,13 @@ export function databasePath(dataDir: string): string {
 }
 
 /**
- * How long a statement waits for another process's write lock. The wait blocks the event loop,
- * so it is kept short: the group commit retries without blocking, other writes answer "busy".
+ * How long a statement of the service waits for another process's write lock. The wait blocks
+ * the event loop, so it is kept short: the group commit retries without blocking, other writes
+ * answer "busy". An operator command, which holds up nobody, waits longer.
  */
 const BUSY_TIMEOUT_MS = 25;
 
-export function openDatabase(dataDir: string): DB {
+export function openDatabase(dataDir: string, opts: { busyTimeoutMs?: number } = {}): DB {
   const file = databasePath(dataDir);
   makePrivateFolder(dataDir);
   // SQLite gives the WAL and shared-memory files the database file's mode.
@@ -276,7 +293,7 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.pragma(`busy_timeout = ${opts.busyTimeoutMs ?? BUSY_TIMEOUT_MS}`);
   // A running server checkpoints from a thread of its own (see startCheckpointer); this one,
   // which stalls the connection that commits, is the fallback, spaced out by a larger WAL.
   db.pragma('wal_autocheckpoint = 4000');

@@ -4,6 +4,25 @@ import type { DB } from './db.ts';
 /** A request that carried an Idempotency-Key: its player, the key, the route and its body's hash. */
 export type KeyedRequest = { userId: number; key: string; route: string; bodyHash: string };
 
+/** What a keyed request is answered, kept as its status and the JSON text of its body. */
+export type Answer = { status: number; body: unknown };
+
+/** The text an answer is kept and sent as: a repeat is answered these very bytes. */
+export const answerText = (answer: Answer) => JSON.stringify(answer.body);
+
+/**
+ * A keyed request whose answer is written with its move: `answer` words the move's outcome, and
+ * runs inside the move's transaction (so it must only read what it is given).
+ */
+export type KeyedWrite<R> = { request: KeyedRequest; answer: (result: R) => Answer };
+
+/** Another request under the same key was written first; this one's move was undone with it. */
+export class KeyTaken extends Error {
+  constructor() {
+    super('the idempotency key was taken by another request');
+  }
+}
+
 type KeyRow = { route: string; body_hash: string; status: number | null; answer: string | null };
 
 /** How long a key and its answer are kept at least. */
@@ -32,16 +51,21 @@ export function createIdempotencyStore(db: DB, clock: Clock) {
      VALUES (@userId, @key, @route, @bodyHash, @moveId, @status, @answer, @at)`,
   );
   const answerMove = db.prepare<[number, string, number]>(
+    'UPDATE idempotency_keys SET status = ?, answer = ? WHERE move_id = ?',
+  );
+  const answerMoveOnce = db.prepare<[number, string, number]>(
     'UPDATE idempotency_keys SET status = ?, answer = ? WHERE move_id = ? AND status IS NULL',
   );
   // Rows come in time order, so the old ones are those before the first that is new enough; a key
-  // still waiting on its move is never swept.
+  // still waiting on its move, or whose move is still in doubt, is never swept.
   const sweep = db.prepare<[{ cutoff: number }]>(
     `DELETE FROM idempotency_keys
       WHERE rowid < coalesce(
               (SELECT rowid FROM idempotency_keys WHERE created_at >= @cutoff ORDER BY rowid LIMIT 1),
               (SELECT max(rowid) + 1 FROM idempotency_keys))
-        AND created_at < @cutoff AND status IS NOT NULL`,
+        AND created_at < @cutoff AND status IS NOT NULL
+        AND (move_id IS NULL
+             OR move_id NOT IN (SELECT id FROM gateway_moves WHERE state = 'pending'))`,
   );
   let sweptAt = -Infinity;
   const write = (row: Row) => {
@@ -49,20 +73,35 @@ export function createIdempotencyStore(db: DB, clock: Clock) {
       sweptAt = row.at;
       sweep.run({ cutoff: row.at - KEY_KEPT_MS });
     }
-    insert.run(row);
+    try {
+      insert.run(row);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new KeyTaken();
+      throw err;
+    }
   };
 
   return {
     find: (userId: number, key: string): KeyRow | undefined => find.get(userId, key),
-    /** The key with the answer of its move; inside the move's transaction. */
-    answered: (request: KeyedRequest, status: number, answer: string) =>
-      write({ ...request, moveId: null, status, answer, at: clock() }),
+    /** The key with the answer of its move; inside the move's transaction. Throws KeyTaken. */
+    answered: (request: KeyedRequest, answer: Answer) =>
+      write({
+        ...request,
+        moveId: null,
+        status: answer.status,
+        answer: answerText(answer),
+        at: clock(),
+      }),
     /** The key with a gateway move's pending row; inside the transaction that writes the row. */
     pending: (request: KeyedRequest, moveId: number) =>
       write({ ...request, moveId, status: null, answer: null, at: clock() }),
-    /** The answer of a gateway move's key; inside the transaction that settles or releases it. */
-    answerMove: (moveId: number, status: number, answer: string) => {
-      answerMove.run(status, answer, moveId);
+    /** The final answer of a gateway move's key; inside the transaction that settles or releases it. */
+    answerMove: (moveId: number, answer: Answer) => {
+      answerMove.run(answer.status, answerText(answer), moveId);
+    },
+    /** What a repeat hears while the move is in doubt, unless its key has an answer already. */
+    answerMoveOnce: (moveId: number, answer: Answer) => {
+      answerMoveOnce.run(answer.status, answerText(answer), moveId);
     },
   };
 }

@@ -1,6 +1,8 @@
-import { PAISE_PER_RUPEE } from '../money/money.ts';
 import type { Clock } from '../clock.ts';
 import type { DB } from './db.ts';
+import { createIdempotencyStore, type KeyedWrite } from './idempotency.ts';
+import { keptFor } from './kept.ts';
+import { roomPay, type LedgerRow, type RoomPay } from './ledger.ts';
 
 export type RoomRow = {
   id: number;
@@ -13,20 +15,11 @@ export type RoomRow = {
   joined: number;
 };
 
-/**
- * A room's ledger move, written inside the room's own transaction: a stake held, a stake returned,
- * a pot paid out. It answers the new ledger row, or undefined when a stake is not covered.
- */
-type RoomPay = (
-  movement: 'stake' | 'stake_return' | 'win',
-  userId: number,
-  paise: number,
-  description: string,
-) => Stake | undefined;
-type Stake = { seq: number; balance_after_paise: number };
+type Stake = Pick<LedgerRow, 'seq' | 'balance_after_paise'>;
 
 /** Why a creation or a join was refused; thrown from inside its transaction, so nothing stays. */
 export type RoomRefusal =
+  | { reason: 'room taken' }
   | { reason: 'open rooms' }
   | { reason: 'joined rooms' }
   | { reason: 'no room' }
@@ -63,12 +56,8 @@ export type EndedRoomRow = {
 const withCount = `SELECT r.id, r.room_id, r.name, r.room_type, r.capacity, r.creator_id, r.created_at,
   (SELECT count(*) FROM room_members m WHERE m.room_id = r.id) AS joined FROM rooms r`;
 
-/** The stake of a room type: the rupees its key names ("4_members_10000_inr" holds 10000). */
-export function stakePaise(roomType: string): number {
-  const rupees = /_(\d+)_inr$/.exec(roomType)?.[1];
-  if (rupees === undefined) throw new Error(`room type ${roomType} names no stake`);
-  return Number(rupees) * PAISE_PER_RUPEE;
-}
+/** What a room type's stake is, in paise; the money core knows. */
+export type StakeOf = (roomType: string) => number;
 
 type OpenRoom = {
   id: number;
@@ -100,7 +89,8 @@ const roomText = (room: { name: string; room_id: string }) => `room ${room.name}
  * there are only 216 of them, so an ID must not stay taken by a room nobody uses. Each is one
  * transaction, and each finds nothing to do once the room is gone, so a second run moves no money.
  */
-export function roomCloser(db: DB, pay: RoomPay, clock: Clock) {
+export function roomCloser(db: DB, clock: Clock) {
+  const pay = roomPay(db, clock);
   const openRoom = `SELECT id, room_id, name, room_type, capacity, creator_id, created_at FROM rooms`;
   const byRoomId = db.prepare<[string], OpenRoom>(`${openRoom} WHERE room_id = ?`);
   const expired = db.prepare<[number], OpenRoom>(`${openRoom} WHERE created_at <= ?`);
@@ -208,36 +198,43 @@ export function roomCloser(db: DB, pay: RoomPay, clock: Clock) {
     return potPaise;
   };
 
+  const closeOne = db.transaction((roomId: string) => {
+    const room = byRoomId.get(roomId);
+    if (room) end(room, null);
+    return room !== undefined;
+  });
+  const closeExpired = db.transaction((cutoff: number) => {
+    const rooms = expired.all(cutoff);
+    for (const room of rooms) end(room, null);
+    return rooms.length;
+  });
+  const settle = db.transaction((roomId: string, phone: string | null): Settlement => {
+    const room = byRoomId.get(roomId);
+    if (!room) return { settled: false, reason: 'no room' };
+    const winner = phone === null ? undefined : playerByPhone.get(phone);
+    if (!winner) return { settled: false, reason: 'no player' };
+    if (winner.id !== room.creator_id && !isMember.get(room.id, winner.id))
+      return { settled: false, reason: 'not in room' };
+    return { settled: true, potPaise: end(room, winner.id) };
+  });
+
+  // Each takes the write lock as it begins (BEGIN IMMEDIATE), so that what it reads cannot change
+  // before it writes, and another process's writer makes it wait its turn rather than fail.
   return {
-    one: db.transaction((roomId: string) => {
-      const room = byRoomId.get(roomId);
-      if (room) end(room, null);
-      return room !== undefined;
-    }),
+    one: (roomId: string): boolean => closeOne.immediate(roomId),
     /** Looks before it writes: most requests find nothing to close and take no write lock. */
-    openedUntil: (cutoff: number) => {
-      if (expired.get(cutoff) === undefined) return 0;
-      return db.transaction(() => {
-        const rooms = expired.all(cutoff);
-        for (const room of rooms) end(room, null);
-        return rooms.length;
-      })();
-    },
+    openedUntil: (cutoff: number): number =>
+      expired.get(cutoff) === undefined ? 0 : closeExpired.immediate(cutoff),
     /** `phone` is the winner's stored number, null when what was given reads as none. */
-    settle: db.transaction((roomId: string, phone: string | null): Settlement => {
-      const room = byRoomId.get(roomId);
-      if (!room) return { settled: false, reason: 'no room' };
-      const winner = phone === null ? undefined : playerByPhone.get(phone);
-      if (!winner) return { settled: false, reason: 'no player' };
-      if (winner.id !== room.creator_id && !isMember.get(room.id, winner.id))
-        return { settled: false, reason: 'not in room' };
-      return { settled: true, potPaise: end(room, winner.id) };
-    }),
+    settle: (roomId: string, phone: string | null): Settlement => settle.immediate(roomId, phone),
   };
 }
 
 /** Rooms, their members and the stakes they hold, as the players' requests read and write them. */
-export function createRoomsStore(db: DB, clock: Clock, pay: RoomPay) {
+export function createRoomsStore(db: DB, clock: Clock, stakeOf: StakeOf) {
+  const pay: RoomPay = roomPay(db, clock);
+  const kept = keptFor(db);
+  const keys = createIdempotencyStore(db, clock);
   const openRoomsOf = db.prepare<[number], { n: number }>(
     'SELECT count(*) AS n FROM rooms WHERE creator_id = ?',
   );
@@ -264,7 +261,7 @@ export function createRoomsStore(db: DB, clock: Clock, pay: RoomPay) {
   const insertStake = db.prepare(
     'INSERT INTO room_stakes (room_id, user_id, amount_paise, ledger_seq) VALUES (?, ?, ?, ?)',
   );
-  const stakeOf = db
+  const stakeIn = db
     .prepare<[number, number], number>(
       'SELECT amount_paise FROM room_stakes WHERE room_id = ? AND user_id = ?',
     )
@@ -299,7 +296,7 @@ export function createRoomsStore(db: DB, clock: Clock, pay: RoomPay) {
     room: { id: number | bigint; roomId: string; name: string; roomType: string },
     playerId: number,
   ): Stake => {
-    const paise = stakePaise(room.roomType);
+    const paise = stakeOf(room.roomType);
     const row = pay(
       'stake',
       playerId,
@@ -320,42 +317,53 @@ export function createRoomsStore(db: DB, clock: Clock, pay: RoomPay) {
     maxOpenRooms: number;
   };
 
-  return {
-    // Counted, inserted and paid for in one transaction, so parallel creations cannot pass the
-    // cap together, and a refused stake or a taken ID leaves neither a room nor a charge behind.
-    create: db.transaction((room: NewRoom) => {
-      if (openRoomsOf.get(room.creatorId)!.n >= room.maxOpenRooms) {
-        throw new RoomRefused({ reason: 'open rooms' });
-      }
-      const { lastInsertRowid } = insertRoom.run(
+  // Counted, inserted and paid for in one transaction, so parallel creations cannot pass the
+  // cap together, and a refused stake or a taken ID leaves neither a room nor a charge behind.
+  const create = db.transaction((room: NewRoom, keyed?: KeyedWrite<RoomRow>) => {
+    if (openRoomsOf.get(room.creatorId)!.n >= room.maxOpenRooms) {
+      throw new RoomRefused({ reason: 'open rooms' });
+    }
+    let id: number | bigint;
+    try {
+      id = insertRoom.run(
         room.roomId,
         room.name,
         room.roomType,
         room.capacity,
         room.creatorId,
         clock(),
-      );
-      return {
-        stake: holdStake(
-          { id: lastInsertRowid, roomId: room.roomId, name: room.name, roomType: room.roomType },
-          room.creatorId,
-        ),
-      };
-    }),
+      ).lastInsertRowid;
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new RoomRefused({ reason: 'room taken' });
+      }
+      throw err;
+    }
+    const stake = holdStake(
+      { id, roomId: room.roomId, name: room.name, roomType: room.roomType },
+      room.creatorId,
+    );
+    const made = byRoomId.get(room.roomId)!;
+    if (keyed) keys.answered(keyed.request, keyed.answer(made));
+    return { room: made, stake };
+  });
 
-    // Checked, paid for and added in one transaction, so parallel joins cannot fill a place
-    // twice, and a refused join is charged nothing.
-    join: db.transaction(
-      (
-        roomId: string,
-        playerId: number,
-        maxJoinedRooms: number,
-      ): { room: RoomRow; stake?: Stake } => {
-        const room = byRoomId.get(roomId);
-        if (!room) throw new RoomRefused({ reason: 'no room' });
-        // Joining again, or joining one's own room, changes nothing, holds no second stake, and
-        // is answered as the first join was.
-        if (room.creator_id === playerId || isMember.get(room.id, playerId)) return { room };
+  // Checked, paid for and added in one transaction, so parallel joins cannot fill a place
+  // twice, and a refused join is charged nothing.
+  const join = db.transaction(
+    (
+      roomId: string,
+      playerId: number,
+      maxJoinedRooms: number,
+      keyed?: KeyedWrite<RoomRow>,
+    ): { room: RoomRow; stake?: Stake } => {
+      const room = byRoomId.get(roomId);
+      if (!room) throw new RoomRefused({ reason: 'no room' });
+      let joined: { room: RoomRow; stake?: Stake };
+      // Joining again, or joining one's own room, changes nothing, holds no second stake, and
+      // is answered as the first join was.
+      if (room.creator_id === playerId || isMember.get(room.id, playerId)) joined = { room };
+      else {
         if (room.joined + 1 >= room.capacity) throw new RoomRefused({ reason: 'full' });
         if (joinedRoomsOf.get(playerId)!.n >= maxJoinedRooms) {
           throw new RoomRefused({ reason: 'joined rooms' });
@@ -365,9 +373,35 @@ export function createRoomsStore(db: DB, clock: Clock, pay: RoomPay) {
           playerId,
         );
         addMember.run(room.id, playerId, clock());
-        return { room: { ...room, joined: room.joined + 1 }, stake };
-      },
-    ),
+        joined = { room: { ...room, joined: room.joined + 1 }, stake };
+      }
+      if (keyed) keys.answered(keyed.request, keyed.answer(joined.room));
+      return joined;
+    },
+  );
+
+  /**
+   * A write that moves this player's money alone: the kept session is given the new balance
+   * rather than dropped, once the write is committed.
+   */
+  const movingOwnMoney = <T extends { stake?: Stake }>(playerId: number, write: () => T): T => {
+    const done = kept.wroteBalance(playerId, write);
+    if (done.stake) kept.balanceCommitted(playerId, done.stake.balance_after_paise);
+    return done;
+  };
+
+  return {
+    /** The room made, with its creator's stake held; throws RoomRefused, or KeyTaken. */
+    create: (room: NewRoom, keyed?: KeyedWrite<RoomRow>): RoomRow =>
+      movingOwnMoney(room.creatorId, () => create.immediate(room, keyed)).room,
+    /** The room joined (or already joined), its stake held; throws RoomRefused, or KeyTaken. */
+    join: (
+      roomId: string,
+      playerId: number,
+      maxJoinedRooms: number,
+      keyed?: KeyedWrite<RoomRow>,
+    ): RoomRow =>
+      movingOwnMoney(playerId, () => join.immediate(roomId, playerId, maxJoinedRooms, keyed)).room,
 
     byRoomId: (roomId: string): RoomRow | undefined => byRoomId.get(roomId),
     createdBy: (userId: number): RoomRow[] => created.all(userId),
@@ -381,7 +415,7 @@ export function createRoomsStore(db: DB, clock: Clock, pay: RoomPay) {
     /** In the order they joined. */
     memberNames: (roomId: number): string[] => memberNames.all(roomId).map((m) => m.name),
     /** What the player staked in the open room; 0 for a room from before stakes were held. */
-    stakeOf: (roomId: number, userId: number): number => stakeOf.get(roomId, userId) ?? 0,
+    stakeOf: (roomId: number, userId: number): number => stakeIn.get(roomId, userId) ?? 0,
     /** The newest room of this ID that the player was in and that ended after `since`. */
     endedFor: (roomId: string, userId: number, since: number): EndedRoomRow | undefined =>
       endedFor.get(userId, roomId, since),
