@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { filledText } from './backend/records';
 import { decodePayload, MalformedTokenError } from './platform/jwt';
 import { protectedStore } from './platform/protectedStore';
+import { forgetPlayer } from './playerStore';
 
 export type SessionKey = 'userToken' | 'userUID' | 'phoneNumber' | 'userId' | 'name';
 
@@ -42,6 +43,8 @@ export async function readUID(): Promise<string | null> {
 
 /** A verified sign-in: the token first, so a failure between the two leaves no UID of a stranger. */
 export async function signIn(token: string, uid: string): Promise<void> {
+  // What the app knew of the last player is not this one's.
+  forgetPlayer();
   await writeEntry('userToken', token);
   await writeEntry('userUID', uid);
 }
@@ -51,8 +54,12 @@ export async function replaceToken(token: string): Promise<void> {
   await writeEntry('userToken', token);
 }
 
-/** Signing out forgets the token only; the UID stays for the next sign-in's screens. */
+/**
+ * Signing out forgets the token, of the stored entries, and the player's figures held in memory;
+ * the UID stays for the next sign-in's screens.
+ */
 export async function signOut(): Promise<void> {
+  forgetPlayer();
   await removeEntry('userToken');
 }
 

@@ -31,13 +31,15 @@ export const jsonOnly = {
 
 /**
  * The signed-in player's record as a screen loads it: null until one arrives, then the last one
- * that did; a failed load keeps it and tells the screen's texts. `reload` loads again (a pull,
- * say) and ends when the load has ended; `readPlayer` gives the last record at the moment it is
- * called, for work that outlives the render it started in. Overlapping loads are not ordered:
- * whichever answer arrives last is the one kept.
+ * that did; a failed load keeps it and tells the screen's texts. `failed` says whether the last
+ * load to end failed, so a screen with nothing to show can say so and offer `reload`, which loads
+ * again (a pull, say) and ends when the load has ended. `readPlayer` gives the last record at the
+ * moment it is called, for work that outlives the render it started in. Overlapping loads are not
+ * ordered: whichever answer arrives last is the one kept.
  */
 export function usePlayer<T>(load: PlayerLoad<T>) {
   const [player, setPlayer] = useState<T | null>(null);
+  const [failed, setFailed] = useState(false);
   // The same record for work already under way, which must see a record that arrives meanwhile.
   const kept = useRef<T | null>(null);
   // The screen's latest texts and callbacks, without making the load itself change with them.
@@ -50,15 +52,18 @@ export function usePlayer<T>(load: PlayerLoad<T>) {
     const { send, failures, usable, onLoad, afterFailure } = latest.current;
     const outcome = await send();
     if (outcome.kind !== 'success') {
+      setFailed(true);
       tellFailure(failures, outcome);
       await afterFailure?.(outcome);
       return;
     }
     if (usable !== undefined && !usable.test(outcome)) {
+      setFailed(true);
       tellAs(failures, usable.unusable, outcome);
       return;
     }
     kept.current = outcome.data;
+    setFailed(false);
     setPlayer(outcome.data);
     await onLoad?.(outcome.data);
   }, []);
@@ -74,5 +79,5 @@ export function usePlayer<T>(load: PlayerLoad<T>) {
   );
 
   const readPlayer = useCallback(() => kept.current, []);
-  return { player, reload, readPlayer };
+  return { player, failed, reload, readPlayer };
 }
