@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
+import { forgetPlayer } from '../../app/playerStore';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { AddMoneyScreen } from './AddMoneyScreen';
@@ -12,6 +13,7 @@ const schedule = Notifications.scheduleNotificationAsync as jest.Mock;
 const alert = watchAlerts();
 const warn = watchLog();
 storedSession({ userToken: 'tok-1' });
+beforeEach(() => forgetPlayer());
 
 beforeEach(() => schedule.mockClear());
 
@@ -58,7 +60,7 @@ describe('a successful top-up', () => {
     ['the other screen’s field name', { newBalance: 700 }],
   ])('with walletBalance %s leaves no known balance', async (_, json) => {
     await topUp('50', { status: 200, json });
-    expect(screen.getByText('Wallet Balance: 0.00')).toBeTruthy();
+    expect(screen.getByText('Wallet Balance: —')).toBeTruthy();
   });
 
   test('frees the button when the request ends, while the notice waits on a permission prompt', async () => {

@@ -4,9 +4,11 @@ import { addMoney } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
+import { moneyMoved } from '../../app/playerStore';
 import type { SharedNavigation } from '../../app/routes';
 import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
+import { useRetryKey } from '../../app/useRetryKey';
 import { shortestDecimal } from './amount';
 import { MoneyForm } from './MoneyForm';
 import { checkedAmount, useAmountText, useWalletBalance } from './moneyScreens';
@@ -14,21 +16,24 @@ import { checkedAmount, useAmountText, useWalletBalance } from './moneyScreens';
 export function AddMoneyScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const { amountText, setAmountText, fillAmount } = useAmountText();
-  const [balance, setBalance] = useWalletBalance();
+  const { balance, failed, reload } = useWalletBalance();
   const { busy, run } = useSubmit();
+  const retry = useRetryKey();
 
   const handleAddMoney = () =>
     run(async ({ showBusy, release }) => {
       const amount = await checkedAmount(amountText, 'Error adding money:', 'Failed to add money.');
       if (amount === undefined) return;
       showBusy();
-      const outcome = await addMoney(amount);
+      // A tap again after no answer repeats this top-up: the same key lets the service pay it once.
+      const outcome = await addMoney(amount, retry.keyFor(JSON.stringify({ amount })));
+      retry.ended(outcome);
       switch (outcome.kind) {
         case 'success':
           // The alert does not wait for the player: the screen updates beneath it.
           showAlert('Success', 'Money added successfully!');
           setAmountText('');
-          setBalance(outcome.data);
+          moneyMoved(outcome.data);
           // The request has ended and the field is empty, so nothing can be sent twice; a slow
           // permission prompt for the notice must not keep the button spinning.
           release();
@@ -61,6 +66,8 @@ export function AddMoneyScreen() {
       title="Add Money"
       actionTitle="Add Money"
       balance={balance}
+      balanceFailed={failed && balance === undefined}
+      onRetryBalance={reload}
       amountText={amountText}
       onChangeAmount={setAmountText}
       onChip={fillAmount}

@@ -11,6 +11,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { forgetPlayer } from '../../app/playerStore';
 import type { AppNavigation, SharedNavigation, StackParams } from '../../app/routes';
 import { readEntry, removeEntry, writeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
@@ -63,6 +64,7 @@ function renderHome(initial: 'home' | 'Start' = 'home') {
 
 const alertSpy = watchAlerts();
 storedSession({ userToken: 'tok-1' });
+beforeEach(() => forgetPlayer());
 
 const balance = () => screen.getByTestId('balance');
 const refreshProps = () => screen.UNSAFE_getByType(RefreshControl).props as RefreshControlProps;
@@ -71,11 +73,11 @@ const pullToRefresh = () => act(async () => refreshProps().onRefresh?.());
 const lastAlert = () => alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
 
 describe('balance', () => {
-  test('reads 0.00 before the first answer arrives', async () => {
+  test('reads the placeholder, not 0.00, before the first answer arrives', async () => {
     const reply = deferred();
     fakeService().on('GET', USERDATA, reply.promise).install();
     renderHome();
-    expect(balance()).toHaveTextContent('0.00');
+    expect(balance()).toHaveTextContent('—', { exact: true });
     await act(async () => reply.resolve({ status: 200, json: { walletBalance: 7 } }));
     expect(balance()).toHaveTextContent('7.00');
   });
@@ -83,14 +85,16 @@ describe('balance', () => {
   test.each([
     ['a balance with one decimal', { walletBalance: 1234.5 }, '1234.50'],
     ['a zero balance', { walletBalance: 0 }, '0.00'],
-    ['an answer without walletBalance', { name: 'Asha' }, '0.00'],
-    ['a balance sent as text', { walletBalance: '55' }, '0.00'],
+    ['an answer without walletBalance', { name: 'Asha' }, '—'],
+    ['a balance sent as text', { walletBalance: '55' }, '—'],
   ])('%s', async (_, json, shown) => {
     const service = fakeService().on('GET', USERDATA, { status: 200, json }).install();
     renderHome();
     await waitFor(() => expect(service.sent).toHaveLength(1));
-    await waitFor(() => expect(balance()).toHaveTextContent(shown));
+    await waitFor(() => expect(balance()).toHaveTextContent(shown, { exact: true }));
     expect(nth(service.sent, 0).headers.Authorization).toBe('Bearer tok-1');
+    // An answer, even one without a balance, is no failed load.
+    expect(screen.queryByText('Could not load your balance')).toBeNull();
   });
 
   test('with overlapping loads the answer that arrives last wins, and a failure keeps it', async () => {
@@ -257,7 +261,7 @@ describe('failed loads', () => {
 });
 
 test('category chips light up by id, so only the tapped "Popular" is selected', async () => {
-  fakeService().on('GET', USERDATA, { status: 200, json: {} }).install();
+  fakeService().on('GET', USERDATA, { status: 200, json: { walletBalance: 0 } }).install();
   renderHome();
   const selected = () =>
     ['1', '2', '3', '4', '5', '6'].filter(

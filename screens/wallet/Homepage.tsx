@@ -15,7 +15,8 @@ import { images } from '../../app/ui/images';
 import { radioState } from '../../app/ui/radioState';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
-import { formatMoney } from './money';
+import { BALANCE_FAILED, LoadFailed } from './LoadFailed';
+import { moneyOrPlaceholder } from './money';
 import { useHomeWallet } from './useHomeWallet';
 
 type Chip = { id: string; label: string; image: ImageSourcePropType };
@@ -98,7 +99,8 @@ function Section({
 
 export function Homepage() {
   const navigation = useNavigation<SharedNavigation>();
-  const { balance, refreshControl } = useHomeWallet(navigation);
+  const { balance, balanceFailed, reload, refreshControl } = useHomeWallet(navigation);
+  const shownBalance = moneyOrPlaceholder(balance);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
 
   // The lobby is a route of the signed-in stack only; elsewhere the games only answer the press.
@@ -123,11 +125,11 @@ export function Homepage() {
               onPress={doNothing}
               style={styles.pill}
               accessibilityRole="button"
-              accessibilityLabel={`Balance ${formatMoney(balance)}`}
+              accessibilityLabel={`Balance ${shownBalance}`}
             >
               <Image source={images.coin} style={styles.coin} resizeMode="contain" />
               <Text style={styles.balance} testID="balance">
-                {formatMoney(balance)}
+                {shownBalance}
               </Text>
             </Pressable>
             <Pressable
@@ -139,6 +141,9 @@ export function Homepage() {
               <Image source={images.addmoney} style={styles.addMoney} resizeMode="contain" />
             </Pressable>
           </View>
+          {balanceFailed && (
+            <LoadFailed message={BALANCE_FAILED} onRetry={reload} style={styles.failed} />
+          )}
         </View>
       </View>
 
@@ -209,6 +214,7 @@ const styles = StyleSheet.create({
   balanceBox: { alignItems: 'flex-end' },
   balanceLabel: { color: colors.white, fontSize: fonts.caption, marginBottom: 6 },
   balanceRow: { flexDirection: 'row', alignItems: 'center' },
+  failed: { alignItems: 'flex-end', marginTop: space.s },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

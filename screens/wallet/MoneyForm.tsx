@@ -7,7 +7,8 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField } from '../../app/ui/TextField';
 import { colors, fonts, space } from '../../app/ui/theme';
 import { AMOUNT_MAX_LENGTH } from './amount';
-import { formatMoney } from './money';
+import { LoadFailed, BALANCE_FAILED } from './LoadFailed';
+import { moneyOrPlaceholder } from './money';
 
 export const CHIPS = [100, 500, 1000, 2000, 5000] as const;
 
@@ -15,6 +16,9 @@ type Props = {
   title: string;
   actionTitle: string;
   balance: number | undefined;
+  /** The balance load failed and no balance is known: say so, and offer to load it again. */
+  balanceFailed: boolean;
+  onRetryBalance: () => Promise<unknown>;
   amountText: string;
   onChangeAmount: (text: string) => void;
   onChip: (chip: number) => void;
@@ -28,6 +32,8 @@ export function MoneyForm({
   title,
   actionTitle,
   balance,
+  balanceFailed,
+  onRetryBalance,
   amountText,
   onChangeAmount,
   onChip,
@@ -39,7 +45,12 @@ export function MoneyForm({
     <ScreenFrame>
       <StatusBar style="light" />
       <ScreenHeading title={title} underline style={styles.heading} titleStyle={styles.title} />
-      <Text style={styles.balance}>Wallet Balance: {formatMoney(balance)}</Text>
+      <Text style={[styles.balance, balanceFailed && styles.balanceAbove]}>
+        Wallet Balance: {moneyOrPlaceholder(balance)}
+      </Text>
+      {balanceFailed && (
+        <LoadFailed message={BALANCE_FAILED} onRetry={onRetryBalance} style={styles.failed} />
+      )}
       <TextField
         icon={images.coin}
         iconStyle={styles.coin}
@@ -90,6 +101,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: space.xxl,
   },
+  balanceAbove: { marginBottom: space.s },
+  failed: { marginBottom: space.xxl },
   coin: { width: 28, height: 28, marginRight: space.s },
   // The field takes the height of its larger figures rather than the house field's.
   input: { minHeight: 0, fontSize: fonts.title3, paddingVertical: 14 },

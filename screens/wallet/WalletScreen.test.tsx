@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { forgetPlayer } from '../../app/playerStore';
 import { removeEntry } from '../../app/session';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
@@ -17,12 +18,14 @@ const history: Reply = { status: 200, json: [] };
 const alert = watchAlerts();
 const warn = watchLog();
 storedSession({ userToken: 'tok-1' });
+beforeEach(() => forgetPlayer());
 
 const open = () => renderInStack('welletScreen', WalletScreen, { targets: [...targets] });
 
-/** Every "INR ..." line in screen order: balance, withdrawal figure, total wins, total withdrawn. */
+/** The four figures in screen order: balance, withdrawal figure, total wins, total withdrawn. */
 const amountLines = () =>
-  screen.getAllByText(/^INR /).map((t) => [t.props.children].flat().join(''));
+  screen.getAllByTestId('wallet-figure').map((t) => [t.props.children].flat().join(''));
+const PLACEHOLDERS = ['—', '—', '—', '—'];
 
 /** Leaves for the history stub and comes back, which focuses the wallet again. */
 async function refocus() {
@@ -31,7 +34,7 @@ async function refocus() {
   await screen.findByText('Quick Actions');
 }
 
-test('shows placeholders and "Processing..." until both answers are in, then applies both', async () => {
+test('shows placeholders, "Hello" and "Processing..." until both answers are in, then applies both', async () => {
   const userReply = deferred();
   const historyReply = deferred();
   const service = fakeService()
@@ -42,30 +45,62 @@ test('shows placeholders and "Processing..." until both answers are in, then app
   // Both go out before either answers.
   await waitFor(() => expect(service.sent.map((r) => r.path).sort()).toEqual([HISTORY, USERDATA]));
   expect(service.sent.every((r) => r.headers.Authorization === 'Bearer tok-1')).toBe(true);
-  expect(screen.getByText('Hello,', { exact: false })).toHaveTextContent('Hello, ');
-  expect(amountLines()).toEqual(['INR 0.00', 'INR 0.00', 'INR 0.00', 'INR 0.00']);
+  expect(screen.getByText(/^Hello/)).toHaveTextContent('Hello', { exact: true });
+  expect(amountLines()).toEqual(PLACEHOLDERS);
+  expect(screen.queryByText(/0\.00/)).toBeNull();
   expect(screen.getByRole('button', { name: 'Processing...' })).toBeDisabled();
 
   await act(async () => userReply.resolve(user({ name: 'Asha', walletBalance: 540.99 })));
-  expect(amountLines().slice(0, 2)).toEqual(['INR 0.00', 'INR 0.00']);
+  expect(amountLines()).toEqual(PLACEHOLDERS);
 
   await act(async () => historyReply.resolve(history));
   expect(await screen.findByText('Hello, Asha')).toBeTruthy();
-  expect(amountLines().slice(0, 2)).toEqual(['INR 540.99', 'INR 432.79']);
+  // The whole balance is what a withdrawal accepts, not a share of it.
+  expect(amountLines()).toEqual(['INR 540.99', 'INR 540.99', 'INR 0.00', 'INR 0.00']);
   expect(screen.getByRole('button', { name: 'Add Money' })).toBeEnabled();
 });
 
-test.each<[string, string, string, object]>([
-  ['100', 'INR 100.00', 'INR 80.00', { walletBalance: 100 }],
-  ['10', 'INR 10.00', 'INR 8.00', { walletBalance: 10 }],
-  ['0.01', 'INR 0.01', 'INR 0.01', { walletBalance: 0.01 }],
-  ['missing', 'INR 0.00', 'INR 0.00', {}],
-  ['not a number', 'INR 0.00', 'INR 0.00', { walletBalance: '100' }],
-])('balance %s shows %p, and %p for withdrawal', async (_, shown, forWithdraw, json) => {
+test.each<[string, object, string, string]>([
+  ['a balance alone', { walletBalance: 100 }, 'INR 100.00', 'INR 100.00'],
+  [
+    'the amount the service says can be withdrawn',
+    { walletBalance: 100, withdrawableBalance: 60.5 },
+    'INR 100.00',
+    'INR 60.50',
+  ],
+  [
+    'nothing withdrawable',
+    { walletBalance: 100, withdrawableBalance: 0 },
+    'INR 100.00',
+    'INR 0.00',
+  ],
+  [
+    'a withdrawable amount sent as text',
+    { walletBalance: 100, withdrawableBalance: '60' },
+    'INR 100.00',
+    'INR 100.00',
+  ],
+  ['a small balance', { walletBalance: 0.01 }, 'INR 0.01', 'INR 0.01'],
+  ['no balance', {}, '—', '—'],
+  ['a balance sent as text', { walletBalance: '100' }, '—', '—'],
+])('%s', async (_, json, shown, forWithdraw) => {
   fakeService().on('GET', USERDATA, user(json)).on('GET', HISTORY, history).install();
   open();
   await waitFor(() => expect(screen.getByRole('button', { name: 'Add Money' })).toBeEnabled());
   expect(amountLines()).toEqual([shown, forWithdraw, 'INR 0.00', 'INR 0.00']);
+});
+
+test.each<[string, object]>([
+  ['no name', {}],
+  ['an empty name', { name: '' }],
+])('with %s the greeting is "Hello" alone', async (_, json) => {
+  fakeService()
+    .on('GET', USERDATA, user({ ...json, walletBalance: 5 }))
+    .on('GET', HISTORY, history)
+    .install();
+  open();
+  await waitFor(() => expect(amountLines()[0]).toBe('INR 5.00'));
+  expect(screen.getByText(/^Hello/)).toHaveTextContent('Hello', { exact: true });
 });
 
 test.each<[string, Reply, Reply, RegExp]>([
@@ -100,7 +135,9 @@ test.each<[string, Reply, Reply, RegExp]>([
   );
   expect(warn).toHaveBeenCalledWith(expect.stringMatching(line));
   expect(screen.getByText('Hello, Asha')).toBeTruthy();
-  expect(amountLines().slice(0, 2)).toEqual(['INR 100.00', 'INR 80.00']);
+  expect(amountLines()).toEqual(['INR 100.00', 'INR 100.00', 'INR 0.00', 'INR 0.00']);
+  // What is shown is known, so no failure line: the alert told it.
+  expect(screen.queryByText(/^Could not load/)).toBeNull();
   expect(screen.getByRole('button', { name: 'Add Money' })).toBeEnabled();
 });
 
@@ -110,9 +147,9 @@ test('every focus loads again', async () => {
     .on('GET', HISTORY, history)
     .install();
   open();
-  await screen.findByText('INR 100.00');
+  await waitFor(() => expect(amountLines()[0]).toBe('INR 100.00'));
   await refocus();
-  expect(await screen.findByText('INR 700.00')).toBeTruthy();
+  await waitFor(() => expect(amountLines()[0]).toBe('INR 700.00'));
   expect(service.to('GET', USERDATA)).toHaveLength(2);
   expect(service.to('GET', HISTORY)).toHaveLength(2);
 });
@@ -168,7 +205,7 @@ describe('total wins and total withdrawn, summed from the loaded history', () =>
     ...(kind === undefined ? {} : { kind }),
   });
 
-  test.each<[string, unknown[], string, string]>([
+  test.each<[string, unknown, string, string]>([
     [
       'a service that names kinds',
       [
@@ -188,6 +225,7 @@ describe('total wins and total withdrawn, summed from the loaded history', () =>
       'INR 0.00',
       'INR 255.00',
     ],
+    ['a history that is no list', { rows: [] }, '—', '—'],
   ])('from %s', async (_, list, wins, withdrawn) => {
     fakeService()
       .on('GET', USERDATA, user({ name: 'Asha', walletBalance: 100 }))

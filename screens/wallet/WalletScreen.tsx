@@ -18,8 +18,10 @@ import { images } from '../../app/ui/images';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { fieldSurface } from '../../app/ui/TextField';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { markLoad, rememberPlayer, useKnownPlayer } from '../../app/playerStore';
 import { usePlayer } from '../../app/usePlayer';
-import { formatMoney } from './money';
+import { BALANCE_FAILED, LoadFailed, TOTALS_FAILED } from './LoadFailed';
+import { inrOrPlaceholder } from './money';
 import { walletLoad } from './walletTotals';
 
 const noEffect = () => undefined;
@@ -28,15 +30,22 @@ export function WalletScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const [busy, setBusy] = useState(false);
 
-  const { player: view } = usePlayer({
+  const {
+    player: view,
+    failed,
+    reload,
+  } = usePlayer({
     when: 'focus',
     send: async () => {
       setBusy(true);
       try {
+        const mark = markLoad();
         // Without a stored token neither request leaves, and both answer at once: busy is
         // cleared in the same turn it was set, before anything is drawn.
         const [user, history] = await Promise.all([getUserData(), getTransactions()]);
-        return walletLoad(user, history);
+        const outcome = walletLoad(user, history);
+        if (outcome.kind === 'success') rememberPlayer(outcome.data.user, mark);
+        return outcome;
       } finally {
         setBusy(false);
       }
@@ -48,34 +57,47 @@ export function WalletScreen() {
     },
   });
 
-  const balance = view?.walletBalance;
-  const forWithdraw = balance === undefined ? undefined : balance * 0.8;
-  const totals = view?.totals ?? { wins: 0, withdrawn: 0 };
+  // The balance and name the last load or money move gave; the totals of this screen's last load.
+  const known = useKnownPlayer();
+  const balance = known?.walletBalance;
+  const totals = view?.totals;
+  const name = known?.name;
 
   return (
     <ScreenFrame contentStyle={styles.content}>
       <View style={styles.upper}>
-        <Text style={styles.greeting}>Hello, {view?.name ?? ''}</Text>
+        {/* No "Hello, " with nothing after it while the name is not known. */}
+        <Text style={styles.greeting}>{name ? `Hello, ${name}` : 'Hello'}</Text>
         <Text style={styles.label}>Available Balance</Text>
-        <Text style={styles.balance}>INR {formatMoney(balance)}</Text>
+        <Text style={styles.balance} testID="wallet-figure">
+          {inrOrPlaceholder(balance)}
+        </Text>
+        {failed && balance === undefined && (
+          <LoadFailed message={BALANCE_FAILED} onRetry={reload} />
+        )}
         <Text style={styles.label}>Note:</Text>
         <Text style={[styles.label, styles.grey]}>Available for Withdraw</Text>
-        <Text style={[styles.withdraw, styles.grey]}>INR {formatMoney(forWithdraw)}</Text>
+        <Text style={[styles.withdraw, styles.grey]} testID="wallet-figure">
+          {inrOrPlaceholder(known?.withdrawable)}
+        </Text>
       </View>
 
       <LinearGradient colors={[colors.black, colors.transparent]} style={styles.panel}>
+        {failed && balance !== undefined && totals === undefined && (
+          <LoadFailed message={TOTALS_FAILED} onRetry={reload} style={styles.totalsFailed} />
+        )}
         <View style={styles.cards}>
           <TotalCard
             background={images.Carddown}
             icon={images.arrowdown}
             label="Total Wins"
-            amount={`INR ${formatMoney(totals.wins)}`}
+            amount={inrOrPlaceholder(totals?.wins)}
           />
           <TotalCard
             background={images.Cardup}
             icon={images.upArrow}
             label="Total Withdraw"
-            amount={`INR ${formatMoney(totals.withdrawn)}`}
+            amount={inrOrPlaceholder(totals?.withdrawn)}
           />
         </View>
 
@@ -141,7 +163,9 @@ function TotalCard(props: {
     >
       <Image source={props.icon} style={styles.cardIcon} resizeMode="contain" />
       <Text style={styles.cardLabel}>{props.label}</Text>
-      <Text style={styles.cardAmount}>{props.amount}</Text>
+      <Text style={styles.cardAmount} testID="wallet-figure">
+        {props.amount}
+      </Text>
     </ImageBackground>
   );
 }
@@ -194,6 +218,7 @@ const styles = StyleSheet.create({
   balance: { color: colors.white, fontSize: fonts.figure, fontWeight: 'bold', marginVertical: 6 },
   withdraw: { fontSize: fonts.title3, marginTop: space.xs },
   grey: { color: colors.gray },
+  totalsFailed: { marginBottom: space.m },
   panel: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
+import { forgetPlayer } from '../../app/playerStore';
 import { fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { WithdrawScreen } from './WithdrawScreen';
@@ -13,6 +14,7 @@ const SPEND = 'api/transactions/spend';
 const alert = watchAlerts();
 const warn = watchLog();
 storedSession({ userToken: 'tok-1' });
+beforeEach(() => forgetPlayer());
 
 beforeEach(() => schedule.mockClear());
 
@@ -94,11 +96,43 @@ describe('a successful withdrawal', () => {
     expect(screen.getByText('Wallet Balance: 740.00')).toBeTruthy();
   });
 
+  test.each<[string, object, string]>([
+    ['names neither', {}, 'Money withdrawn successfully!'],
+    [
+      'names where the money went',
+      { sentTo: 'UPI ID name@okbank' },
+      'Money withdrawn successfully! Sent to UPI ID name@okbank.',
+    ],
+    [
+      'names an account and a sandbox',
+      { sentTo: 'HDFC Bank account ending 1234', sandbox: true },
+      'Money withdrawn successfully! Sent to HDFC Bank account ending 1234. This is a sandbox: nothing was paid out.',
+    ],
+    [
+      'is a sandbox alone',
+      { sandbox: true },
+      'Money withdrawn successfully! This is a sandbox: nothing was paid out.',
+    ],
+    ['names an empty destination', { sentTo: '', sandbox: false }, 'Money withdrawn successfully!'],
+    ['says sandbox in text', { sandbox: 'true' }, 'Money withdrawn successfully!'],
+  ])(
+    'an answer that %s: the alert says so; the notice stays as it was',
+    async (_, extra, message) => {
+      await open(balanceOf(100), { status: 200, json: { newBalance: 60, ...extra } });
+      await screen.findByText('Wallet Balance: 100.00');
+      await withdraw('40');
+      expect(alert).toHaveBeenLastCalledWith('Success', message, undefined);
+      expect(notice()).toEqual([
+        ['Money withdrawn successfully!', '40.00 has been withdrawn from your wallet.'],
+      ]);
+    },
+  );
+
   test('an answer without newBalance leaves no known balance, so the next check is skipped', async () => {
     const service = await open(balanceOf(100), { status: 200, json: { walletBalance: 50 } });
     await screen.findByText('Wallet Balance: 100.00');
     await withdraw('50');
-    expect(screen.getByText('Wallet Balance: 0.00')).toBeTruthy();
+    expect(screen.getByText('Wallet Balance: —')).toBeTruthy();
     await withdraw('1000');
     expect(service.to('POST', SPEND).map((r) => r.body)).toEqual([
       { amount: 50 },

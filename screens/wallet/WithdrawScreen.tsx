@@ -4,18 +4,21 @@ import { spendMoney as postSpend } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
+import { moneyMoved } from '../../app/playerStore';
 import type { SharedNavigation } from '../../app/routes';
 import { tell } from '../../app/tellFailure';
 import { useSubmit } from '../../app/ui/useSubmit';
+import { useRetryKey } from '../../app/useRetryKey';
 import { formatMoney } from './money';
 import { MoneyForm } from './MoneyForm';
-import { checkedAmount, useAmountText, useWalletBalance } from './moneyScreens';
+import { checkedAmount, useAmountText, useWalletBalance, withdrawnMessage } from './moneyScreens';
 
 export function WithdrawScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const { amountText, setAmountText, fillAmount } = useAmountText();
-  const [balance, setBalance] = useWalletBalance();
+  const { balance, failed, reload } = useWalletBalance();
   const { busy, run } = useSubmit();
+  const retry = useRetryKey();
 
   // Held until the notice, the alert and the cleared field are all done: released any earlier, a
   // tap during the notice's permission prompt would send the amount still in the field again.
@@ -33,10 +36,12 @@ export function WithdrawScreen() {
         return;
       }
       showBusy();
-      const outcome = await postSpend(amount);
+      // A tap again after no answer repeats this withdrawal: the same key pays it out once.
+      const outcome = await postSpend(amount, retry.keyFor(JSON.stringify({ amount })));
+      retry.ended(outcome);
       switch (outcome.kind) {
         case 'success':
-          setBalance(outcome.data.balance);
+          moneyMoved(outcome.data.balance);
           try {
             await showLocalNotice(
               'Money withdrawn successfully!',
@@ -46,7 +51,7 @@ export function WithdrawScreen() {
             // The withdrawal has gone through; the player still gets the confirmation below.
             log('Error showing the withdrawal notice:', e);
           }
-          showAlert('Success', 'Money withdrawn successfully!');
+          showAlert('Success', withdrawnMessage(outcome.data));
           setAmountText('');
           break;
         case 'errorStatus':
@@ -72,6 +77,8 @@ export function WithdrawScreen() {
       title="Withdraw Money"
       actionTitle="Withdraw Money"
       balance={balance}
+      balanceFailed={failed && balance === undefined}
+      onRetryBalance={reload}
       amountText={amountText}
       onChangeAmount={setAmountText}
       onChip={fillAmount}

@@ -48,3 +48,14 @@ export function formatRupees(value: unknown): string {
     head === '' ? whole : `${head.replace(/\B(?=(\d{2})+$)/g, ',')},${whole.slice(-3)}`;
   return `INR ${sign}${grouped}.${fraction}`;
 }
+
+/** The money format of a figure the service gave, or the placeholder for one it did not. */
+export function moneyOrPlaceholder(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? formatMoney(value) : PLACEHOLDER;
+}
+
+/** "INR 12.50" as the wallet overview writes it, or the placeholder alone. */
+export function inrOrPlaceholder(value: unknown): string {
+  const money = moneyOrPlaceholder(value);
+  return money === PLACEHOLDER ? money : `INR ${money}`;
+}

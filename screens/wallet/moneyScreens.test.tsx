@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import type { ComponentType } from 'react';
 import { removeEntry } from '../../app/session';
+import { forgetPlayer } from '../../app/playerStore';
 import { deferred, fakeService, type Reply } from '../../testing/fakeService';
 import { renderInStack } from '../../testing/renderInStack';
 import { AddMoneyScreen } from './AddMoneyScreen';
@@ -45,6 +46,7 @@ const kinds: Kind[] = [
 
 const alert = watchAlerts();
 storedSession({ userToken: 'tok-1' });
+beforeEach(() => forgetPlayer());
 
 beforeEach(() => (Notifications.scheduleNotificationAsync as jest.Mock).mockClear());
 
@@ -186,7 +188,7 @@ describe.each(kinds)('$label', (kind) => {
     await waitFor(() => expect(s.to('POST', kind.path)).toHaveLength(1));
   });
 
-  test('without a stored token: no balance request, "0.00", and every tap is refused', async () => {
+  test('without a stored token: no balance request, the placeholder, and every tap is refused', async () => {
     await removeEntry('userToken');
     const s = service();
     renderInStack(kind.route, kind.Screen);
@@ -197,7 +199,7 @@ describe.each(kinds)('$label', (kind) => {
         undefined,
       ),
     );
-    expect(screen.getByText('Wallet Balance: 0.00')).toBeTruthy();
+    expect(screen.getByText('Wallet Balance: —')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Amount'), '100');
     for (let tap = 0; tap < 2; tap++) {
       fireEvent.press(screen.getByRole('button', { name: kind.action }));
@@ -211,18 +213,65 @@ describe.each(kinds)('$label', (kind) => {
     expect(s.sent).toHaveLength(0);
   });
 
-  test('a failed balance load alerts, logs and keeps "0.00"', async () => {
+  test('a failed first balance load alerts, logs, says so beside the placeholder, and "Try again" loads it', async () => {
     const warn = jest.spyOn(console, 'warn');
     warn.mockClear();
-    fakeService().on('GET', 'api/users/userdata', { status: 503, text: 'down' }).install();
+    const s = fakeService()
+      .on(
+        'GET',
+        'api/users/userdata',
+        { status: 503, text: 'down' },
+        { status: 200, json: { walletBalance: 42 } },
+      )
+      .install();
     renderInStack(kind.route, kind.Screen);
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith('Error', 'Failed to fetch wallet balance.', undefined),
     );
-    expect(screen.getByText('Wallet Balance: 0.00')).toBeTruthy();
+    expect(screen.getByText('Wallet Balance: —')).toBeTruthy();
+    expect(screen.getByText('Could not load your balance')).toBeTruthy();
     expect(warn).toHaveBeenCalledWith(
       expect.stringMatching(/^Error fetching wallet balance: Request failed with status code 503/),
     );
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Wallet Balance: 42.00')).toBeTruthy();
+    expect(screen.queryByText('Could not load your balance')).toBeNull();
+    expect(s.to('GET', 'api/users/userdata').map((r) => r.headers.Authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-1',
+    ]);
+  });
+
+  describe('the idempotency key', () => {
+    const keyOf = (s: ReturnType<typeof service>, n: number) =>
+      nth(s.to('POST', kind.path), n).headers['Idempotency-Key'];
+
+    async function tap(s: ReturnType<typeof service>, text: string, sent: number) {
+      fireEvent.changeText(screen.getByLabelText('Amount'), text);
+      fireEvent.press(screen.getByRole('button', { name: kind.action }));
+      await waitFor(() => expect(s.to('POST', kind.path)).toHaveLength(sent));
+      await waitFor(() => expect(screen.getByTestId('money-submit')).toBeEnabled());
+    }
+
+    test.each<[string, Reply, string, boolean]>([
+      ['the same amount after no answer', { noAnswer: true }, '100', true],
+      ['the same amount, written otherwise, after no answer', { noAnswer: true }, '100.0', true],
+      ['the same amount after a success', { status: 200, json: kind.ok }, '100', false],
+      [
+        'the same amount after a refusal',
+        { status: 400, json: { message: 'Try later.' } },
+        '100',
+        false,
+      ],
+      ['another amount after no answer', { noAnswer: true }, '200', false],
+    ])('%s', async (_, first, again, kept) => {
+      const s = service().on('POST', kind.path, first, { status: 200, json: kind.ok });
+      await open(kind);
+      await tap(s, '100', 1);
+      await tap(s, again, 2);
+      expect(keyOf(s, 0)).toMatch(/^[A-Za-z0-9_-]{1,128}$/);
+      expect(keyOf(s, 1) === keyOf(s, 0)).toBe(kept);
+    });
   });
 
   test('"Back to Wallet" goes back to the screen below', async () => {

@@ -1,6 +1,8 @@
 import { useState } from 'react';
+import type { WithdrawalAnswer } from '../../app/backend/transactions';
 import { getUserData } from '../../app/backend/users';
 import { showAlert } from '../../app/platform/alerts';
+import { loadPlayer, useKnownPlayer } from '../../app/playerStore';
 import { isSignedIn } from '../../app/session';
 import { tell } from '../../app/tellFailure';
 import { usePlayer } from '../../app/usePlayer';
@@ -17,22 +19,23 @@ export function useAmountText() {
 }
 
 /**
- * The balance line of the two money screens: loaded once when the screen opens; the setter takes
- * the balance a top-up or withdrawal answers with. Undefined while no balance is known.
+ * The balance line of the two money screens: loaded once when the screen opens, and the balance
+ * the player's last load or money move gave meanwhile (a top-up's or withdrawal's answer is kept
+ * through `moneyMoved`). Undefined while no balance is known; `failed` with `reload` when the
+ * screen's own load failed.
  */
 export function useWalletBalance() {
-  const [balance, setBalance] = useState<number | undefined>(undefined);
-  usePlayer({
+  const { failed, reload } = usePlayer({
     when: 'mount',
-    send: getUserData,
+    send: () => loadPlayer(getUserData),
     failures: {
       line: 'Error fetching wallet balance:',
       alert: ['Error', 'Failed to fetch wallet balance.'],
       noToken: { line: null, alert: ['Error', NOT_SIGNED_IN] },
     },
-    onLoad: (user) => setBalance(user.walletBalance),
   });
-  return [balance, setBalance] as const;
+  const balance = useKnownPlayer()?.walletBalance;
+  return { balance, failed, reload };
 }
 
 /**
@@ -62,4 +65,14 @@ export async function checkedAmount(
     return undefined;
   }
   return amount;
+}
+
+/**
+ * The withdrawal's success message: where the money was sent, in the service's words, and that
+ * nothing was paid out when no payout gateway stands behind the service.
+ */
+export function withdrawnMessage({ sentTo, sandbox }: WithdrawalAnswer): string {
+  const where = sentTo === undefined ? '' : ` Sent to ${sentTo}.`;
+  const nothingPaid = sandbox ? ' This is a sandbox: nothing was paid out.' : '';
+  return `Money withdrawn successfully!${where}${nothingPaid}`;
 }

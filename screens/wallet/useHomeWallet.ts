@@ -5,6 +5,7 @@ import { getUserData } from '../../app/backend/users';
 import { askToExitOnBack } from '../../app/exitQuestion';
 import { log } from '../../app/log';
 import { showAlert } from '../../app/platform/alerts';
+import { loadPlayer, useKnownPlayer } from '../../app/playerStore';
 import type { SharedNavigation } from '../../app/routes';
 import { signOut } from '../../app/session';
 import { usePullRefresh } from '../../app/ui/usePullRefresh';
@@ -13,7 +14,8 @@ import { isExpiredSignIn, walletFailures } from './homeWallet';
 
 /**
  * The home dashboard's balance: loaded at each focus and by a pull, while the hardware back button
- * asks whether to exit. An expired sign-in forgets the stored token and leads to sign-in.
+ * asks whether to exit; between loads, the balance the last load or money move gave. An expired
+ * sign-in forgets the stored token and leads to sign-in.
  */
 export function useHomeWallet(navigation: SharedNavigation) {
   const endExpiredSignIn = async (failure: Failure) => {
@@ -29,9 +31,9 @@ export function useHomeWallet(navigation: SharedNavigation) {
     ]);
   };
 
-  const { player, reload } = usePlayer({
+  const { failed, reload } = usePlayer({
     when: 'focus',
-    send: getUserData,
+    send: () => loadPlayer(getUserData),
     failures: walletFailures,
     afterFailure: endExpiredSignIn,
   });
@@ -39,5 +41,11 @@ export function useHomeWallet(navigation: SharedNavigation) {
   // Registered after the load's focus effect: each focus starts the load, then claims the button.
   useFocusEffect(useCallback(() => askToExitOnBack(), []));
 
-  return { balance: player?.walletBalance, refreshControl: usePullRefresh(reload) };
+  const balance = useKnownPlayer()?.walletBalance;
+  return {
+    balance,
+    balanceFailed: failed && balance === undefined,
+    reload,
+    refreshControl: usePullRefresh(reload),
+  };
 }

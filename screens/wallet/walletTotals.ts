@@ -34,8 +34,20 @@ export function walletTotals(records: readonly HistoryRecord[]): WalletTotals {
   return { wins: wins / 100, withdrawn: withdrawn / 100 };
 }
 
-/** What the wallet overview shows of one load: the player's name and balance, and the totals. */
-export type WalletView = { name?: string; walletBalance?: number; totals: WalletTotals };
+/**
+ * Whether a successful history answer was a list. The reader makes an empty list of any other
+ * body, which says nothing about the history, so it must not read as an empty one.
+ */
+export function isHistoryList(answer: { isJson: boolean; text: string }): boolean {
+  // Valid JSON that opens with a bracket is an array.
+  return answer.isJson && answer.text.trimStart().startsWith('[');
+}
+
+/**
+ * What the wallet overview shows of one load: the User record, and the totals of the history,
+ * which are unknown when its answer was no list.
+ */
+export type WalletView = { user: UserRecord; totals?: WalletTotals };
 
 /**
  * The user data and the history as one load, both or nothing: a half-applied load would show a
@@ -50,6 +62,6 @@ export function walletLoad(
   if (history.kind !== 'success' && isNoTokenStored(history)) return history;
   if (user.kind !== 'success') return user;
   if (history.kind !== 'success') return history;
-  const { name, walletBalance } = user.data;
-  return { ...user, data: { name, walletBalance, totals: walletTotals(history.data) } };
+  const totals = isHistoryList(history) ? walletTotals(history.data) : undefined;
+  return { ...user, data: { user: user.data, totals } };
 }
