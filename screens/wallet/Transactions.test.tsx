@@ -101,34 +101,86 @@ test('an empty history says so once the answer has come, not before', async () =
   expect(screen.queryAllByTestId('transaction-row')).toHaveLength(0);
 });
 
-test.each<[string, Reply, RegExp | undefined]>([
-  [
-    'an error status',
-    { status: 500, json: { message: 'down' } },
-    /^Failed to fetch transactions: Request failed with status code 500/,
-  ],
-  ['no answer', { noAnswer: true }, /^Failed to fetch transactions: No response/],
-  ['a body that is not a list', { status: 200, json: { rows: [] } }, undefined],
-])('%s shows no row and no message', async (_, reply, line) => {
-  fakeService().on('GET', HISTORY, reply).install();
-  open();
-  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
-  expect(screen.queryAllByTestId('transaction-row')).toHaveLength(0);
-  // A load that failed, or a body that is no list, says nothing about the history: no "empty"
-  // message either. The stub below shows its own texts.
-  const texts = screen
-    .getAllByText(/./)
-    .map((t) => [t.props.children].flat().join(''))
-    .filter((t) => !t.startsWith('screen:') && !t.startsWith('stub:'));
-  expect(texts).toEqual(['Transactions']);
-  if (line) expect(warn).toHaveBeenCalledWith(expect.stringMatching(line));
+describe('a failed load says so instead of showing an empty history', () => {
+  test.each<[string, Reply, RegExp | undefined]>([
+    [
+      'an error status',
+      { status: 500, json: { message: 'down' } },
+      /^Failed to fetch transactions: Request failed with status code 500/,
+    ],
+    ['no answer', { noAnswer: true }, /^Failed to fetch transactions: No response/],
+    ['a body that is not a list', { status: 200, json: { rows: [] } }, undefined],
+  ])('%s', async (_, reply, line) => {
+    fakeService().on('GET', HISTORY, reply).install();
+    open();
+    expect(await screen.findByText('Could not load your history')).toBeTruthy();
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+    expect(screen.queryAllByTestId('transaction-row')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+    if (line) expect(warn).toHaveBeenCalledWith(expect.stringMatching(line));
+  });
+
+  test('"Try again" loads again and shows the list once it comes', async () => {
+    const retried = deferred();
+    const service = fakeService().on('GET', HISTORY, { noAnswer: true }, retried.promise).install();
+    open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Loading...')).toBeTruthy();
+    expect(screen.queryByText('Could not load your history')).toBeNull();
+    await act(async () => retried.resolve({ status: 200, json: records.slice(0, 2) }));
+    expect(screen.getAllByTestId('transaction-row')).toHaveLength(2);
+    expect(screen.queryByText('Could not load your history')).toBeNull();
+    expect(service.to('GET', HISTORY)).toHaveLength(2);
+  });
 });
 
-test('without a token: a diagnostic line, no request, loading ends', async () => {
+describe('a stake row says where the stake stands', () => {
+  const stake = (status: string | undefined, kind: string | undefined = 'stake') => ({
+    _id: 's',
+    transactionType: 'debit',
+    kind,
+    description: 'Stake for room Friday (RID-012-345-678)',
+    amount: 10000,
+    transactionDate: march,
+    ...(status === undefined ? {} : { status }),
+  });
+
+  test.each<[string, object, string | undefined, boolean]>([
+    ['held', stake('held'), 'Held in the room', false],
+    ['returned', stake('returned'), 'Stake returned', false],
+    ['lost', stake('lost'), 'Stake lost', true],
+    ['won', stake('won'), 'Won', false],
+    ['a status the app does not know', stake('pending'), 'pending', false],
+    ['from a service that names no kinds', stake('lost', undefined), 'Stake lost', true],
+    ['a status on a row that is no stake', stake('returned', 'withdrawal'), 'returned', false],
+    ['no status', stake(undefined), undefined, false],
+  ])('%s', async (_, record, shown, lost) => {
+    fakeService()
+      .on('GET', HISTORY, { status: 200, json: [record] })
+      .install();
+    open();
+    const row = await screen.findByTestId('transaction-row');
+    const status = within(row).queryByTestId('transaction-status');
+    if (shown === undefined) {
+      expect(status).toBeNull();
+      return;
+    }
+    expect(status).toHaveTextContent(shown, { exact: true });
+    // A lost stake is drawn in the error colour, bold; every other status in the row's quiet grey.
+    const style = StyleSheet.flatten(status?.props.style);
+    expect([style.color, style.fontWeight]).toEqual(
+      lost ? ['#FF0000', 'bold'] : ['#BDBDBD', undefined],
+    );
+  });
+});
+
+test('without a token: a diagnostic line, no request, and the failed load told', async () => {
   await removeEntry('userToken');
   const service = fakeService().install();
   open();
-  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+  expect(await screen.findByText('Could not load your history')).toBeTruthy();
+  expect(screen.queryByText('Loading...')).toBeNull();
   expect(warn).toHaveBeenCalledWith('Authentication token not found.');
   expect(service.sent).toHaveLength(0);
 });

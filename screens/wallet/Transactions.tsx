@@ -2,51 +2,56 @@ import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import type { TransactionRecord } from '../../app/backend/transactions';
+import type { HistoryRecord } from '../../app/backend/transactions';
 import { getTransactions } from '../../app/backend/transactions';
 import type { SharedNavigation } from '../../app/routes';
 import { Backdrop } from '../../app/ui/ScreenFrame';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { tellFailure, type FailureTable } from '../../app/tellFailure';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
-import { historyAmount, historyDate, historyTint } from './historyRow';
+import { historyAmount, historyDate, historyStatus, historyTint } from './historyRow';
+import { HISTORY_FAILED, LoadFailed } from './LoadFailed';
+import { isHistoryList } from './walletTotals';
 
 const historyFailures: FailureTable = {
   line: 'Failed to fetch transactions:',
   noToken: { line: 'Authentication token not found.' },
 };
 
+/** The history as far as it is known: not yet, a list the service answered, or a failed load. */
+type History =
+  { state: 'loading' } | { state: 'listed'; records: HistoryRecord[] } | { state: 'failed' };
+
+/** One load of the history, told in its diagnostic line when it fails. */
+async function loadHistory(): Promise<History> {
+  const outcome = await getTransactions();
+  switch (outcome.kind) {
+    case 'success':
+      // A body that is no list says nothing of the history: told as a failed load.
+      return isHistoryList(outcome)
+        ? { state: 'listed', records: outcome.data }
+        : { state: 'failed' };
+    case 'notSent':
+    case 'errorStatus':
+    case 'noAnswer':
+      // No alert: the screen itself says the load failed.
+      tellFailure(historyFailures, outcome);
+      return { state: 'failed' };
+  }
+}
+
 export function Transactions() {
   const navigation = useNavigation<SharedNavigation>();
-  const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Only an answer that is a list may say the history is empty; a failed load, or a body the
-  // reader had to discard, says nothing about it.
-  const [answered, setAnswered] = useState(false);
+  const [history, setHistory] = useState<History>({ state: 'loading' });
 
   useEffect(() => {
-    const fetchTransactions = async () => {
-      try {
-        const outcome = await getTransactions();
-        switch (outcome.kind) {
-          case 'success':
-            setTransactions(outcome.data);
-            // Valid JSON that opens with a bracket is an array.
-            setAnswered(outcome.isJson && outcome.text.trimStart().startsWith('['));
-            break;
-          case 'notSent':
-          case 'errorStatus':
-          case 'noAnswer':
-            // The history says nothing of a failure but its diagnostic line.
-            tellFailure(historyFailures, outcome);
-            break;
-        }
-      } finally {
-        setLoading(false);
-      }
-    };
-    void fetchTransactions();
+    void loadHistory().then(setHistory);
   }, []);
+
+  const tryAgain = async () => {
+    setHistory({ state: 'loading' });
+    setHistory(await loadHistory());
+  };
 
   const header = (
     <>
@@ -57,7 +62,10 @@ export function Transactions() {
         underline
         style={styles.heading}
       />
-      {loading && <Text style={styles.loading}>Loading...</Text>}
+      {history.state === 'loading' && <Text style={styles.loading}>Loading...</Text>}
+      {history.state === 'failed' && (
+        <LoadFailed message={HISTORY_FAILED} onRetry={tryAgain} style={styles.failed} />
+      )}
     </>
   );
 
@@ -66,10 +74,12 @@ export function Transactions() {
       <StatusBar style="light" />
       <Backdrop />
       <FlatList
-        data={loading ? [] : transactions}
+        data={history.state === 'listed' ? history.records : []}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          !loading && answered ? <Text style={styles.loading}>No transactions yet</Text> : undefined
+          history.state === 'listed' ? (
+            <Text style={styles.loading}>No transactions yet</Text>
+          ) : undefined
         }
         contentContainerStyle={styles.content}
         {...historyListProps}
@@ -78,13 +88,13 @@ export function Transactions() {
   );
 }
 
-const renderRow: ListRenderItem<TransactionRecord> = ({ item }) => <TransactionRow item={item} />;
+const renderRow: ListRenderItem<HistoryRecord> = ({ item }) => <TransactionRow item={item} />;
 
 // A long history renders only what is near the screen, in small batches, so the first rows show
 // at once and scrolling stays smooth on a slow phone. Rows are measured rather than given one
 // height: a long description wraps, and a row grows to show it and its amount whole.
 export const historyListProps = {
-  keyExtractor: (item: TransactionRecord, index: number) => `${item._id}:${index}`,
+  keyExtractor: (item: HistoryRecord, index: number) => `${item._id}:${index}`,
   renderItem: renderRow,
   initialNumToRender: 12,
   maxToRenderPerBatch: 12,
@@ -93,7 +103,8 @@ export const historyListProps = {
   removeClippedSubviews: true,
 };
 
-export const TransactionRow = memo(function Row({ item }: { item: TransactionRecord }) {
+export const TransactionRow = memo(function Row({ item }: { item: HistoryRecord }) {
+  const status = historyStatus(item);
   return (
     <View
       style={[styles.row, { backgroundColor: historyTint(item.transactionType) }]}
@@ -103,9 +114,16 @@ export const TransactionRow = memo(function Row({ item }: { item: TransactionRec
         <Text style={styles.what}>{`(${item.transactionType}): ${item.description}`}</Text>
         <Text style={styles.amount}>{historyAmount(item.amount)}</Text>
       </View>
-      <Text style={styles.date} numberOfLines={1}>
-        {historyDate(item.transactionDate)}
-      </Text>
+      <View style={styles.secondLine}>
+        <Text style={styles.date} numberOfLines={1}>
+          {historyDate(item.transactionDate)}
+        </Text>
+        {status && (
+          <Text style={[styles.status, status.lost && styles.lost]} testID="transaction-status">
+            {status.text}
+          </Text>
+        )}
+      </View>
     </View>
   );
 });
@@ -135,5 +153,22 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     flexShrink: 0,
   },
-  date: { color: colors.gray, fontSize: fonts.small, lineHeight: 18, marginTop: 6 },
+  secondLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    gap: space.m,
+    marginTop: 6,
+  },
+  date: { color: colors.gray, fontSize: fonts.small, lineHeight: 18 },
+  status: {
+    color: colors.lightGray,
+    fontSize: fonts.small,
+    lineHeight: 18,
+    flexShrink: 1,
+    textAlign: 'right',
+  },
+  // A lost stake stands out from the row's own tint: the money is gone, not held.
+  lost: { color: colors.error, fontWeight: 'bold' },
+  failed: { marginTop: space.xxl },
 });

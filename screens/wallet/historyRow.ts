@@ -1,3 +1,4 @@
+import type { HistoryRecord } from '../../app/backend/transactions';
 import { colors } from '../../app/ui/theme';
 import { formatMoney } from './money';
 
@@ -33,4 +34,27 @@ export const DEBIT_TINT = colors.debit;
 
 export function historyTint(transactionType: string): string {
   return transactionType === 'credit' ? CREDIT_TINT : DEBIT_TINT;
+}
+
+/** A stake row's status in the player's words; a room move that is not a stake has none of these. */
+const STAKE_STATUSES = new Map([
+  ['held', 'Held in the room'],
+  ['returned', 'Stake returned'],
+  ['lost', 'Stake lost'],
+  ['won', 'Won'],
+]);
+
+export type HistoryStatus = { text: string; lost: boolean };
+
+/**
+ * Where a row's move stands, when the service says: a stake's status in words, any other status
+ * as the service sent it. A lost stake is told apart, to be drawn so that the player sees it.
+ * A service that names no kinds sends statuses on stake rows only.
+ */
+export function historyStatus(record: HistoryRecord): HistoryStatus | undefined {
+  const { status } = record;
+  if (status === undefined) return undefined;
+  const stake = record.kind === undefined || record.kind === 'stake';
+  const words = stake ? STAKE_STATUSES.get(status) : undefined;
+  return { text: words ?? status, lost: stake && status === 'lost' };
 }
