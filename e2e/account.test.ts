@@ -131,7 +131,12 @@ describe('the account in the browser', () => {
     await answerDialog(page, 'Please verify the details before saving.', 'OK');
     await page.getByPlaceholder('UPI ID').fill(UPI_ID);
     await page.getByRole('button', { name: 'Verify ID' }).click();
-    await answerDialog(page, 'UPI ID verified successfully.', 'OK');
+    // The journeys' service has no verification gateway: it checks the form and says so.
+    await answerDialog(
+      page,
+      'UPI ID format checked (sandbox): nothing was verified with a bank.',
+      'OK',
+    );
     await page.getByRole('button', { name: 'SAVE' }).click();
     await answerDialog(page, 'Bank details saved successfully.', 'OK');
     await snap(page, 'account', 'payout-saved');

@@ -38,6 +38,10 @@ export type Settings = {
   /** Top-ups are charged and withdrawals paid out through these; left out, each is a sandbox. */
   paymentGateway: GatewaySetting | undefined;
   payoutGateway: GatewaySetting | undefined;
+  /** Answers whether a UPI ID or bank account exists; left out, payout details are checked by their form only. */
+  verifyGateway: GatewaySetting | undefined;
+  /** Checks one client address may have the verification gateway make in an hour. */
+  verificationsPerClientHour: number;
   moneyGatewayTimeoutMs: number;
   dailyTopUpLimitPaise: number;
   /**
@@ -104,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Settings {
     signupsPerClientHour: intSetting(env, 'SIGNUPS_PER_CLIENT_HOUR', 10, 1, 1_000_000),
     paymentGateway: moneyGateway(env, 'PAYMENT_GATEWAY'),
     payoutGateway: moneyGateway(env, 'PAYOUT_GATEWAY'),
+    verifyGateway: moneyGateway(env, 'VERIFY_GATEWAY'),
+    verificationsPerClientHour: intSetting(env, 'VERIFICATIONS_PER_CLIENT_HOUR', 30, 1, 1_000_000),
     moneyGatewayTimeoutMs: intSetting(env, 'MONEY_GATEWAY_TIMEOUT_MS', 10_000, 100, 60_000),
     dailyTopUpLimitPaise:
       intSetting(env, 'DAILY_TOP_UP_LIMIT_RUPEES', 200_000, 1, 1_000_000_000) * PAISE_PER_RUPEE,

@@ -1,6 +1,7 @@
 import { loadConfig } from './config.ts';
 import { buildServers } from './http/servers.ts';
 import { moneyBanner } from './money/gateways.ts';
+import { verificationBanner } from './money/verification.ts';
 
 /** A start that cannot go ahead says why in one line and stops; a stack trace would bury the reason. */
 function refuseStart(err: unknown): never {
@@ -25,6 +26,7 @@ console.log(`Back-end service: ${backendUrl}`);
 console.log(`Sign-up service:  ${signupUrl}`);
 console.log(`Data folder:      ${settings.dataDir}`);
 for (const line of moneyBanner(servers.payments, servers.payouts)) console.log(line);
+console.log(verificationBanner(servers.verifier));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -10,6 +10,7 @@ import { manualClock } from '../src/clock.ts';
 import { settingsWith } from '../src/config.ts';
 import { memorySender } from '../src/codes/sender.ts';
 import type { DB } from '../src/storage/db.ts';
+import type { VerificationGateway } from '../src/money/verification.ts';
 
 export const TEST_SECRET = 'unit-test-signing-key-not-for-any-real-use';
 
@@ -46,9 +47,25 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-test-'));
 }
 
-/** Servers built in-process from the settings nobody set, with the given ones and the given collaborators. */
+/**
+ * Says every payout target exists. Production refuses to start without a verification gateway;
+ * the tests that are not about verification are given this one.
+ */
+export const everyPayeeExists: VerificationGateway = {
+  origin: 'http://127.0.0.1',
+  check: async () => ({ outcome: 'exists' }),
+};
+
+/**
+ * Servers built in-process from the settings nobody set, with the given ones and the given
+ * collaborators; in production, with `everyPayeeExists` unless a verifier (or undefined) is given.
+ */
 export function buildTestServers(given: Partial<ServerOptions> & { dataDir: string }) {
-  return buildServers({ ...settingsWith(), ...given });
+  return buildServers({
+    ...settingsWith(),
+    ...(given.production ? { verifier: everyPayeeExists } : {}),
+    ...given,
+  });
 }
 
 /** A fresh database in a temporary folder, a clock that moves only when told, and codes kept in memory. */

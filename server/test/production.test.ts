@@ -61,7 +61,7 @@ describe('production start', () => {
   }
 
   // Every gateway's token travels in a header: its address may hold no secret of its own.
-  const gatewaySettings = ['CODE_SENDER', 'PAYMENT_GATEWAY', 'PAYOUT_GATEWAY'];
+  const gatewaySettings = ['CODE_SENDER', 'PAYMENT_GATEWAY', 'PAYOUT_GATEWAY', 'VERIFY_GATEWAY'];
   const secretBearing: [string, RegExp][] = [
     ['https://gw.example.test/moves?token=s3cret', /must not carry a query or a fragment/],
     ['https://gw.example.test/moves#s3cret', /must not carry a query or a fragment/],

@@ -32,6 +32,11 @@ import { registerFeedRoutes } from '../routes/feed.ts';
 import { registerSignupRoutes } from '../signup/routes.ts';
 import type { GatewaySetting, Settings } from '../config.ts';
 import { checkGateways, httpGateway, type MoneyGateway } from '../money/gateways.ts';
+import {
+  checkVerification,
+  httpVerificationGateway,
+  type VerificationGateway,
+} from '../money/verification.ts';
 import type { GatewayMoves } from '../money/moves.ts';
 
 /** What the servers use besides the settings: the clock, and whatever reaches another machine. */
@@ -43,6 +48,8 @@ type Collaborators = {
   payments?: MoneyGateway;
   /** Pays withdrawals out; left out, the payout gateway of the settings, else nothing is paid out, which production refuses. */
   payouts?: MoneyGateway;
+  /** Says whether payout details exist; left out, the verification gateway of the settings, else a form check, which production refuses. */
+  verifier?: VerificationGateway;
   timeouts?: Partial<Timeouts>;
   /** Where the request log goes; standard output when left out. */
   logStream?: NodeJS.WritableStream;
@@ -58,6 +65,8 @@ export type Servers = {
   /** The money gateways in use; undefined where money moves in a sandbox. */
   payments: MoneyGateway | undefined;
   payouts: MoneyGateway | undefined;
+  /** The verification gateway in use; undefined where payout details are checked by form only. */
+  verifier: VerificationGateway | undefined;
   /** The gateway moves in doubt, asked about again until their gateway gives a verdict. */
   moves: Pick<GatewayMoves, 'askNow'>;
   listen(opts?: {
@@ -186,6 +195,15 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     (setting ? httpGateway(setting.url, setting.token, options.moneyGatewayTimeoutMs) : undefined);
   const payments = gateway(options.payments, options.paymentGateway);
   const payouts = gateway(options.payouts, options.payoutGateway);
+  const verifier =
+    options.verifier ??
+    (options.verifyGateway
+      ? httpVerificationGateway(
+          options.verifyGateway.url,
+          options.verifyGateway.token,
+          options.moneyGatewayTimeoutMs,
+        )
+      : undefined);
   // Checked before anything is opened, so that a refused start leaves nothing behind.
   const sender = chooseSender({
     sender:
@@ -199,6 +217,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   });
   const secret = loadTokenSecret({ configured: options.tokenSecret, dataDir, production });
   checkGateways({ payment: payments, payout: payouts, production });
+  checkVerification({ gateway: verifier, production });
   // An outbox left by an earlier run holds codes; appending keeps a file's mode as it was.
   narrowIfPresent(outboxPath(dataDir));
   const db = openDatabase(dataDir);
@@ -222,7 +241,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   const moves = registerTransactionRoutes(backend, context, { payments, payouts });
   registerRoomRoutes(backend, context);
   registerSettingsRoutes(backend, context);
-  registerBankDetailsRoutes(backend, context);
+  registerBankDetailsRoutes(backend, context, verifier);
   registerFeedRoutes(backend, context);
 
   const signup = createApp(options);
@@ -241,6 +260,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     payments,
     payouts,
     moves,
+    verifier,
     async listen({ host = '127.0.0.1', port = 0, signupPort = 0 } = {}) {
       await backend.listen({ host, port });
       await signup.listen({ host, port: signupPort });

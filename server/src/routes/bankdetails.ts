@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.ts';
 import { refuse } from '../http/errors.ts';
 import { nullableStr, obj, str, type Infer } from '../http/schema.ts';
@@ -12,6 +12,10 @@ import {
   upiProblem,
 } from '../rules/validation.ts';
 import { createPayoutsStore, type PayoutRow } from '../storage/payouts.ts';
+import { clientOf } from '../http/http.ts';
+import { createRateLimiter } from '../http/rateLimit.ts';
+import type { Payee } from '../money/gateways.ts';
+import type { VerificationGateway } from '../money/verification.ts';
 import { authenticate, playerOf } from './auth.ts';
 
 type Entries = {
@@ -91,24 +95,84 @@ const saveBody = obj(
 );
 const ownerParams = obj({ uid: str(64) }, ['uid']);
 
-export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext) {
+/** What each kind of payout target is called in the answers about it. */
+const payeeTexts = {
+  UPI: {
+    verified: 'UPI ID verified successfully.',
+    sandbox: 'UPI ID format checked (sandbox): nothing was verified with a bank.',
+    notFound: 'This UPI ID was not found. Please check it and try again.',
+  },
+  Account: {
+    verified: 'Bank account verified successfully.',
+    sandbox: 'Bank account format checked (sandbox): nothing was verified with a bank.',
+    notFound: 'This bank account was not found. Please check the account number and IFSC code.',
+  },
+} as const;
+
+const accountPayee = (e: Pick<Entries, 'accountNumber' | 'bankName' | 'ifscCode'>): Payee => ({
+  type: 'Account',
+  accountNumber: e.accountNumber,
+  bankName: e.bankName.trim(),
+  ifscCode: e.ifscCode.toUpperCase(),
+});
+
+export function registerBankDetailsRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  /** Says whether a UPI ID or account exists; undefined in the development sandbox. */
+  verifier: VerificationGateway | undefined,
+) {
   const { db, clock } = ctx;
   const auth = authenticate(ctx);
   const config = { payout: true };
 
   const payouts = createPayoutsStore(db);
   const max = ctx.settings.maxPayoutDetailsPerPlayer;
+  // The verify routes need no sign-in, so the checks one address may have made are bounded: the
+  // gateway is no free oracle of who banks where.
+  const checks = createRateLimiter(ctx.settings.verificationsPerClientHour, 60 * 60_000, clock);
 
   const fail = (problem: string | null) => {
     if (problem) refuse(400, problem);
   };
 
+  /**
+   * Refuses, as the player should hear it, a payee the gateway does not know or could not answer
+   * about. The log names the outcome only, never the payee.
+   */
+  const verify = async (request: FastifyRequest, payee: Payee) => {
+    if (!verifier) return;
+    if (!checks.take(clientOf(request))) {
+      refuse(
+        429,
+        'Too many payout details were checked from this network. Please try again later.',
+      );
+    }
+    const verdict = await verifier.check(payee);
+    if (verdict.outcome === 'exists') return;
+    if (verdict.outcome === 'unknown') refuse(400, payeeTexts[payee.type].notFound);
+    if (verdict.outcome === 'no answer') {
+      request.log.warn('the verification gateway did not answer in time');
+      refuse(504, 'The verification service did not answer. Please try again.');
+    }
+    request.log.error({ detail: verdict.detail }, 'payout details could not be verified');
+    refuse(502, 'We could not verify these details right now. Please try again.');
+  };
+
+  /** The answer to a verification that went through. */
+  const verified = (type: Payee['type']) =>
+    verifier
+      ? { message: payeeTexts[type].verified }
+      : { message: payeeTexts[type].sandbox, sandbox: true };
+
   app.post<{ Body: Infer<typeof upiBody> }>(
     '/api/bankdetails/verify/upi',
     { config, schema: { body: upiBody } },
     async (request) => {
-      fail(upiProblem(request.body.upiId));
-      return { message: 'UPI ID verified successfully.' };
+      const { upiId } = request.body;
+      fail(upiProblem(upiId));
+      await verify(request, { type: 'UPI', upiId });
+      return verified('UPI');
     },
   );
 
@@ -118,7 +182,8 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
     async (request) => {
       const b = request.body;
       fail(accountProblem(b.accountNumber, b.bankName, b.ifscCode));
-      return { message: 'Bank account verified successfully.' };
+      await verify(request, accountPayee(b));
+      return verified('Account');
     },
   );
 
@@ -165,12 +230,15 @@ export function registerBankDetailsRoutes(app: FastifyInstance, ctx: AppContext)
         created_at: clock(),
       };
       switch (body.type) {
+        // A save does not trust that the screen verified first: it asks the gateway again.
         case 'UPI':
           fail(upiProblem(e.upiId));
+          await verify(request, { type: 'UPI', upiId: e.upiId });
           row.upi_id = e.upiId;
           break;
         case 'Account':
           fail(accountProblem(e.accountNumber, e.bankName, e.ifscCode));
+          await verify(request, accountPayee(e));
           row.account_number = e.accountNumber;
           row.bank_name = e.bankName.trim();
           row.ifsc_code = e.ifscCode.toUpperCase();
