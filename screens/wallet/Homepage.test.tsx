@@ -261,7 +261,9 @@ describe('failed loads', () => {
 });
 
 test('category chips light up by id, so only the tapped "Popular" is selected', async () => {
-  fakeService().on('GET', USERDATA, { status: 200, json: { walletBalance: 0 } }).install();
+  fakeService()
+    .on('GET', USERDATA, { status: 200, json: { walletBalance: 0 } })
+    .install();
   renderHome();
   const selected = () =>
     ['1', '2', '3', '4', '5', '6'].filter(
