@@ -21,7 +21,12 @@ it('keeps the data folder 0700 and every file in it 0600, whatever the umask and
       await t.signIn();
       await t.api('GET', '/health');
       const files = fs.readdirSync(dataDir).sort();
-      assert.deepEqual(files, ['zentavo.sqlite', 'zentavo.sqlite-shm', 'zentavo.sqlite-wal']);
+      assert.deepEqual(files, [
+        'service.lock',
+        'zentavo.sqlite',
+        'zentavo.sqlite-shm',
+        'zentavo.sqlite-wal',
+      ]);
       assert.deepEqual(
         Object.fromEntries([
           ['.', mode(dataDir)],
@@ -29,6 +34,7 @@ it('keeps the data folder 0700 and every file in it 0600, whatever the umask and
         ]),
         {
           '.': '700',
+          'service.lock': '600',
           'zentavo.sqlite': '600',
           'zentavo.sqlite-shm': '600',
           'zentavo.sqlite-wal': '600',

@@ -166,7 +166,9 @@ describe('code delivery through a gateway', () => {
       assert.equal(verified.statusCode, 200);
 
       assert.deepEqual(
-        fs.readdirSync(dataDir).filter((f) => !f.startsWith('zentavo.sqlite')),
+        fs
+          .readdirSync(dataDir)
+          .filter((f) => !f.startsWith('zentavo.sqlite') && f !== 'service.lock'),
         [],
       );
       assert.ok(log.join('').includes('/api/users/send-otp'), 'the log was not captured');

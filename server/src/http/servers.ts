@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import { systemClock, type Clock } from '../clock.ts';
 import { databasePath, openDatabase, type DB } from '../storage/db.ts';
 import { startCheckpointer } from '../storage/checkpointer.ts';
+import { lockDataFolder } from '../storage/folderLock.ts';
 import { loadTokenSecret, deriveKey } from '../tokens/secret.ts';
 import { createTokenService } from '../tokens/tokens.ts';
 import { chooseSender, gatewaySender, type CodeSender } from '../codes/sender.ts';
@@ -218,9 +219,17 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   const secret = loadTokenSecret({ configured: options.tokenSecret, dataDir, production });
   checkGateways({ payment: payments, payout: payouts, production });
   checkVerification({ gateway: verifier, production });
-  // An outbox left by an earlier run holds codes; appending keeps a file's mode as it was.
-  narrowIfPresent(outboxPath(dataDir));
-  const db = openDatabase(dataDir);
+  // Before anything in the data folder is read: a second service there refuses, changing nothing.
+  const folder = lockDataFolder(dataDir);
+  let db: DB;
+  try {
+    // An outbox left by an earlier run holds codes; appending keeps a file's mode as it was.
+    narrowIfPresent(outboxPath(dataDir));
+    db = openDatabase(dataDir);
+  } catch (err) {
+    folder.release();
+    throw err;
+  }
   const context: AppContext = {
     settings: options,
     db,
@@ -276,6 +285,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
       await moves.stop();
       await Promise.all([backend.close(), signup.close(), checkpointer.stop()]);
       db.close();
+      folder.release();
     },
   };
 }
