@@ -2,7 +2,6 @@ import { describe, it, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config.ts';
@@ -25,17 +24,9 @@ import {
   TEST_SECRET,
   type TestServers,
 } from './helpers.ts';
-import {
-  startTestGateway,
-  unbalancedPlayers,
-  type Behaviour,
-  type TestGateway,
-} from './testGateway.ts';
+import { unbalancedPlayers, type Behaviour, type TestGateway } from './testGateway.ts';
+import { PAYMENT_KEY, PAYOUT_KEY, startPaidServers, TIMEOUT_MS, type Paid } from './paidServers.ts';
 
-const PAYMENT_KEY = 'payment-gateway-key-for-tests';
-const PAYOUT_KEY = 'payout-gateway-key-for-tests';
-// Short, so that the late answers of the test gateway come after the service has given up.
-const TIMEOUT_MS = 300;
 const UPI = 'player.one@okbank';
 const ACCOUNT = { accountNumber: '123456789012', bankName: 'Test Bank', ifscCode: 'TEST0123456' };
 
@@ -55,34 +46,6 @@ const movesOf = (db: Database.Database, uid: string) =>
          JOIN users u ON u.id = m.user_id WHERE u.uid = ? ORDER BY m.id`,
     )
     .all(uid);
-
-/** Production servers with both gateways on loopback, and the request log kept for reading. */
-async function startPaidServers(extra: Parameters<typeof startTestServers>[0] = {}) {
-  const pay = await startTestGateway();
-  const payout = await startTestGateway();
-  const logStream = new PassThrough();
-  const log: string[] = [];
-  logStream.on('data', (d: Buffer) => log.push(d.toString()));
-  const t = await startTestServers({
-    production: true,
-    logLevel: 'info',
-    logStream,
-    payments: httpGateway(pay.url, PAYMENT_KEY, TIMEOUT_MS),
-    payouts: httpGateway(payout.url, PAYOUT_KEY, TIMEOUT_MS),
-    ...extra,
-  });
-  return {
-    t,
-    pay,
-    payout,
-    log: () => log.join(''),
-    async close() {
-      await t.close();
-      await Promise.all([pay.close(), payout.close()]);
-    },
-  };
-}
-type Paid = Awaited<ReturnType<typeof startPaidServers>>;
 
 const topUp = (t: TestServers, token: string, amount: number) =>
   t.api('POST', '/api/transactions/add_money', { token, body: { amount } });

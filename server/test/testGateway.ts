@@ -13,7 +13,8 @@ import type { DB } from '../src/storage/db.ts';
  * - late / late-decline: approves or declines at once, and answers after `lateMs`, when the
  *   service has given up;
  * - held / held-decline: approves or declines at once, and answers when the test says so
- *   (`answerHeld`, or never, `dropHeld`).
+ *   (`answerHeld`, or never, `dropHeld`);
+ * - silent: decides nothing and never answers, as a gateway that hangs.
  * A key it has seen is answered at once with the verdict its book holds, whatever is queued.
  */
 export type Behaviour =
@@ -28,7 +29,8 @@ export type Behaviour =
   | 'late'
   | 'late-decline'
   | 'held'
-  | 'held-decline';
+  | 'held-decline'
+  | 'silent';
 
 export type Received = {
   authorization: string | undefined;
@@ -62,6 +64,7 @@ export async function startTestGateway(opts: { lateMs?: number } = {}) {
   const book: GatewayBook = new Map();
   let followed = 0;
   let endlessClosed = 0;
+  const hungUp: Array<() => void> = [];
   let arrived: Array<() => void> = [];
 
   const answer = (res: http.ServerResponse, status: number, body?: unknown) => {
@@ -122,7 +125,10 @@ export async function startTestGateway(opts: { lateMs?: number } = {}) {
             while (!res.destroyed && res.write(chunk));
             if (!res.destroyed) res.once('drain', more);
           };
-          res.on('close', () => endlessClosed++);
+          res.on('close', () => {
+            endlessClosed++;
+            for (const wake of hungUp.splice(0)) wake();
+          });
           more();
           return;
         }
@@ -135,6 +141,8 @@ export async function startTestGateway(opts: { lateMs?: number } = {}) {
         case 'held':
         case 'held-decline':
           held.push(() => verdictAnswer(res, verdict!));
+          return;
+        case 'silent':
           return;
       }
     });
@@ -153,8 +161,10 @@ export async function startTestGateway(opts: { lateMs?: number } = {}) {
     },
     /** How many requests came to the redirect's target. */
     followed: () => followed,
-    /** How many endless answers ended because the other side hung up. */
-    endlessClosed: () => endlessClosed,
+    /** Resolves once the other side has hung up on an endless answer. */
+    async endlessHungUp() {
+      while (endlessClosed === 0) await new Promise<void>((wake) => hungUp.push(wake));
+    },
     /** How many requests named this key. */
     askedAbout: (key: string) => received.filter((r) => r.idempotencyKey === key).length,
     /** Resolves once this many moves have reached the gateway. */

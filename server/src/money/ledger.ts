@@ -64,7 +64,8 @@ export function createLedger(store: LedgerStore, opts: { dailyTopUpLimitPaise: n
       const merged: HistoryRow[] = [];
       let next = 0;
       for (const row of marked) {
-        while (next < topUps.length && topUps[next]!.createdAt > row.created_at) {
+        // A move of the same moment as a row is taken as the newer: it is the one still open.
+        while (next < topUps.length && topUps[next]!.createdAt >= row.created_at) {
           merged.push(waiting(topUps[next++]!, row.balance_after_paise));
         }
         merged.push(row);

@@ -365,6 +365,11 @@ export function createGatewayMoves(opts: {
 
 export type GatewayMoves = ReturnType<typeof createGatewayMoves>;
 
+/** The moves in doubt, oldest first, for the operator: never with payout details. */
+export function movesInDoubt(store: Pick<LedgerStore, 'inDoubt'>, now: number) {
+  return store.inDoubt().map((m) => ({ ...m, ageMs: now - m.createdAt }));
+}
+
 /** Thrown once a contradiction is logged: the request is answered as a fault of ours. */
 class ContradictedVerdict extends Error {
   constructor() {
