@@ -10,9 +10,11 @@ export const OPERATOR_LOCK_WAIT_MS = 5_000;
 
 /** A command's failure in one line, with no stack: what went wrong and that nothing changed. */
 export function failureLine(err: unknown, dataDir?: string): string {
-  const code = (err as { code?: unknown } | null)?.code;
+  const given = (err as { code?: unknown } | null)?.code;
+  const code = typeof given === 'string' ? given : '';
   const where = dataDir ? ` in ${dataDir}` : '';
-  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
+  // SQLITE_BUSY and SQLITE_LOCKED, with their extended codes (SQLITE_BUSY_SNAPSHOT and the like).
+  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) {
     return `The database${where} stayed busy for ${OPERATOR_LOCK_WAIT_MS / 1000} s; nothing was changed. Try again.`;
   }
   if (code === 'SQLITE_FULL')
