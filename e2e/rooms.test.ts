@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import {
-  SERVICE_PORT,
   answerDialog,
   expectAccessible,
   latestCode,
@@ -10,61 +9,18 @@ import {
   useJourney,
   type ReferenceService,
 } from './support';
+import {
+  lookUpRoom,
+  newPlayer as playerSignsUp,
+  openLobby,
+  post,
+  signInDirectly,
+  topUpDirectly,
+  topUpThroughApp,
+} from './players';
 
-const api = `http://127.0.0.1:${SERVICE_PORT}/`;
-
-async function post(path: string, body: unknown, token?: string) {
-  const res = await fetch(api + path, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-/** A player who never opens the app: signed in through the service's own endpoints. */
-async function signInDirectly(service: ReferenceService, phoneNumber: string): Promise<string> {
-  await post('api/users/send-otp', { phoneNumber });
-  const otp = latestCode(service, phoneNumber);
-  const verified = await post('api/users/verify-otp', { phoneNumber, otp });
-  return String(verified.body.token);
-}
-
-/** Signs a new player up, then starts the app again so it opens the signed-in stack. */
 async function newPlayer(page: Page, service: ReferenceService, url: string, n: number) {
-  await page.goto(url);
-  await signUpThroughScreens(page, service, {
-    typed: `91 98000 0000${n}`,
-    digits: `91980000000${n}`,
-    name: `Player ${n}`,
-    avatar: 'Avatar 2',
-    journey: 'rooms',
-  });
-  await page.reload();
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
-}
-
-/** Tops the wallet up from Home through the add-money screen; ends back on Home. */
-async function topUpThroughApp(page: Page, amount: string) {
-  await page.getByRole('button', { name: 'Add money', exact: true }).click();
-  await page.getByLabel('Amount').fill(amount);
-  await page.getByRole('button', { name: 'Add Money', exact: true }).click();
-  await answerDialog(page, 'Success', 'OK');
-  await page.getByRole('link', { name: 'Back to Wallet' }).click();
-  await page.getByRole('button', { name: 'View All Games' }).waitFor();
-}
-
-/** A player who never opens the app tops up through the service's own endpoint. */
-async function topUpDirectly(token: string, amount: number) {
-  expect((await post('api/transactions/add_money', { amount }, token)).status).toBe(200);
-}
-
-async function openLobby(page: Page) {
-  await page.getByRole('button', { name: 'View All Games' }).click();
-  await page.getByText('Recent Rooms').waitFor();
+  await playerSignsUp(page, service, url, n, 'rooms');
 }
 
 /** The page size the room screens' pictures are checked at. */
@@ -124,9 +80,9 @@ describe('rooms in the browser', () => {
     const roomID = proposed;
     await creator.getByText(`Room ID: ${roomID}`, { exact: true }).waitFor();
     await creator.getByText('Members (1/4)').waitFor();
-    await creator.getByText('10000.00', { exact: true }).waitFor();
-    expect(await creator.getByTestId('room-balance').textContent()).toBe('10000.00');
-    expect(await creator.getByTestId('wallet-balance').textContent()).toBe('5000.00');
+    await creator.getByText('INR 10,000.00', { exact: true }).waitFor();
+    expect(await creator.getByTestId('room-balance').textContent()).toBe('INR 10,000.00');
+    expect(await creator.getByTestId('wallet-balance').textContent()).toBe('INR 5,000.00');
     // "Add Fund" tops up the creator's own wallet; back in the room, the balance is the new one.
     await creator.getByRole('button', { name: 'Add Fund' }).click();
     await creator.getByLabel('Amount').fill('1234.5');
@@ -134,7 +90,7 @@ describe('rooms in the browser', () => {
     await answerDialog(creator, 'Success', 'OK');
     await creator.getByRole('link', { name: 'Back to Wallet' }).click();
     await creator.getByText('Available Room Balance').waitFor();
-    await creator.getByText('6234.50', { exact: true }).waitFor();
+    await creator.getByText('INR 6,234.50', { exact: true }).waitFor();
     await snap(creator, 'rooms', 'creator-view');
     await expectAccessible(creator, 'rooms-creator-view');
 
@@ -142,7 +98,7 @@ describe('rooms in the browser', () => {
     await topUpThroughApp(member, '15000');
     await openLobby(member);
     await member.getByRole('button', { name: 'JOIN BY ROOM ID' }).click();
-    await member.getByPlaceholder('Enter Room ID').fill(roomID);
+    await lookUpRoom(member, roomID);
     const join = member.getByRole('button', { name: 'JOIN ROOM' });
     expect(await join.isDisabled()).toBe(true);
     await member.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).click();
@@ -151,7 +107,8 @@ describe('rooms in the browser', () => {
     await join.click();
     await member.getByText(`Room ID: ${roomID}`, { exact: true }).waitFor();
     await member.getByText('Members (2/4)').waitFor();
-    expect(await member.getByText('Available Room Balance').count()).toBe(0);
+    expect(await member.getByTestId('room-balance').textContent()).toBe('INR 20,000.00');
+    expect(await member.getByTestId('your-stake').textContent()).toBe('INR 10,000.00');
     await snap(member, 'rooms', 'member-view');
     await expectAccessible(member, 'rooms-member-view');
 
@@ -173,9 +130,9 @@ describe('rooms in the browser', () => {
     // holds both stakes.
     await created.getByRole('button', { name: 'Join' }).click();
     await creator.getByText('Members (2/4)').waitFor();
-    await creator.getByText('20000.00', { exact: true }).waitFor();
-    expect(await creator.getByTestId('room-balance').textContent()).toBe('20000.00');
-    expect(await creator.getByTestId('wallet-balance').textContent()).toBe('6234.50');
+    await creator.getByText('INR 20,000.00', { exact: true }).waitFor();
+    expect(await creator.getByTestId('room-balance').textContent()).toBe('INR 20,000.00');
+    expect(await creator.getByTestId('wallet-balance').textContent()).toBe('INR 6,234.50');
     await snap(creator, 'rooms', 'creator-view-joined');
     await creator.getByRole('button', { name: 'Back' }).click();
     // And the lobby's own back control leaves it for Home.
@@ -201,7 +158,7 @@ describe('rooms in the browser', () => {
     await newPlayer(fifth, service, web.url, 5);
     await openLobby(fifth);
     await fifth.getByRole('button', { name: 'JOIN BY ROOM ID' }).click();
-    await fifth.getByPlaceholder('Enter Room ID').fill(roomID);
+    await lookUpRoom(fifth, roomID);
     await fifth.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).click();
     await fifth.getByRole('button', { name: 'JOIN ROOM' }).click();
     await fifth.getByRole('alertdialog').filter({ hasText: 'This room is full.' }).waitFor();
@@ -233,6 +190,10 @@ describe('rooms in the browser', () => {
     const field = member.getByPlaceholder('Enter Room ID');
     await member.getByText('Join the Room').waitFor();
     expect(await field.inputValue()).toBe(roomID);
+    // The link shows the room it names before anything can be staked on it.
+    const invitation = member.getByTestId('invitation');
+    await invitation.getByText('Linked table').waitFor();
+    await invitation.getByText('Created by Player 7').waitFor();
     // The address is the app's start again, so a reload does not open the link a second time.
     expect(member.url()).toBe(web.url);
     const join = member.getByRole('button', { name: 'JOIN ROOM' });

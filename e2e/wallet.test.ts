@@ -142,14 +142,12 @@ describe('wallet in the browser', () => {
 
     await page.getByLabel('Amount').fill('250');
     await page.getByRole('button', { name: 'Withdraw Money' }).click();
-    await page
-      .getByRole('status')
-      .filter({ hasText: '250.00 has been withdrawn from your wallet.' })
-      .getByText('Money withdrawn successfully!')
-      .waitFor();
+    // The notice comes first and gives way to the alert, which says where the money went: the
+    // development service is a sandbox that pays nothing out.
     await page
       .getByRole('alertdialog')
       .filter({ hasText: 'Money withdrawn successfully!' })
+      .filter({ hasText: 'This is a sandbox: nothing was paid out.' })
       .waitFor();
     await snap(page, 'wallet', 'withdrawn');
     await expectAccessible(page, 'wallet-withdrawn');
