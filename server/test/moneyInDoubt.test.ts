@@ -230,6 +230,16 @@ describe('a gateway move in doubt, in production', () => {
     });
   }
 
+  it('a move in doubt is asked about again by the service itself, until it is settled', async () => {
+    const { t, pay } = paid;
+    const p = await player(paid);
+    // No answer in time; the service's next look, after its back-off, gets the approval.
+    pay.queue('silent');
+    assert.equal((await topUp(t, p.token, 60)).status, 202);
+    while ((await balance(t, p.token)) === 100) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(await balance(t, p.token), 160);
+  });
+
   it('a pending top-up counts towards the daily limit until it is settled', async () => {
     const { t, pay } = paid;
     const p = await t.signIn();

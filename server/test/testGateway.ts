@@ -55,7 +55,11 @@ const VERDICT_OF: Partial<Record<Behaviour, Verdict>> = {
   'held-decline': 'declined',
 };
 
-export async function startTestGateway(opts: { lateMs?: number } = {}) {
+/**
+ * `choose` picks the behaviour for a move when nothing is queued (approve when left out); `lateMs`
+ * is how long a late answer waits.
+ */
+export async function startTestGateway(opts: { lateMs?: number; choose?: () => Behaviour } = {}) {
   const lateMs = opts.lateMs ?? 700;
   const received: Received[] = [];
   const queued: Behaviour[] = [];
@@ -93,7 +97,7 @@ export async function startTestGateway(opts: { lateMs?: number } = {}) {
       arrived = [];
       const known = key === undefined ? undefined : book.get(key);
       if (known) return verdictAnswer(res, known.verdict);
-      const behaviour = queued.shift() ?? 'approve';
+      const behaviour = queued.shift() ?? opts.choose?.() ?? 'approve';
       const verdict = VERDICT_OF[behaviour];
       if (verdict && key !== undefined) {
         book.set(key, {

@@ -115,7 +115,9 @@ export function createGatewayMoves(opts: {
     timer = setTimeout(() => {
       timer = null;
       timerAt = Infinity;
-      void askAgain(false);
+      askAgain(false).catch((err: unknown) =>
+        log.error({ code: (err as { code?: unknown }).code }, 'asking about moves in doubt failed'),
+      );
     }, delayMs);
     // Waiting moves never keep the process alive on their own; a stop ends them.
     timer.unref();
@@ -247,9 +249,9 @@ export function createGatewayMoves(opts: {
       const now = performance.now();
       const pending = store.pendingMoves();
       for (const m of pending) nameLongInDoubt(m);
-      const due = pending.filter(
-        (m) => !asking.has(m.key) && (all || (retries.get(m.id)?.at ?? 0) <= now),
-      );
+      // A timer may fire a little before its time as the clock reads it.
+      const isDue = (m: PendingMove) => all || (retries.get(m.id)?.at ?? 0) <= now + 5;
+      const due = pending.filter((m) => !asking.has(m.key) && isDue(m));
       let next = 0;
       const worker = async () => {
         while (next < due.length && !stopped) {
@@ -275,6 +277,11 @@ export function createGatewayMoves(opts: {
         }
       };
       await Promise.all(Array.from({ length: Math.min(ASKS_AT_ONCE, due.length) }, worker));
+      // Each move not due yet is looked at again when it is.
+      for (const m of pending) {
+        if (asking.has(m.key) || isDue(m)) continue;
+        schedule(Math.max(0, retries.get(m.id)!.at - performance.now()));
+      }
     };
     // One pass at a time: a pass asked for while one runs follows it.
     const after = pass ?? Promise.resolve();
