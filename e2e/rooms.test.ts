@@ -169,7 +169,7 @@ describe('rooms in the browser', () => {
     // read INR 10000.00 if it were.
     await member.getByRole('button', { name: 'Back' }).click();
     await member.getByRole('tab', { name: 'Wallet' }).click();
-    await member.getByText('INR 5000.00', { exact: true }).waitFor();
+    await member.getByText('INR 5000.00', { exact: true }).first().waitFor();
     expect(await member.getByText('INR 10000.00', { exact: true }).count()).toBe(0);
     await snap(member, 'rooms', 'member-wallet');
   });

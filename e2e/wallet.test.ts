@@ -119,8 +119,11 @@ describe('wallet in the browser', () => {
 
     await page.getByRole('link', { name: 'Back to Wallet' }).click();
     await page.getByRole('tab', { name: 'Wallet' }).click();
-    await page.getByText('INR 600.00', { exact: true }).waitFor();
-    await page.getByText('INR 480.00', { exact: true }).waitFor();
+    // The whole balance is what a withdrawal accepts, so both lines read it.
+    await page.getByText('INR 600.00', { exact: true }).first().waitFor();
+    expect(
+      (await page.getByTestId('wallet-figure').allTextContents()).filter((t) => t === 'INR 600.00'),
+    ).toHaveLength(2);
     await snap(page, 'wallet', 'overview');
     await expectAccessible(page, 'wallet-overview');
     await expectNamesMatchWords(page, 'wallet-overview');
@@ -155,7 +158,7 @@ describe('wallet in the browser', () => {
     await page.getByText('Wallet Balance: 350.00').waitFor();
 
     await page.getByRole('link', { name: 'Back to Wallet' }).click();
-    await page.getByText('INR 350.00', { exact: true }).waitFor();
+    await page.getByText('INR 350.00', { exact: true }).first().waitFor();
     await page.getByRole('button', { name: 'History' }).click();
     const debit = page.getByText('INR: 250.00', { exact: true });
     const credit = page.getByText('INR: 600.00', { exact: true });
@@ -177,7 +180,7 @@ describe('wallet in the browser', () => {
     const { page } = journey;
     // Left on the history by the journey before.
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText('INR 350.00', { exact: true }).waitFor();
+    await page.getByText('INR 350.00', { exact: true }).first().waitFor();
 
     // While the overview loads, its busy action still says what it shows.
     let release!: () => void;
@@ -222,7 +225,7 @@ describe('wallet in the browser', () => {
     await page.getByText('Wallet Balance: 100350.00').waitFor();
 
     await page.getByRole('link', { name: 'Back to Wallet' }).click();
-    await page.getByText('INR 100350.00', { exact: true }).waitFor();
+    await page.getByText('INR 100350.00', { exact: true }).first().waitFor();
     await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
     await page.getByText('Wallet Balance: 100350.00').waitFor();
     // Within the balance but over the cap: the service refuses, in its own words.
@@ -239,7 +242,7 @@ describe('wallet in the browser', () => {
     await page.getByText('Wallet Balance: 350.00').waitFor();
 
     await page.getByRole('link', { name: 'Back to Wallet' }).click();
-    await page.getByText('INR 350.00', { exact: true }).waitFor();
+    await page.getByText('INR 350.00', { exact: true }).first().waitFor();
     // 250 and 100000 withdrawn; no win yet.
     const totals = await page.getByText(/^INR /).allTextContents();
     expect(totals.slice(2)).toEqual(['INR 0.00', 'INR 100250.00']);
