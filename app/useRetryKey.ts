@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import type { Outcome } from './backend/client';
 import { newUuid } from './platform/uuid';
 
@@ -33,7 +33,6 @@ export class RetryKey {
 
 /** One RetryKey for the life of a screen. */
 export function useRetryKey(): RetryKey {
-  const ref = useRef<RetryKey | null>(null);
-  ref.current ??= new RetryKey();
-  return ref.current;
+  const [keys] = useState(() => new RetryKey());
+  return keys;
 }

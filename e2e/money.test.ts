@@ -41,10 +41,12 @@ describe('a player follows their money through a room', () => {
     await expectAccessible(creator, 'money-create');
     await creator.getByRole('button', { name: '+ CREATE A ROOM' }).click();
     await creator.getByTestId('room-name').getByText('Money table').waitFor();
-    const shownID = (await creator.getByText(/^Room ID: RID-/).first().innerText()).replace(
-      'Room ID: ',
-      '',
-    );
+    const shownID = (
+      await creator
+        .getByText(/^Room ID: RID-/)
+        .first()
+        .innerText()
+    ).replace('Room ID: ', '');
     // Another journey's room may have held the proposed ID; the form then took a new one.
     expect(shownID).toMatch(/^RID-/);
     expect(await creator.getByTestId('room-balance').textContent()).toBe('INR 10,000.00');

@@ -138,10 +138,7 @@ export function AddBankDetails() {
     });
 
   return (
-    <ScreenFrame
-      background={images.bankbackground}
-      contentStyle={styles.content}
-    >
+    <ScreenFrame background={images.bankbackground} contentStyle={styles.content}>
       <ScreenHeading title="Bank Details" onBack={() => navigation.goBack()} />
 
       <Text style={styles.label}>Type</Text>

@@ -38,10 +38,7 @@ export function ProfileScreen() {
   const picture = profile === null ? undefined : avatarPicture(profile.avatar);
 
   return (
-    <ScreenFrame
-      background={images.Maskbackround}
-      contentStyle={styles.content}
-    >
+    <ScreenFrame background={images.Maskbackround} contentStyle={styles.content}>
       <View style={styles.header}>
         <View style={styles.avatarFrame} testID="profile-avatar">
           {profile === null ? (

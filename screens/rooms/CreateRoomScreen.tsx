@@ -11,7 +11,7 @@ import { TextField, fieldStyles } from '../../app/ui/TextField';
 import { colors, fonts, gradients, space } from '../../app/ui/theme';
 import { ROOM_NAME_LIMIT } from './roomCreation';
 import { formatRupees } from '../wallet/money';
-import { BALANCE_UNKNOWN, LoadProblem } from './RoomParts';
+import { BALANCE_FAILED, LoadFailed } from '../../app/ui/LoadFailed';
 import { roomTypes, stakeLine, stakeOf } from './roomTypes';
 import { useRoomCreation } from './useRoomCreation';
 
@@ -117,7 +117,7 @@ export function CreateRoomScreen() {
         {`Your balance: ${formatRupees(user?.walletBalance)}`}
       </Text>
       {userUnknown && (
-        <LoadProblem message={BALANCE_UNKNOWN} onRetry={reloadUser} style={styles.problem} />
+        <LoadFailed message={BALANCE_FAILED} onRetry={reloadUser} style={styles.problem} />
       )}
 
       <View style={styles.terms}>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ROOM_ID_INPUT_LIMIT } from './roomId';
 import { JoinKeys, joinOrTell, roomLine } from './roomJoin';
-import { LoadProblem } from './RoomParts';
+import { LoadFailed } from '../../app/ui/LoadFailed';
 import { stakeLine } from './roomTypes';
 import { LOOKUP_FAILED, useInvitation, type Lookup } from './useInvitation';
 import { PLACEHOLDER } from '../wallet/money';
@@ -132,7 +132,7 @@ function Invitation({ lookup, onRetry }: { lookup: Lookup; onRetry: () => Promis
         </Text>
       );
     case 'failed':
-      return <LoadProblem message={LOOKUP_FAILED} onRetry={onRetry} style={styles.problem} />;
+      return <LoadFailed message={LOOKUP_FAILED} onRetry={onRetry} style={styles.problem} />;
     case 'shown': {
       const { roomName, creatorName, stake, membercount } = lookup.invitation;
       return (

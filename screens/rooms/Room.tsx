@@ -1,16 +1,15 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
+import { BALANCE_FAILED, LoadFailed } from '../../app/ui/LoadFailed';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { space } from '../../app/ui/theme';
 import { formatRupees, PLACEHOLDER } from '../wallet/money';
 import {
-  BALANCE_UNKNOWN,
   EndedNote,
   Figure,
   GameGrid,
-  LoadProblem,
   MembersControl,
   RoomActions,
   ROOM_UNKNOWN,
@@ -60,10 +59,10 @@ export function Room() {
         />
       </View>
       {room.failed && details === null && (
-        <LoadProblem message={ROOM_UNKNOWN} onRetry={room.reload} style={styles.problem} />
+        <LoadFailed message={ROOM_UNKNOWN} onRetry={room.reload} style={styles.problem} />
       )}
       {wallet.failed && (
-        <LoadProblem message={BALANCE_UNKNOWN} onRetry={wallet.reload} style={styles.problem} />
+        <LoadFailed message={BALANCE_FAILED} onRetry={wallet.reload} style={styles.problem} />
       )}
       <RoomActions navigation={navigation} />
       <MembersControl text={room.membersText} members={details?.members ?? null} />

@@ -1,14 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import type { RoomMember } from '../../app/backend/rooms';
 import type { SharedNavigation } from '../../app/routes';
 import { images } from '../../app/ui/images';
@@ -127,49 +118,8 @@ export function MembersControl({
   );
 }
 
-/** Beside a figure whose load failed, with the control that loads again. */
+/** Beside the room's figures when the room's own load failed with nothing known. */
 export const ROOM_UNKNOWN = 'Could not load this room';
-export const BALANCE_UNKNOWN = 'Could not load your balance';
-
-/**
- * Says that a figure's load failed and nothing is known of it, with a way to load again: the
- * placeholder alone would leave the player waiting for a figure that is not coming.
- */
-export function LoadProblem({
-  message,
-  onRetry,
-  style,
-}: {
-  message: string;
-  /** Loads again; the control stays off until that load has ended. */
-  onRetry: () => Promise<unknown>;
-  style?: StyleProp<ViewStyle>;
-}) {
-  const [retrying, setRetrying] = useState(false);
-  const retry = async () => {
-    setRetrying(true);
-    try {
-      await onRetry();
-    } finally {
-      setRetrying(false);
-    }
-  };
-  return (
-    <View style={[styles.problem, style]}>
-      <Text style={styles.problemText}>{message}</Text>
-      <Pressable
-        onPress={() => void retry()}
-        disabled={retrying}
-        accessibilityRole="button"
-        accessibilityLabel="Try again"
-        accessibilityState={{ disabled: retrying, busy: retrying }}
-        style={({ pressed }) => [styles.close, (pressed || retrying) && styles.pressed]}
-      >
-        <Text style={styles.closeText}>Try again</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 /** An ended room's lines: that it ended, how, and what it came to for this player. */
 export function EndedNote({ lines }: { lines: readonly string[] }) {
@@ -310,8 +260,6 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
   },
   closeText: { color: colors.white, fontSize: fonts.small },
-  problem: { alignItems: 'center', gap: space.xs, marginVertical: space.s },
-  problemText: { color: colors.lightGray, fontSize: fonts.caption, textAlign: 'center' },
   ended: {
     marginVertical: space.m,
     padding: space.m,

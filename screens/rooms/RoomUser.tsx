@@ -1,20 +1,12 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
+import { BALANCE_FAILED, LoadFailed } from '../../app/ui/LoadFailed';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { space } from '../../app/ui/theme';
 import { formatRupees, PLACEHOLDER } from '../wallet/money';
-import {
-  BALANCE_UNKNOWN,
-  EndedNote,
-  Figure,
-  GameGrid,
-  LoadProblem,
-  MembersControl,
-  ROOM_UNKNOWN,
-  roomStyles,
-} from './RoomParts';
+import { EndedNote, Figure, GameGrid, MembersControl, ROOM_UNKNOWN, roomStyles } from './RoomParts';
 import { endedLines } from './roomOutcome';
 import { useRoomView, useWalletBalance } from './useRoomView';
 
@@ -58,10 +50,10 @@ export function RoomUser() {
         />
       </View>
       {room.failed && details === null && (
-        <LoadProblem message={ROOM_UNKNOWN} onRetry={room.reload} style={styles.problem} />
+        <LoadFailed message={ROOM_UNKNOWN} onRetry={room.reload} style={styles.problem} />
       )}
       {wallet.failed && (
-        <LoadProblem message={BALANCE_UNKNOWN} onRetry={wallet.reload} style={styles.problem} />
+        <LoadFailed message={BALANCE_FAILED} onRetry={wallet.reload} style={styles.problem} />
       )}
       <MembersControl text={room.membersText} members={details?.members ?? null} />
       <GameGrid />

@@ -15,7 +15,7 @@ import { images } from '../../app/ui/images';
 import { radioState } from '../../app/ui/radioState';
 import { ScreenFrame } from '../../app/ui/ScreenFrame';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
-import { BALANCE_FAILED, LoadFailed } from './LoadFailed';
+import { BALANCE_FAILED, LoadFailed } from '../../app/ui/LoadFailed';
 import { moneyOrPlaceholder } from './money';
 import { useHomeWallet } from './useHomeWallet';
 

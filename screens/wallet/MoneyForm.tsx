@@ -7,7 +7,7 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { TextField } from '../../app/ui/TextField';
 import { colors, fonts, space } from '../../app/ui/theme';
 import { AMOUNT_MAX_LENGTH } from './amount';
-import { LoadFailed, BALANCE_FAILED } from './LoadFailed';
+import { LoadFailed, BALANCE_FAILED } from '../../app/ui/LoadFailed';
 import { moneyOrPlaceholder } from './money';
 
 export const CHIPS = [100, 500, 1000, 2000, 5000] as const;

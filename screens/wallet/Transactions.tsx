@@ -10,7 +10,8 @@ import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { tellFailure, type FailureTable } from '../../app/tellFailure';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { historyAmount, historyDate, historyStatus, historyTint } from './historyRow';
-import { HISTORY_FAILED, LoadFailed } from './LoadFailed';
+import { LoadFailed } from '../../app/ui/LoadFailed';
+import { HISTORY_FAILED } from './money';
 import { isHistoryList } from './walletTotals';
 
 const historyFailures: FailureTable = {

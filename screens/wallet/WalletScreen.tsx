@@ -20,7 +20,8 @@ import { fieldSurface } from '../../app/ui/TextField';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
 import { markLoad, rememberPlayer, useKnownPlayer } from '../../app/playerStore';
 import { usePlayer } from '../../app/usePlayer';
-import { BALANCE_FAILED, LoadFailed, TOTALS_FAILED } from './LoadFailed';
+import { BALANCE_FAILED, LoadFailed } from '../../app/ui/LoadFailed';
+import { TOTALS_FAILED } from './money';
 import { inrOrPlaceholder } from './money';
 import { walletLoad } from './walletTotals';
 

@@ -59,3 +59,7 @@ export function inrOrPlaceholder(value: unknown): string {
   const money = moneyOrPlaceholder(value);
   return money === PLACEHOLDER ? money : `INR ${money}`;
 }
+
+/** Said in place of figures or rows whose load failed with nothing known. */
+export const TOTALS_FAILED = 'Could not load your totals';
+export const HISTORY_FAILED = 'Could not load your history';

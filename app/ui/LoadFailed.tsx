@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, fonts, space } from '../../app/ui/theme';
+import { colors, fonts, space } from './theme';
 
+/** Said wherever a balance is drawn and its load failed with nothing known. */
 export const BALANCE_FAILED = 'Could not load your balance';
-export const TOTALS_FAILED = 'Could not load your totals';
-export const HISTORY_FAILED = 'Could not load your history';
 
 type Props = {
   message: string;
