@@ -1,7 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
-import { BALANCE_FAILED, LoadFailed } from '../../app/ui/LoadFailed';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { usePullRefresh } from '../../app/ui/usePullRefresh';
 import { space } from '../../app/ui/theme';
@@ -12,7 +11,7 @@ import {
   GameGrid,
   MembersControl,
   RoomActions,
-  ROOM_UNKNOWN,
+  ViewLoadProblems,
   roomStyles,
 } from './RoomParts';
 import { endedLines } from './roomOutcome';
@@ -58,12 +57,7 @@ export function Room() {
           testID="wallet-balance"
         />
       </View>
-      {room.failed && details === null && (
-        <LoadFailed message={ROOM_UNKNOWN} onRetry={room.reload} style={styles.problem} />
-      )}
-      {wallet.failed && (
-        <LoadFailed message={BALANCE_FAILED} onRetry={wallet.reload} style={styles.problem} />
-      )}
+      <ViewLoadProblems room={room} wallet={wallet} />
       <RoomActions navigation={navigation} />
       <MembersControl text={room.membersText} members={details?.members ?? null} />
       <GameGrid />
@@ -77,5 +71,4 @@ const styles = StyleSheet.create({
   title: { textAlign: 'left', paddingHorizontal: 0, marginLeft: 48, marginRight: 'auto' },
   centred: { textAlign: 'center' },
   balances: { alignItems: 'center', marginTop: space.m },
-  problem: { marginTop: space.m },
 });

@@ -4,7 +4,9 @@ import type { RoomMember } from '../../app/backend/rooms';
 import type { SharedNavigation } from '../../app/routes';
 import { images } from '../../app/ui/images';
 import { colors, fonts, sizes, space } from '../../app/ui/theme';
+import { BALANCE_FAILED, LoadFailed } from '../../app/ui/LoadFailed';
 import { PLACEHOLDER } from '../wallet/money';
+import type { useRoomView, useWalletBalance } from './useRoomView';
 
 /** The game picture's size in points, as its artwork is drawn and rendered at each density. */
 const GAME_PICTURE = 180;
@@ -121,6 +123,26 @@ export function MembersControl({
 /** Beside the room's figures when the room's own load failed with nothing known. */
 export const ROOM_UNKNOWN = 'Could not load this room';
 
+/** Under a view's figures: each of its loads that failed with nothing known, with its retry. */
+export function ViewLoadProblems({
+  room,
+  wallet,
+}: {
+  room: ReturnType<typeof useRoomView>;
+  wallet: ReturnType<typeof useWalletBalance>;
+}) {
+  return (
+    <>
+      {room.failed && room.details === null && (
+        <LoadFailed message={ROOM_UNKNOWN} onRetry={room.reload} style={styles.problem} />
+      )}
+      {wallet.failed && (
+        <LoadFailed message={BALANCE_FAILED} onRetry={wallet.reload} style={styles.problem} />
+      )}
+    </>
+  );
+}
+
 /** An ended room's lines: that it ended, how, and what it came to for this player. */
 export function EndedNote({ lines }: { lines: readonly string[] }) {
   return (
@@ -221,6 +243,7 @@ export const roomStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  problem: { marginTop: space.m },
   pressed: { opacity: 0.6 },
   members: {
     flexDirection: 'row',

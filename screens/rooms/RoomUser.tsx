@@ -1,12 +1,17 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SharedNavigation, SharedRoute } from '../../app/routes';
-import { BALANCE_FAILED, LoadFailed } from '../../app/ui/LoadFailed';
 import { ScreenHeading } from '../../app/ui/ScreenHeading';
 import { usePullRefresh } from '../../app/ui/usePullRefresh';
-import { space } from '../../app/ui/theme';
 import { formatRupees, PLACEHOLDER } from '../wallet/money';
-import { EndedNote, Figure, GameGrid, MembersControl, ROOM_UNKNOWN, roomStyles } from './RoomParts';
+import {
+  EndedNote,
+  Figure,
+  GameGrid,
+  MembersControl,
+  roomStyles,
+  ViewLoadProblems,
+} from './RoomParts';
 import { endedLines } from './roomOutcome';
 import { useRoomView, useWalletBalance } from './useRoomView';
 
@@ -49,12 +54,7 @@ export function RoomUser() {
           testID="wallet-balance"
         />
       </View>
-      {room.failed && details === null && (
-        <LoadFailed message={ROOM_UNKNOWN} onRetry={room.reload} style={styles.problem} />
-      )}
-      {wallet.failed && (
-        <LoadFailed message={BALANCE_FAILED} onRetry={wallet.reload} style={styles.problem} />
-      )}
+      <ViewLoadProblems room={room} wallet={wallet} />
       <MembersControl text={room.membersText} members={details?.members ?? null} />
       <GameGrid />
     </ScrollView>
@@ -64,5 +64,4 @@ export function RoomUser() {
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   figures: { alignItems: 'center' },
-  problem: { marginTop: space.m },
 });
