@@ -5,7 +5,8 @@
 //
 // Scenarios, measured in interleaved rounds so that a slow moment of the machine hits all alike
 // (each figure is the median over the rounds):
-//   one player, 50 connections: user data, top-up, and a 1,000-row history read (gzip asked for)
+//   one player, 50 connections: user data, top-up, top-up with an Idempotency-Key (a fresh one
+//   each time, as the app sends), and a 1,000-row history read (gzip asked for)
 //   200 players: reads alone, reads beside health, reads beside top-ups, top-ups alone, top-ups
 //   beside health, top-ups beside reads, and how the loads of each pair share the server's one
 //   event loop
@@ -18,7 +19,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { serverDir, startBenchService } from './service.mjs';
+
+/** Gives each request its own Idempotency-Key; loaded by path in the load tool's threads. */
+const freshKey = fileURLToPath(new URL('./keyedTopUp.mjs', import.meta.url));
 
 const autocannon = createRequire(join(serverDir, 'package.json'))('autocannon');
 const seconds = Number(process.argv[2] ?? 2);
@@ -94,6 +99,7 @@ try {
     health: { method: 'GET', path: 'health' },
     userdata: { method: 'GET', path: 'api/users/userdata', token: one },
     add_money: { ...topUp, token: one, headers: json },
+    add_money_keyed: { ...topUp, token: one, headers: json, setupRequest: freshKey },
     history: {
       method: 'GET',
       path: 'api/transactions/transactions',
@@ -118,6 +124,7 @@ try {
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
         body: route.body,
+        ...(route.setupRequest ? { setupRequest: route.setupRequest } : {}),
       });
       const requests = route.tokens ? route.tokens.map(request) : [request(route.token)];
       autocannon({ url: base, requests, connections, duration, workers: WORKERS }, (err, r) => {
@@ -133,6 +140,7 @@ try {
     health: [['health', 50]],
     userdata: [['userdata', 50]],
     add_money: [['add_money', 50]],
+    add_money_keyed: [['add_money_keyed', 50]],
     history: [['history', 50]],
     readsBesideHealth: [
       ['reads', 50],
@@ -193,6 +201,7 @@ try {
   line('GET health, 50 connections', rate(health), '(the reference)');
   versus('GET api/users/userdata vs health', fig('userdata'), health, 0.7);
   versus('POST add_money vs health', fig('add_money'), health, 0.3);
+  versus('POST add_money with an Idempotency-Key vs health', fig('add_money_keyed'), health, 0.3);
   versus(`GET transactions (${HISTORY_ROWS} rows, gzip) vs health`, fig('history'), health, 0.25);
   versus(
     `${PLAYERS} players: reads beside top-ups vs beside health`,
