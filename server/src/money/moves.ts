@@ -365,7 +365,8 @@ export function createGatewayMoves(opts: {
       stopped = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      await pass;
+      // A pass that failed has said so in the log; stopping goes on.
+      await pass?.catch(() => undefined);
     },
   };
 }
