@@ -18,6 +18,22 @@ const outcomes: Record<string, Outcome> = {
     isJson: true,
     description: 'refused',
   },
+  pendingSuccess: {
+    kind: 'success',
+    status: 202,
+    data: { balance: 0, pending: true },
+    text: '{}',
+    isJson: true,
+    description: 'accepted',
+  },
+  pendingRefusal: {
+    kind: 'errorStatus',
+    status: 502,
+    data: { message: 'No clear answer.', pending: true },
+    text: '{}',
+    isJson: true,
+    description: 'bad gateway',
+  },
   silence: { kind: 'noAnswer', description: 'no answer' },
   timeOut: { kind: 'noAnswer', timedOut: true, description: 'timed out' },
   stillRunning: {
@@ -43,6 +59,8 @@ describe('RetryKey', () => {
     ['after a request that never left', 'neverSent', true],
     ['while the first request under the key is still running', 'stillRunning', true],
     ['after a success', 'success', false],
+    ['after an answer that the move is still pending', 'pendingSuccess', true],
+    ['after an unclear gateway answer, the move pending', 'pendingRefusal', true],
     ['after a refusal', 'refusal', false],
   ])('%s keeps its key: %p', (_, outcome, kept) => {
     const keys = new RetryKey(counter());

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { Outcome } from './backend/client';
+import { isPendingAnswer } from './backend/transactions';
 import { newUuid } from './platform/uuid';
 
 /**
@@ -24,10 +25,14 @@ export class RetryKey {
    * how the service answers a repeat while the first request under the key is still running: the
    * first may yet move the money, so the next tap must stay its repeat. (The service keeps no
    * refusal under a key, so a 409 of another kind, tried again under it, is simply tried again.)
+   * An answer that the move is still pending keeps it too: the service settles that move itself,
+   * and a tap under a new key would be a second move.
    */
   ended(outcome: Outcome): void {
-    if (outcome.kind === 'success') this.held = null;
-    else if (outcome.kind === 'errorStatus' && outcome.status !== 409) this.held = null;
+    if (outcome.kind !== 'success' && outcome.kind !== 'errorStatus') return;
+    if (outcome.kind === 'errorStatus' && outcome.status === 409) return;
+    if (isPendingAnswer(outcome.data)) return;
+    this.held = null;
   }
 }
 

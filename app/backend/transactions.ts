@@ -53,15 +53,32 @@ export function readHistory(data: unknown): HistoryRecord[] {
 export const getTransactions = () =>
   request({ method: 'GET', path: 'api/transactions/transactions', auth: true }, readHistory);
 
-const balanceField =
-  (key: string) =>
-  (data: unknown): number | undefined =>
-    num(asObject(data), key);
-
 /**
- * A top-up; the answer's `walletBalance` is the balance after it, when the service sent one. The
- * key is the tap's (see RetryKey): the service pays a repeated key once.
+ * A money move whose outcome the service does not know yet (its gateway did not answer in time):
+ * it says so with `pending`, on a 202 or an error status, and settles the move later itself.
  */
+export function isPendingAnswer(data: unknown): boolean {
+  return asObject(data).pending === true;
+}
+
+export type TopUpAnswer = {
+  /** The balance after the top-up, when the service sent one. */
+  balance?: number;
+  /** The payment is still being confirmed: nothing is credited yet. */
+  pending: boolean;
+  message?: string;
+};
+
+export function readTopUpAnswer(data: unknown): TopUpAnswer {
+  const o = asObject(data);
+  return {
+    balance: num(o, 'walletBalance'),
+    pending: isPendingAnswer(o),
+    message: filledText(o, 'message'),
+  };
+}
+
+/** A top-up, under the tap's idempotency key (see RetryKey): the service pays a repeated key once. */
 export const addMoney = (amount: number, idempotencyKey?: string) =>
   request(
     {
@@ -71,7 +88,7 @@ export const addMoney = (amount: number, idempotencyKey?: string) =>
       auth: true,
       idempotencyKey,
     },
-    balanceField('walletBalance'),
+    readTopUpAnswer,
   );
 
 export type WithdrawalAnswer = {
@@ -81,6 +98,9 @@ export type WithdrawalAnswer = {
   sentTo?: string;
   /** No payout gateway stands behind the service: nothing was paid out. */
   sandbox: boolean;
+  /** The payout is still being confirmed with the bank. */
+  pending: boolean;
+  message?: string;
 };
 
 export function readWithdrawalAnswer(data: unknown): WithdrawalAnswer {
@@ -89,6 +109,8 @@ export function readWithdrawalAnswer(data: unknown): WithdrawalAnswer {
     balance: num(o, 'newBalance'),
     sentTo: filledText(o, 'sentTo'),
     sandbox: o.sandbox === true,
+    pending: isPendingAnswer(o),
+    message: filledText(o, 'message'),
   };
 }
 

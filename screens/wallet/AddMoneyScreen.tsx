@@ -13,6 +13,9 @@ import { shortestDecimal } from './amount';
 import { MoneyForm } from './MoneyForm';
 import { checkedAmount, useAmountText, useWalletBalance } from './moneyScreens';
 
+const PAYMENT_PENDING_TITLE = 'Payment being confirmed';
+const PAYMENT_PENDING = 'The money will show in your wallet once the bank confirms the payment.';
+
 export function AddMoneyScreen() {
   const navigation = useNavigation<SharedNavigation>();
   const { amountText, setAmountText, fillAmount } = useAmountText();
@@ -30,10 +33,18 @@ export function AddMoneyScreen() {
       retry.ended(outcome);
       switch (outcome.kind) {
         case 'success':
+          if (outcome.data.pending) {
+            // Nothing is credited yet, so no success and no notice; the field empties so that a
+            // tap meant as a retry cannot start a second payment.
+            showAlert(PAYMENT_PENDING_TITLE, outcome.data.message ?? PAYMENT_PENDING);
+            setAmountText('');
+            moneyMoved(outcome.data.balance);
+            break;
+          }
           // The alert does not wait for the player: the screen updates beneath it.
           showAlert('Success', 'Money added successfully!');
           setAmountText('');
-          moneyMoved(outcome.data);
+          moneyMoved(outcome.data.balance);
           // The request has ended and the field is empty, so nothing can be sent twice; a slow
           // permission prompt for the notice must not keep the button spinning.
           release();

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { errorBodyText } from '../../app/backend/client';
-import { spendMoney as postSpend } from '../../app/backend/transactions';
+import { isPendingAnswer, spendMoney as postSpend } from '../../app/backend/transactions';
 import { showAlert } from '../../app/platform/alerts';
 import { log } from '../../app/log';
 import { showLocalNotice } from '../../app/platform/notices';
@@ -12,6 +12,9 @@ import { useRetryKey } from '../../app/useRetryKey';
 import { formatMoney } from './money';
 import { MoneyForm } from './MoneyForm';
 import { checkedAmount, useAmountText, useWalletBalance, withdrawnMessage } from './moneyScreens';
+
+const WITHDRAWAL_PENDING_TITLE = 'Withdrawal being confirmed';
+const WITHDRAWAL_PENDING = 'Your withdrawal is being confirmed with the bank.';
 
 export function WithdrawScreen() {
   const navigation = useNavigation<SharedNavigation>();
@@ -42,6 +45,12 @@ export function WithdrawScreen() {
       switch (outcome.kind) {
         case 'success':
           moneyMoved(outcome.data.balance);
+          if (outcome.data.pending) {
+            // Held, not yet paid out: no success and no notice until the bank has answered.
+            showAlert(WITHDRAWAL_PENDING_TITLE, outcome.data.message ?? WITHDRAWAL_PENDING);
+            setAmountText('');
+            break;
+          }
           try {
             await showLocalNotice(
               'Money withdrawn successfully!',
@@ -57,6 +66,16 @@ export function WithdrawScreen() {
         case 'errorStatus':
         case 'noAnswer':
         case 'notSent':
+          if (outcome.kind === 'errorStatus' && isPendingAnswer(outcome.data)) {
+            // The gateway's answer was unclear and the move waits for the bank: a failure here
+            // would invite a second withdrawal.
+            showAlert(
+              WITHDRAWAL_PENDING_TITLE,
+              errorBodyText(outcome, 'message') ?? WITHDRAWAL_PENDING,
+            );
+            setAmountText('');
+            break;
+          }
           // A refusal says why (over the cap, more than the balance); anything else, the fixed text.
           tell(
             {

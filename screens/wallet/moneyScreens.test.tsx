@@ -264,6 +264,18 @@ describe.each(kinds)('$label', (kind) => {
         false,
       ],
       ['another amount after no answer', { noAnswer: true }, '200', false],
+      [
+        'the same amount after an answer that the move is still pending',
+        { status: 202, json: { pending: true, message: 'Being confirmed.' } },
+        '100',
+        true,
+      ],
+      [
+        'the same amount after an unclear gateway answer, the move pending',
+        { status: 502, json: { pending: true, message: 'No clear answer.' } },
+        '100',
+        true,
+      ],
     ])('%s', async (_, first, again, kept) => {
       const s = service().on('POST', kind.path, first, { status: 200, json: kind.ok });
       await open(kind);
@@ -273,6 +285,33 @@ describe.each(kinds)('$label', (kind) => {
       expect(keyOf(s, 1) === keyOf(s, 0)).toBe(kept);
     });
   });
+
+  test.each<[string, Reply, string]>([
+    [
+      'a 202',
+      { status: 202, json: { pending: true, message: 'Being confirmed with the bank.' } },
+      'Being confirmed with the bank.',
+    ],
+    ['a 202 without words', { status: 202, json: { pending: true } }, ''],
+  ])(
+    'a move still being confirmed (%s) is told so, with no success and no notice',
+    async (_, reply, said) => {
+      service().on('POST', kind.path, reply);
+      await open(kind);
+      fireEvent.changeText(screen.getByLabelText('Amount'), '100');
+      fireEvent.press(screen.getByRole('button', { name: kind.action }));
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+      const [title, message] = nth(alert.mock.calls, 0) as [string, string];
+      expect(title).toBe(
+        kind.route === 'addMoney' ? 'Payment being confirmed' : 'Withdrawal being confirmed',
+      );
+      if (said) expect(message).toBe(said);
+      else expect(message).toMatch(/confirm/);
+      expect(Notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+      // Emptied, so a tap meant as a retry cannot start a second move.
+      expect(screen.getByLabelText('Amount').props.value).toBe('');
+    },
+  );
 
   test('"Back to Wallet" goes back to the screen below', async () => {
     service();
