@@ -44,6 +44,9 @@ const STAKE_STATUSES = new Map([
   ['won', 'Won'],
 ]);
 
+/** Statuses any move may carry: a top-up or withdrawal whose bank has yet to answer. */
+const MOVE_STATUSES = new Map([['pending', 'Being confirmed with the bank']]);
+
 export type HistoryStatus = { text: string; lost: boolean };
 
 /**
@@ -55,6 +58,6 @@ export function historyStatus(record: HistoryRecord): HistoryStatus | undefined 
   const { status } = record;
   if (status === undefined) return undefined;
   const stake = record.kind === undefined || record.kind === 'stake';
-  const words = stake ? STAKE_STATUSES.get(status) : undefined;
+  const words = (stake ? STAKE_STATUSES.get(status) : undefined) ?? MOVE_STATUSES.get(status);
   return { text: words ?? status, lost: stake && status === 'lost' };
 }
