@@ -31,10 +31,18 @@ afterEach(() => exitSpy.mockRestore());
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const alertTitles = () => alertSpy.mock.calls.map((c: unknown[]) => c[0]);
 
-/** Settles the token read; the welcome screen shows until it completes. */
+/** Until the frame drawn now is painted, and what waits for that paint has run. */
+const painted = () =>
+  act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+/**
+ * Settles the token read, which the welcome screen shows until it completes, and the set-up that
+ * waits for the first paint.
+ */
 async function start() {
   render(<MainNavigator />);
   await act(async () => undefined);
+  await painted();
 }
 
 describe('the stack chosen at start', () => {
@@ -62,6 +70,19 @@ describe('the stack chosen at start', () => {
 });
 
 describe('the start', () => {
+  test('the token is read first; the opening link once the welcome screen is painted', async () => {
+    fakeLinks();
+    const initialURL = jest.spyOn(Linking, 'getInitialURL');
+    initialURL.mockClear();
+    secureStore.getItemAsync.mockClear();
+    render(<MainNavigator />);
+    expect(secureStore.getItemAsync.mock.calls).toEqual([['userToken']]);
+    expect(initialURL).not.toHaveBeenCalled();
+    await painted();
+    expect(initialURL).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(WELCOME)).toBeTruthy();
+  });
+
   test('a token found after the player left the welcome screen replaces what shows', async () => {
     await writeEntry('userToken', 'tok-1');
     let release!: () => void;

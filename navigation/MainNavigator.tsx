@@ -7,20 +7,20 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { settingsCheck } from '../app/settings';
 import { isSignedIn } from '../app/session';
 import { askToExitOnBack } from '../app/exitQuestion';
 import { log } from '../app/log';
+import { afterPaint } from '../app/platform/afterPaint';
 import { connectBackButton } from '../app/platform/backButton';
 import { clearOpenedLink, listenForLinks } from '../app/platform/links';
 import { readLink } from './links';
 import { PlatformHost } from '../app/platform/PlatformHost';
 import type { AppParams, AuthParams, StackParams } from '../app/routes';
 import { Nav } from './Nav';
-import { colors, fonts, space } from '../app/ui/theme';
+import { SettingsProblem } from './SettingsProblem';
 import { Start } from '../screens/auth/Start';
 import { LoginPage } from '../screens/auth/LoginPage';
 import { OtpScreen } from '../screens/auth/OtpScreen';
@@ -140,15 +140,6 @@ export function AppNavigator() {
 
 export { askToExit } from '../app/exitQuestion';
 
-function SettingsProblem({ problem }: { problem: string }) {
-  return (
-    <View style={styles.problem}>
-      <Text style={styles.problemTitle}>NewZentavo cannot start</Text>
-      <Text style={styles.problemText}>{problem}</Text>
-    </View>
-  );
-}
-
 /** The route on top of the stack that is showing; undefined until that stack has drawn. */
 function stackTop(root: NavigationState | undefined): string | undefined {
   const stack = root?.routes[root.index]?.state;
@@ -172,25 +163,6 @@ export function MainNavigator() {
     navigation.dispatch(CommonActions.navigate('JoinRoom', { roomID }));
   }, [navigation]);
 
-  // Before the back button's effect below: in a browser the address is cleared before that
-  // effect copies it into the history entry it adds.
-  useEffect(
-    () =>
-      listenForLinks(
-        (url) => {
-          const link = readLink(url);
-          if (link === null) return;
-          clearOpenedLink();
-          // A profile link only opens the app.
-          if (link.to !== 'room') return;
-          linkedRoom.current = link.roomID;
-          openLinkedRoom();
-        },
-        (e) => log('Error reading the opening link:', e),
-      ),
-    [openLinkedRoom],
-  );
-
   // Decided once per run: signing in or out later navigates inside whichever stack is showing.
   useEffect(() => {
     const checkLoginStatus = async () => {
@@ -203,8 +175,36 @@ export function MainNavigator() {
     void checkLoginStatus();
   }, []);
 
-  // In a browser, its back button; on a phone the container listens to the hardware one itself.
-  useEffect(() => connectBackButton(navigation), [navigation]);
+  // What the welcome screen does not show waits until it is painted: the link reader, then, in a
+  // browser, its back button (on a phone the container listens to the hardware one itself). In
+  // that order, since in a browser the address is cleared before the back button copies it into
+  // the history entry it adds.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const cancel = afterPaint(() => {
+      const stopLinks = listenForLinks(
+        (url) => {
+          const link = readLink(url);
+          if (link === null) return;
+          clearOpenedLink();
+          // A profile link only opens the app.
+          if (link.to !== 'room') return;
+          linkedRoom.current = link.roomID;
+          openLinkedRoom();
+        },
+        (e) => log('Error reading the opening link:', e),
+      );
+      const stopBack = connectBackButton(navigation);
+      stop = () => {
+        stopLinks();
+        stopBack();
+      };
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, [navigation, openLinkedRoom]);
 
   // Registered after the navigation container's own listener, so it is asked first.
   // A signed-out run leaves the button to the navigation.
@@ -233,19 +233,3 @@ export function MainNavigator() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  problem: {
-    flex: 1,
-    backgroundColor: colors.black,
-    padding: space.xxl,
-    justifyContent: 'center',
-  },
-  problemTitle: {
-    color: colors.white,
-    fontSize: fonts.title2,
-    fontWeight: 'bold',
-    marginBottom: space.m,
-  },
-  problemText: { color: colors.silver, fontSize: fonts.body },
-});
