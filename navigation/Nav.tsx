@@ -20,7 +20,8 @@ export type TabParams = {
 export type Tab = {
   name: keyof TabParams;
   label: string;
-  component: ComponentType;
+  /** Fetched when the tab is first focused, so that only Home's screen runs as the bar opens. */
+  getComponent: () => ComponentType;
   icon: ImageSourcePropType;
   /** Drawn instead of `icon` while the tab is focused, for icons that fill in. */
   focusedIcon?: ImageSourcePropType;
@@ -28,19 +29,19 @@ export type Tab = {
 
 // Left to right. A tab joins this list when its screen exists, never as a stand-in.
 export const tabs: Tab[] = [
-  { name: 'Home', label: 'Home', component: Homepage, icon: images.tabHome },
-  { name: 'Wallet', label: 'Wallet', component: WalletScreen, icon: images.tabWallet },
+  { name: 'Home', label: 'Home', getComponent: () => Homepage, icon: images.tabHome },
+  { name: 'Wallet', label: 'Wallet', getComponent: () => WalletScreen, icon: images.tabWallet },
   {
     name: 'notification',
     label: 'Notification',
-    component: NotificationScreen,
+    getComponent: () => NotificationScreen,
     icon: images.tabBellOutline,
     focusedIcon: images.tabBell,
   },
   {
     name: 'Profile',
     label: 'Profile',
-    component: ProfileScreen,
+    getComponent: () => ProfileScreen,
     icon: images.tabPersonOutline,
     focusedIcon: images.tabPerson,
   },
@@ -117,7 +118,7 @@ export function Nav() {
       tabBar={(props) => <TabBar {...props} />}
     >
       {tabs.map((t) => (
-        <Tabs.Screen key={t.name} name={t.name} component={t.component} />
+        <Tabs.Screen key={t.name} name={t.name} getComponent={t.getComponent} />
       ))}
     </Tabs.Navigator>
   );
