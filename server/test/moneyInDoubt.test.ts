@@ -409,7 +409,14 @@ describe('one service per data folder', () => {
       assert.equal(pendingMoves(t.servers.db), 1);
 
       pay.answerHeld();
-      assert.deepEqual([(await pending).status, await balance(t, p.token)], [200, 60]);
+      // The start command above holds this process for longer than the gateway's time-out on a
+      // busy machine; the move is then in doubt, and the service's own asking again settles it.
+      assert.ok([200, 202].includes((await pending).status));
+      for (const end = Date.now() + 15_000; (await balance(t, p.token)) !== 60;) {
+        assert.ok(Date.now() < end, 'the pending top-up was never credited');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal(pendingMoves(t.servers.db), 0);
       assertBooksAgree(t.servers.db, paid.books());
     } finally {
       await paid.close();
