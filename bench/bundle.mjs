@@ -10,11 +10,11 @@ export const floorDir = join(root, 'bench', 'floor');
 /** The app's web JS (gzip) may be at most this many times the floor's. */
 export const WEB_GZIP_BUDGET = 1.25;
 
-export function exportApp(projectDir, platform, dest) {
+export function exportApp(projectDir, platform, dest, extraArgs = []) {
   rmSync(dest, { recursive: true, force: true });
   const r = spawnSync(
     'npx',
-    ['expo', 'export', '--clear', '--platform', platform, '--output-dir', dest],
+    ['expo', 'export', '--clear', '--platform', platform, '--output-dir', dest, ...extraArgs],
     { cwd: projectDir, encoding: 'utf8' },
   );
   if (r.status !== 0)
