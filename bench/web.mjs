@@ -2,30 +2,20 @@
 // Prints the app's bundle sizes and the time to its welcome headline, each beside the same figure
 // for the floor app (the app's skeleton on the same libraries) built in this run, their ratio and
 // target, and exits non-zero when a target is missed.
-// Usage: node bench/web.mjs [runs]   (Chromium from CHROMIUM_PATH or PATH)
-import { execFileSync } from 'node:child_process';
+// Usage: node bench/web.mjs [runs per round]   (Chromium from CHROMIUM_PATH or PATH)
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { serveDir } from '../scripts/static-server.mjs';
 import { WEB_GZIP_BUDGET, exportApp, floorDir, kb, root, sizes } from './bundle.mjs';
+import { HEADLINE, launchChromium, openThrottled } from './chromium.mjs';
 
-const HEADLINE_BUDGET = 1.15;
+const HEADLINE_BUDGET = 1.05;
+const ROUNDS = 3;
 const out = join(root, 'bench', '.out');
 const runs = Number(process.argv[2] ?? 7);
-const HEADLINE = 'Dive into epic online battles and adventures';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 async function timeToHeadline(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { context, page } = await openThrottled(browser);
   await page.goto(url, { waitUntil: 'commit' });
   const found = await page.waitForFunction(
     (text) => (document.body && document.body.innerText.includes(text) ? performance.now() : false),
@@ -63,29 +53,31 @@ const android = {
   floor: sizes(builds.floor.android, '.hbc'),
 };
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+const loadBefore = load();
+const browser = await launchChromium();
 const servers = { app: await serveDir(builds.app.web), floor: await serveDir(builds.floor.web) };
-const times = { app: [], floor: [] };
-// Alternate the two so that a slow moment of the machine hits both alike.
-for (let i = 0; i < runs; i++) {
-  for (const name of ['floor', 'app']) {
-    times[name].push(await timeToHeadline(browser, servers[name].url));
+// Each round alternates the two, each going first in every other pair, so that a slow moment of the
+// machine hits both alike; the line is the median of the rounds' ratios.
+const rounds = [];
+for (let r = 0; r < ROUNDS; r++) {
+  const times = { app: [], floor: [] };
+  for (let i = 0; i < runs; i++) {
+    for (const name of i % 2 ? ['app', 'floor'] : ['floor', 'app']) {
+      times[name].push(await timeToHeadline(browser, servers[name].url));
+    }
   }
+  const t = { app: median(times.app), floor: median(times.floor) };
+  rounds.push({ ...t, ratio: t.app / t.floor });
 }
 await browser.close();
 Object.values(servers).forEach(({ server }) => server.close());
 
-const t = { app: median(times.app), floor: median(times.floor) };
+const middle = [...rounds].sort((a, b) => a.ratio - b.ratio)[(ROUNDS - 1) / 2];
+const spread = Math.max(...rounds.map((r) => r.ratio)) - Math.min(...rounds.map((r) => r.ratio));
 let ok = true;
 const mark = (value, budget) => {
   const pass = Number.isFinite(value) && value <= budget;
@@ -103,7 +95,13 @@ console.log(
   `android bundle (Hermes)         ${kb(android.app.raw).padEnd(12)} ${kb(android.floor.raw).padEnd(12)} ${ratio(android.app.raw, android.floor.raw)}`,
 );
 console.log(
-  `welcome headline, CPU x4 (ms)   ${t.app.toFixed(0).padEnd(12)} ${t.floor.toFixed(0).padEnd(12)} ${ratio(t.app, t.floor)}   ${mark(t.app / t.floor, HEADLINE_BUDGET)}   (median of ${runs})`,
+  `welcome headline, CPU x4 (ms)   ${middle.app.toFixed(0).padEnd(12)} ${middle.floor.toFixed(0).padEnd(12)} ${middle.ratio.toFixed(3)}   ${mark(middle.ratio, HEADLINE_BUDGET)}   (median of ${ROUNDS} rounds)`,
+);
+console.log(
+  `\nheadline rounds (${runs} runs of each, interleaved): ${rounds.map((r) => `${r.app.toFixed(0)}/${r.floor.toFixed(0)} ms = ${r.ratio.toFixed(3)}`).join(', ')}; spread ${spread.toFixed(3)}`,
+);
+console.log(
+  `machine: ${cpus().length} cores, load average (1, 5, 15 min) ${loadBefore} before, ${load()} after`,
 );
 console.log(ok ? '\nAll targets met.' : '\nSome targets were missed.');
 process.exitCode = ok ? 0 : 1;
