@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
+import { registerUnderAppName } from './app/platform/appName';
 import { MainNavigator } from './navigation/MainNavigator';
 import { appName } from './app/settings';
 
-AppRegistry.registerComponent(appName.name, () => MainNavigator);
+registerUnderAppName(appName.name, MainNavigator);
 // Expo Go and the stock native shell ask for "main"; the browser build starts through it too.
 registerRootComponent(MainNavigator);

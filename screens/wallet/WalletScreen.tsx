@@ -1,15 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { getTransactions } from '../../app/backend/transactions';
 import { getUserData } from '../../app/backend/users';
 import type { SharedNavigation } from '../../app/routes';
@@ -156,18 +148,14 @@ function TotalCard(props: {
   amount: string;
 }) {
   return (
-    <ImageBackground
-      source={props.background}
-      style={styles.card}
-      imageStyle={styles.cardImage}
-      resizeMode="cover"
-    >
+    <View style={styles.card}>
+      <Image source={props.background} style={styles.cardImage} resizeMode="cover" />
       <Image source={props.icon} style={styles.cardIcon} resizeMode="contain" />
       <Text style={styles.cardLabel}>{props.label}</Text>
       <Text style={styles.cardAmount} testID="wallet-figure">
         {props.amount}
       </Text>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -229,8 +217,15 @@ const styles = StyleSheet.create({
   },
   cards: { flexDirection: 'row', justifyContent: 'space-between' },
   card: { width: '48%', minHeight: 110, padding: space.m, justifyContent: 'space-between' },
-  // The picture would otherwise keep its own size on web rather than fill the card.
-  cardImage: { borderRadius: sizes.radius, width: '100%', height: '100%' },
+  // Behind the card's content, filling it.
+  cardImage: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+    borderRadius: sizes.radius,
+  },
   cardIcon: { width: 28, height: 28 },
   cardLabel: { color: colors.white, fontSize: fonts.caption, marginTop: space.s },
   cardAmount: { color: colors.white, fontSize: fonts.large, fontWeight: 'bold' },
