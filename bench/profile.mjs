@@ -150,6 +150,10 @@ for (const [name, list] of Object.entries(results)) {
   console.log('  time of its own, by source file (ms)');
   for (const [n, ms] of table(list, 'byFile'))
     console.log(`    ${ms.toFixed(1).padStart(7)}  ${n}`);
+  const total = (key) => median(list.map((r) => [...r[key].values()].reduce((a, b) => a + b, 0)));
+  console.log(
+    `  ${total('byFile').toFixed(0)} ms sampled in all, ${total('byFactory').toFixed(0)} ms of it in module factories`,
+  );
   console.log('  module factories, each without the factories it runs (ms)');
   for (const [n, ms] of table(list, 'byFactory'))
     console.log(`    ${ms.toFixed(1).padStart(7)}  ${n}`);
