@@ -243,7 +243,9 @@ describe('wallet in the browser', () => {
 
     await page.getByRole('link', { name: 'Back to Wallet' }).click();
     await page.getByText('INR 350.00', { exact: true }).first().waitFor();
-    // 250 and 100000 withdrawn; no win yet.
+    // 250 and 100000 withdrawn; no win yet. The balance shows at once from what the app already
+    // knows; the totals come with the history this visit loads.
+    await page.getByText('INR 100250.00', { exact: true }).waitFor();
     const totals = await page.getByText(/^INR /).allTextContents();
     expect(totals.slice(2)).toEqual(['INR 0.00', 'INR 100250.00']);
     await clearNotices(page);
