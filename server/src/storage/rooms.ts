@@ -33,14 +33,7 @@ export class RoomRefused extends Error {
 }
 
 /** An ended room as one of its players reads it, with what that player's stake came to. */
-export type EndedRoomRow = {
-  id: number;
-  room_id: string;
-  name: string;
-  room_type: string;
-  capacity: number;
-  creator_id: number;
-  created_at: number;
+export type EndedRoomRow = Omit<RoomRow, 'joined'> & {
   ended_at: number;
   outcome: 'settled' | 'closed';
   pot_paise: number;
