@@ -52,15 +52,7 @@ const withCount = `SELECT r.id, r.room_id, r.name, r.room_type, r.capacity, r.cr
 /** What a room type's stake is, in paise; the money core knows. */
 export type StakeOf = (roomType: string) => number;
 
-type OpenRoom = {
-  id: number;
-  room_id: string;
-  name: string;
-  room_type: string;
-  capacity: number;
-  creator_id: number;
-  created_at: number;
-};
+type OpenRoom = Omit<RoomRow, 'joined'>;
 
 export type Settlement =
   | { settled: true; potPaise: number }
