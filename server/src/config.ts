@@ -11,6 +11,11 @@ export type Settings = {
   port: number;
   signupPort: number;
   dataDir: string;
+  /**
+   * A postgres:// URL: the database every instance of the service shares. Left out, the service
+   * keeps its data in SQLite in the data folder, one service at a time.
+   */
+  databaseUrl: string | undefined;
   /** The signing key as given by the environment; undefined means "use or create the one in the data folder". */
   tokenSecret: string | undefined;
   tokenTtlSeconds: number;
@@ -88,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env, 'PORT', 4000, 0, 65535),
     signupPort: intSetting(env, 'SIGNUP_PORT', 4001, 0, 65535),
     dataDir: path.resolve(env.DATA_DIR || path.join(packageDir, 'data')),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     tokenSecret: env.TOKEN_SECRET || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     amountCapPaise: intSetting(env, 'AMOUNT_CAP_RUPEES', 100_000, 1, 10_000_000) * PAISE_PER_RUPEE,
@@ -119,6 +125,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConcurrentPasswordHashes: intSetting(env, 'MAX_CONCURRENT_PASSWORD_HASHES', 4, 1, 64),
     maxPayoutDetailsPerPlayer: intSetting(env, 'MAX_PAYOUT_DETAILS_PER_PLAYER', 10, 1, 1000),
   };
+}
+
+/** Only PostgreSQL is named by a URL; SQLite, the default, needs no setting. */
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('Setting DATABASE_URL must be a postgres:// URL.');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('Setting DATABASE_URL must be a postgres:// URL.');
+  }
+  return raw;
 }
 
 /** The settings nobody set, with these few given: for the servers built in-process. */

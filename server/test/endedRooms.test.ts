@@ -358,6 +358,7 @@ describe('a database of the release before ended rooms were kept', () => {
       );
       INSERT INTO room_stakes (room_id, user_id, amount_paise) VALUES (1, 2, 1000000);
     `);
+    db.pragma('user_version = 0');
     db.close();
 
     const old = await startTestServers({ dataDir });

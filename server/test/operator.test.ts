@@ -193,6 +193,7 @@ describe('a database of the release before stakes', () => {
       );
       DROP TABLE room_stakes;
     `);
+    db.pragma('user_version = 0');
     db.close();
 
     const t = await startTestServers({ dataDir });

@@ -511,6 +511,7 @@ describe('daily top-up limit', () => {
         SELECT 'returned', user_id, 'credit', 'Withdrawal returned to wallet', 30000, 90000, max(created_at)
           FROM ledger GROUP BY user_id;
       `);
+      old.pragma('user_version = 0');
       old.close();
       const again = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
       try {

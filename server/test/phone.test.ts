@@ -107,6 +107,7 @@ describe('players who signed in before numbers were read canonically', () => {
       add.run('ZVCANON001', '919876500013', 'Canonical');
       add.run('ZVDUPLIC01', '9876500013', 'Duplicate');
       add.run('ZVABROAD01', '14155550123', 'Abroad');
+      db.pragma('user_version = 0');
       db.close();
 
       const t = await startTestServers({ dataDir });

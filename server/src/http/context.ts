@@ -1,5 +1,6 @@
 import type { Settings } from '../config.ts';
 import type { DB } from '../storage/db.ts';
+import type { Sql } from '../storage/sql.ts';
 import type { Clock } from '../clock.ts';
 import type { TokenService } from '../tokens/tokens.ts';
 import type { CodeSender } from '../codes/sender.ts';
@@ -9,6 +10,9 @@ import type { HashSlots } from '../signup/passwords.ts';
 /** What every route module is given; built once per pair of servers. */
 export type AppContext = {
   settings: Settings;
+  /** The database every store works on, SQLite or PostgreSQL. */
+  sql: Sql;
+  /** SQLite's connection, for the stores not yet on `sql`; undefined on PostgreSQL. */
   db: DB;
   clock: Clock;
   tokens: TokenService;

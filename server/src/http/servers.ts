@@ -3,9 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import { systemClock, type Clock } from '../clock.ts';
-import { databasePath, openDatabase, type DB } from '../storage/db.ts';
-import { startCheckpointer } from '../storage/checkpointer.ts';
-import { lockDataFolder } from '../storage/folderLock.ts';
+import type { DB } from '../storage/db.ts';
+import { isPostgresUrl, openStorage } from '../storage/open.ts';
+import type { Sql } from '../storage/sql.ts';
 import { loadTokenSecret, deriveKey } from '../tokens/secret.ts';
 import { createTokenService } from '../tokens/tokens.ts';
 import { chooseSender, gatewaySender, type CodeSender } from '../codes/sender.ts';
@@ -61,6 +61,8 @@ export type ServerOptions = Settings & Collaborators;
 export type Servers = {
   backend: FastifyInstance;
   signup: FastifyInstance;
+  sql: Sql;
+  /** SQLite's connection; undefined on PostgreSQL. */
   db: DB;
   context: AppContext;
   /** The money gateways in use; undefined where money moves in a sandbox. */
@@ -216,22 +218,26 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     dataDir,
     clock,
   });
-  const secret = loadTokenSecret({ configured: options.tokenSecret, dataDir, production });
+  const secret = loadTokenSecret({
+    configured: options.tokenSecret,
+    dataDir,
+    production,
+    shared: isPostgresUrl(options.databaseUrl),
+  });
   checkGateways({ payment: payments, payout: payouts, production });
   checkVerification({ gateway: verifier, production });
-  // Before anything in the data folder is read: a second service there refuses, changing nothing.
-  const folder = lockDataFolder(dataDir);
-  let db: DB;
-  try {
+  const storage = await openStorage({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    asServer: true,
     // An outbox left by an earlier run holds codes; appending keeps a file's mode as it was.
-    narrowIfPresent(outboxPath(dataDir));
-    db = openDatabase(dataDir);
-  } catch (err) {
-    folder.release();
-    throw err;
-  }
+    beforeOpen: () => narrowIfPresent(outboxPath(dataDir)),
+  });
+  const { sql } = storage;
+  const db = (sql as { db?: DB }).db as DB;
   const context: AppContext = {
     settings: options,
+    sql,
     db,
     clock,
     tokens: await createTokenService(secret, options.tokenTtlSeconds, clock),
@@ -257,13 +263,13 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   registerSignupRoutes(signup, context);
 
   await Promise.all([backend.ready(), signup.ready()]);
-  const checkpointer = startCheckpointer(databasePath(dataDir));
   // Moves a previous run left in doubt are asked about from now on.
   moves.start();
 
   return {
     backend,
     signup,
+    sql,
     db,
     context,
     payments,
@@ -283,9 +289,8 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     },
     async close() {
       await moves.stop();
-      await Promise.all([backend.close(), signup.close(), checkpointer.stop()]);
-      db.close();
-      folder.release();
+      await Promise.all([backend.close(), signup.close()]);
+      await storage.close();
     },
   };
 }

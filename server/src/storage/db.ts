@@ -2,6 +2,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { makePrivateFile, makePrivateFolder, narrowIfPresent } from './privateFiles.ts';
 import { canonicalPhone } from '../rules/phone.ts';
+import { indiaDay } from './sql.ts';
+import { migrateSqlite } from './migrations.ts';
 
 export type DB = Database.Database;
 
@@ -165,12 +167,6 @@ CREATE TABLE IF NOT EXISTS email_accounts (
 );
 `;
 
-/**
- * The day a time falls on for the daily top-up limit: midnight to midnight India time
- * (UTC+05:30, which keeps no daylight saving), as SQL over a column or parameter of epoch
- * milliseconds. The cast keeps the division whole: a bound number arrives as a REAL.
- */
-export const indiaDay = (ms: string) => `(CAST(${ms} AS INTEGER) + 19800000) / 86400000`;
 
 // Moves that go through a payment or payout gateway, and each player's top-ups per day, counted
 // from the ledger rows whose movement is a top-up.
@@ -297,13 +293,21 @@ export function openDatabase(dataDir: string, opts: { busyTimeoutMs?: number } =
   // A running server checkpoints from a thread of its own (see startCheckpointer); this one,
   // which stalls the connection that commits, is the fallback, spaced out by a larger WAL.
   db.pragma('wal_autocheckpoint = 4000');
+  migrateSqlite(db);
+  return db;
+}
+
+/**
+ * The first numbered step on SQLite: the schema as releases before numbered steps left it, built
+ * or brought up to date in place. Every part is safe to run again on a database that has it.
+ */
+export function firstSqliteStep(db: DB): void {
   db.exec(schema);
   addRoomStakes(db);
   addStakeOutcomes(db);
   migrateMoney(db);
   db.exec(idempotencySchema);
   canonicalisePhones(db);
-  return db;
 }
 
 /**

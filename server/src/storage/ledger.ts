@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import { indiaDay, type DB } from './db.ts';
+import type { DB } from './db.ts';
+import { indiaDay } from './sql.ts';
 import { createGroupCommit } from './groupCommit.ts';
 import { keptFor } from './kept.ts';
 import {

@@ -14,6 +14,8 @@ export function loadTokenSecret(opts: {
   configured: string | undefined;
   dataDir: string;
   production: boolean;
+  /** Other instances sign and check the same tokens, so the key cannot be one folder's own. */
+  shared?: boolean;
 }): Uint8Array {
   if (opts.configured !== undefined) {
     if (opts.configured.length < MIN_SECRET_LENGTH) {
@@ -23,6 +25,9 @@ export function loadTokenSecret(opts: {
   }
   if (opts.production) {
     throw new Error('TOKEN_SECRET must be set when NODE_ENV is production.');
+  }
+  if (opts.shared) {
+    throw new Error('TOKEN_SECRET must be set when DATABASE_URL names PostgreSQL: every instance signs with it.');
   }
   makePrivateFolder(opts.dataDir);
   const file = path.join(opts.dataDir, 'token-secret');
