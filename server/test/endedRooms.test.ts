@@ -19,7 +19,7 @@ before(async () => {
   t = await startTestServers({ roomLifetimeSeconds: 24 * 3600, tokenTtlSeconds: 30 * 24 * 3600 });
 });
 after(() => t.close());
-afterEach(() => assertMoneyAddsUp(t.servers.db));
+afterEach(() => assertMoneyAddsUp(t.servers.sql));
 
 // Each test takes IDs of its own; a permutation of the middle group keeps them valid.
 const middles = ['345', '354', '435', '453', '534', '543'];
@@ -405,7 +405,7 @@ describe('a database of the release before ended rooms were kept', () => {
           ],
         ],
       );
-      assertMoneyAddsUp(old.servers.db);
+      await assertMoneyAddsUp(old.servers.sql);
     } finally {
       await old.close();
     }

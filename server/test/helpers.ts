@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import pg from 'pg';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,9 +12,40 @@ import { manualClock } from '../src/clock.ts';
 import { settingsWith } from '../src/config.ts';
 import { memorySender } from '../src/codes/sender.ts';
 import type { DB } from '../src/storage/db.ts';
+import type { Sql } from '../src/storage/sql.ts';
+import { sqliteSql } from '../src/storage/sqlite.ts';
 import type { VerificationGateway } from '../src/money/verification.ts';
 
 export const TEST_SECRET = 'unit-test-signing-key-not-for-any-real-use';
+
+/**
+ * The PostgreSQL cluster the suite runs on, when the test command runs it there: every data
+ * folder of a test then names a database schema of its own on it (the same folder, the same
+ * schema, so a test that starts the service again on its folder finds its data).
+ */
+export const POSTGRES_URL = process.env.ZENTAVO_TEST_POSTGRES || undefined;
+export const onPostgres = POSTGRES_URL !== undefined;
+/** A test's `skip` where it holds only on SQLite: its file, pragmas or one-process locks. */
+export const sqliteOnly = onPostgres ? 'about SQLite itself' : false;
+/** A test's `skip` where it is about what PostgreSQL adds: many instances on one database. */
+export const postgresOnly = onPostgres ? false : 'about PostgreSQL';
+
+/** The database URL of a test's data folder: undefined on SQLite, its own schema on PostgreSQL. */
+export async function databaseUrlFor(dataDir: string): Promise<string | undefined> {
+  if (!POSTGRES_URL) return undefined;
+  const schema =
+    't_' + crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24);
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(POSTGRES_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
 
 /** The service's folder, where its start command runs. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,17 +93,21 @@ export const everyPayeeExists: VerificationGateway = {
  * Servers built in-process from the settings nobody set, with the given ones and the given
  * collaborators; in production, with `everyPayeeExists` unless a verifier (or undefined) is given.
  */
-export function buildTestServers(given: Partial<ServerOptions> & { dataDir: string }) {
+export async function buildTestServers(given: Partial<ServerOptions> & { dataDir: string }) {
+  const databaseUrl =
+    'databaseUrl' in given ? given.databaseUrl : await databaseUrlFor(given.dataDir);
   return buildServers({
     ...settingsWith(),
     ...(given.production ? { verifier: everyPayeeExists } : {}),
+    // Instances on PostgreSQL must be given their key; a test about the key gives its own.
+    ...(databaseUrl ? { databaseUrl, tokenSecret: TEST_SECRET } : {}),
     ...given,
   });
 }
 
 /** A fresh database in a temporary folder, a clock that moves only when told, and codes kept in memory. */
 export async function startTestServers(extra: Partial<ServerOptions> = {}) {
-  const dataDir = tempDataDir();
+  const dataDir = extra.dataDir ?? tempDataDir();
   const time = manualClock();
   const outbox = memorySender();
   const servers: Servers = await buildTestServers({
@@ -188,27 +225,30 @@ export async function funded(servers: TestServers, rupees = PURSE, opts?: { name
  * made or lost: what the wallets and the open rooms hold together is what was paid in less what
  * was taken out.
  */
-export function assertMoneyAddsUp(db: DB) {
-  const drift = db
-    .prepare(
-      `SELECT u.id, u.balance_paise,
-         coalesce(sum(CASE l.kind WHEN 'credit' THEN l.amount_paise ELSE -l.amount_paise END), 0) AS sum,
-         coalesce((SELECT balance_after_paise FROM ledger WHERE user_id = u.id ORDER BY seq DESC LIMIT 1), 0) AS last
-       FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id
-       HAVING u.balance_paise != sum OR u.balance_paise != last`,
-    )
-    .all();
+export async function assertMoneyAddsUp(given: Sql | DB) {
+  const sql = asSql(given);
+  const drift = await sql.all(
+    `SELECT u.id, u.balance_paise,
+       coalesce(sum(CASE l.kind WHEN 'credit' THEN l.amount_paise ELSE -l.amount_paise END), 0) AS sum,
+       coalesce((SELECT balance_after_paise FROM ledger WHERE user_id = u.id ORDER BY seq DESC LIMIT 1), 0) AS last
+     FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id
+     HAVING u.balance_paise != coalesce(sum(CASE l.kind WHEN 'credit' THEN l.amount_paise ELSE -l.amount_paise END), 0)
+        OR u.balance_paise != coalesce((SELECT balance_after_paise FROM ledger WHERE user_id = u.id ORDER BY seq DESC LIMIT 1), 0)`,
+  );
   assert.deepEqual(drift, [], 'balances that their ledger rows do not add up to');
-  const total = (sql: string) => (db.prepare(sql).get() as { paise: number }).paise;
+  const total = async (text: string) => (await sql.get<{ paise: number }>(text))!.paise;
   const held =
-    total('SELECT coalesce(sum(balance_paise), 0) AS paise FROM users') +
-    total('SELECT coalesce(sum(amount_paise), 0) AS paise FROM room_stakes');
-  const paidIn = total(
+    (await total('SELECT coalesce(sum(balance_paise), 0) AS paise FROM users')) +
+    (await total('SELECT coalesce(sum(amount_paise), 0) AS paise FROM room_stakes'));
+  const paidIn = await total(
     `SELECT coalesce(sum(CASE kind WHEN 'credit' THEN amount_paise ELSE -amount_paise END), 0)
        AS paise FROM ledger WHERE coalesce(movement, '') NOT IN ('stake', 'stake_return', 'win')`,
   );
   assert.equal(held, paidIn, 'money held in wallets and rooms differs from what was paid in');
 }
+
+/** A raw SQLite connection (a test's own, opened on a closed service's folder) read as the stores read. */
+const asSql = (given: Sql | DB): Sql => ('prepare' in given ? sqliteSql(given) : given);
 
 /** What a gateway did, per key, as the loopback test gateway keeps it. */
 type Book = Map<string, { verdict: 'approved' | 'declined'; amountPaise: number }>;
@@ -219,7 +259,7 @@ type Book = Map<string, { verdict: 'approved' | 'declined'; amountPaise: number 
  * every move it released, the gateway declined or never saw; nothing is left pending; and the
  * gateways moved no money the service does not know of. Answers the counts, for reports.
  */
-export function assertBooksAgree(db: DB, books: { payments: Book; payouts: Book }) {
+export async function assertBooksAgree(given: Sql | DB, books: { payments: Book; payouts: Book }) {
   type Move = {
     public_id: string;
     kind: 'top_up' | 'withdrawal';
@@ -228,14 +268,12 @@ export function assertBooksAgree(db: DB, books: { payments: Book; payouts: Book 
     reason: string | null;
     credited: number | null;
   };
-  const moves = db
-    .prepare<[], Move>(
-      `SELECT m.public_id, m.kind, m.amount_paise, m.state, m.reason,
-              (SELECT l.amount_paise FROM ledger l WHERE l.seq = m.ledger_seq AND l.kind = 'credit'
-                 AND l.public_id = m.public_id) AS credited
-         FROM gateway_moves m ORDER BY m.id`,
-    )
-    .all();
+  const moves = await asSql(given).all<Move>(
+    `SELECT m.public_id, m.kind, m.amount_paise, m.state, m.reason,
+            (SELECT l.amount_paise FROM ledger l WHERE l.seq = m.ledger_seq AND l.kind = 'credit'
+               AND l.public_id = m.public_id) AS credited
+       FROM gateway_moves m ORDER BY m.id`,
+  );
   const known = new Set<string>();
   const wrong: string[] = [];
   const counts = { settled: 0, declined: 0, notSent: 0 };

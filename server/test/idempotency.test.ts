@@ -18,7 +18,7 @@ before(async () => {
   t = await startTestServers({ maxOpenRoomsPerPlayer: 20, maxJoinedRoomsPerPlayer: 20 });
 });
 after(() => t.close());
-afterEach(() => assertMoneyAddsUp(t.servers.db));
+afterEach(() => assertMoneyAddsUp(t.servers.sql));
 
 let next = 0;
 const freshRoomId = () => {

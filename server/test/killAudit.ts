@@ -231,9 +231,9 @@ for (let cycle = 0; cycle <= cycles; cycle++) {
 
 const final = db();
 const problems: string[] = [];
-const attempt = (what: string, run: () => unknown) => {
+const attempt = async (what: string, run: () => unknown) => {
   try {
-    return run();
+    return await run();
   } catch (err) {
     problems.push(`${what}: ${(err as Error).message.split('\n').slice(0, 6).join(' ')}`);
     return undefined;
@@ -244,10 +244,10 @@ if (left > 0) {
   problems.push(`${left} moves still pending at the end`);
   console.error(finalOutput.slice(-4000));
 }
-attempt('balances and ledger', () => assertMoneyAddsUp(final));
-const moves = attempt('books', () =>
+await attempt('balances and ledger', () => assertMoneyAddsUp(final));
+const moves = (await attempt('books', () =>
   assertBooksAgree(final, { payments: pay.book, payouts: payout.book }),
-) as { settled: number; declined: number; notSent: number } | undefined;
+)) as { settled: number; declined: number; notSent: number } | undefined;
 // Every acknowledged move is in the ledger.
 const byId = final.prepare<[string], { amount_paise: number; uid: string }>(
   'SELECT l.amount_paise, u.uid FROM ledger l JOIN users u ON u.id = l.user_id WHERE l.public_id = ?',

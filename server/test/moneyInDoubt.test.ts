@@ -123,9 +123,9 @@ describe('a gateway move in doubt, in production', () => {
     paid = await startPaidServers();
   });
   after(() => paid.close());
-  afterEach(() => {
-    assertMoneyAddsUp(paid.t.servers.db);
-    assertBooksAgree(paid.t.servers.db, paid.books());
+  afterEach(async () => {
+    await assertMoneyAddsUp(paid.t.servers.sql);
+    await assertBooksAgree(paid.t.servers.sql, paid.books());
   });
 
   for (const [label, behaviour, status, message, approved] of doubts) {
@@ -417,7 +417,7 @@ describe('one service per data folder', () => {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       assert.equal(pendingMoves(t.servers.db), 0);
-      assertBooksAgree(t.servers.db, paid.books());
+      await assertBooksAgree(t.servers.sql, paid.books());
     } finally {
       await paid.close();
     }
@@ -480,8 +480,8 @@ describe('a kill -9 with moves in flight', () => {
         const balances = db.prepare('SELECT balance_paise FROM users ORDER BY id').pluck().all();
         // a: 1000 + 300 - 400; b: 1000, its top-up declined and its payout given back.
         assert.deepEqual(balances, [90_000, 100_000]);
-        assertMoneyAddsUp(db);
-        assert.deepEqual(assertBooksAgree(db, { payments: pay.book, payouts: payout.book }), {
+        await assertMoneyAddsUp(db);
+        assert.deepEqual(await assertBooksAgree(db, { payments: pay.book, payouts: payout.book }), {
           settled: 4,
           declined: 2,
           notSent: 0,

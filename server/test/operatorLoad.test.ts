@@ -78,7 +78,7 @@ describe('operator commands beside player traffic', () => {
         assert.deepEqual([run.code, run.stderr], [0, '']);
         assert.match(run.stdout, /^(Paid the pot|Closed room)/);
       }
-      assertMoneyAddsUp(t.servers.db);
+      await assertMoneyAddsUp(t.servers.sql);
       assert.equal(t.servers.db.prepare('SELECT count(*) FROM rooms').pluck().get(), 0);
     } finally {
       await t.close();

@@ -525,7 +525,7 @@ describe('daily top-up limit', () => {
         );
         assert.equal((await topUp(again, p.token, 100.01)).status, 400);
         assert.equal((await topUp(again, p.token, 100)).status, 200);
-        assertMoneyAddsUp(again.servers.db);
+        await assertMoneyAddsUp(again.servers.sql);
       } finally {
         await again.close();
       }
@@ -539,7 +539,7 @@ describe('Idempotency-Key through the gateways', () => {
     paid = await startPaidServers();
   });
   after(() => paid.close());
-  afterEach(() => assertMoneyAddsUp(paid.t.servers.db));
+  afterEach(() => assertMoneyAddsUp(paid.t.servers.sql));
 
   let n = 0;
   const freshKey = () => `gateway-key-${++n}`;

@@ -8,7 +8,7 @@ before(async () => {
   t = await startTestServers();
 });
 after(() => t.close());
-afterEach(() => assertMoneyAddsUp(t.servers.db));
+afterEach(() => assertMoneyAddsUp(t.servers.sql));
 
 const balanceOf = async (servers: TestServers, token: string) =>
   (await servers.api('GET', '/api/users/userdata', { token })).body.walletBalance as number;
@@ -257,7 +257,7 @@ describe('keeping room IDs available', () => {
     s = await startTestServers({ maxOpenRoomsPerPlayer: 3, roomLifetimeSeconds: 24 * 3600 });
   });
   after(() => s.close());
-  afterEach(() => assertMoneyAddsUp(s.servers.db));
+  afterEach(() => assertMoneyAddsUp(s.servers.sql));
 
   const create = (token: string, roomID: string) =>
     s.api('POST', '/create-room', {
@@ -534,7 +534,7 @@ describe('rooms joined at a time', () => {
     j = await startTestServers({ maxJoinedRoomsPerPlayer: 2, maxOpenRoomsPerPlayer: 5 });
   });
   after(() => j.close());
-  afterEach(() => assertMoneyAddsUp(j.servers.db));
+  afterEach(() => assertMoneyAddsUp(j.servers.sql));
 
   it('refuses a join past the limit, naming it, without a charge; a closed room frees a place', async () => {
     const owner = await funded(j);

@@ -167,7 +167,6 @@ CREATE TABLE IF NOT EXISTS email_accounts (
 );
 `;
 
-
 // Moves that go through a payment or payout gateway, and each player's top-ups per day, counted
 // from the ledger rows whose movement is a top-up.
 const moneySchema = `

@@ -39,14 +39,24 @@ function createKept(db: DB): Kept {
   let version = dataVersion.get()!;
   let versionCheckedAt = performance.now();
 
+  // A write inside a transaction runs its statements before anything else can use the
+  // connection (see sqlite.ts), so what changed between the start and the end is its own.
   function explain<T>(userId: number, balanceOnly: boolean, run: () => T): T {
     const before = ownChanges.get()!;
-    try {
-      return run();
-    } finally {
+    const done = () => {
       explained += ownChanges.get()! - before;
       drop(userId, balanceOnly);
+    };
+    let result: T;
+    try {
+      result = run();
+    } catch (err) {
+      done();
+      throw err;
     }
+    if (result instanceof Promise) return result.finally(done) as T;
+    done();
+    return result;
   }
 
   return {

@@ -303,8 +303,9 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const row = (await client.query<{ version: number }>('SELECT max(version) AS version FROM schema_version'))
-      .rows[0];
+    const row = (
+      await client.query<{ version: number }>('SELECT max(version) AS version FROM schema_version')
+    ).rows[0];
     const found = row?.version ?? 0;
     if (found > LATEST_VERSION) throw new DatabaseTooNew(found);
     for (const step of STEPS) {

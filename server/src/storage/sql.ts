@@ -85,7 +85,9 @@ const codeOf = (err: unknown) => {
 export const isUniqueViolation = (err: unknown) => {
   const code = codeOf(err);
   return (
-    code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
   );
 };
 

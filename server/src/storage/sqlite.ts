@@ -1,6 +1,13 @@
 import type Database from 'better-sqlite3';
 import { keptFor } from './kept.ts';
-import { isBusy, SQLITE_DIALECT, type Params, type Queries, type Sql, type TxOptions } from './sql.ts';
+import {
+  isBusy,
+  SQLITE_DIALECT,
+  type Params,
+  type Queries,
+  type Sql,
+  type TxOptions,
+} from './sql.ts';
 
 type DB = Database.Database;
 
@@ -46,8 +53,7 @@ export function sqliteSql(db: DB, opts: { busyDeadlineMs?: number } = {}): Sqlit
     get<T>(text: string, params?: Params): T | undefined {
       const statement = prepared(text);
       return (statement.reader ? statement.get(...bind(params)) : run(statement, params)) as
-        | T
-        | undefined;
+        T | undefined;
     },
     all<T>(text: string, params?: Params): T[] {
       return prepared(text).all(...bind(params)) as T[];
@@ -158,7 +164,10 @@ export function sqliteSql(db: DB, opts: { busyDeadlineMs?: number } = {}): Sqlit
         const value = await job.run(inside);
         if (!db.inTransaction) {
           culprit = i;
-          outcomes.push({ ok: false, error: new Error('SQLite rolled the transaction back during this write') });
+          outcomes.push({
+            ok: false,
+            error: new Error('SQLite rolled the transaction back during this write'),
+          });
           break;
         }
         if (!job.oneStatement) db.exec('RELEASE job');
@@ -175,7 +184,9 @@ export function sqliteSql(db: DB, opts: { busyDeadlineMs?: number } = {}): Sqlit
     if (culprit >= 0) {
       closeBatch();
       const failed = outcomes[culprit]!;
-      batch[culprit]!.reject(failed.ok ? new Error('SQLite rolled the transaction back') : failed.error);
+      batch[culprit]!.reject(
+        failed.ok ? new Error('SQLite rolled the transaction back') : failed.error,
+      );
       // Nothing of the others was kept: they run again in a fresh batch.
       return batch.filter((_, i) => i !== culprit);
     }
