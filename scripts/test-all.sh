@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every check the project has, from a fresh clone: installs what is missing, then runs
-# typecheck, lint, unit and screen tests, the service's tests, the Android bundle build, the
-# check of the generated Android project and the browser journeys.
+# typecheck, lint, unit and screen tests, the service's tests on SQLite and on PostgreSQL, the
+# Android bundle build, the check of the generated Android project and the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # The Node the project needs, installed into the checkout when the machine's is older.
@@ -29,6 +29,13 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   fi
 fi
 
+if ! compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null && [ -z "${PG_BIN:-}" ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    step "installing postgresql"
+    apt-get update -qq && apt-get install -y -qq postgresql >/dev/null
+  fi
+fi
+
 step "typecheck"
 npx tsc --noEmit
 npm --prefix server run --silent typecheck
@@ -40,8 +47,17 @@ npx prettier --check app navigation screens testing e2e bench server plugins scr
 step "unit and screen tests"
 npx jest --ci --json --outputFile="$results/unit.json"
 
-step "service tests"
+step "service tests on SQLite"
 npm --prefix server test 2>&1 | tee "$results/service.txt"
+
+# The same suite on a throwaway PostgreSQL cluster; without PostgreSQL installed it is skipped,
+# except under CI=true, where the run fails.
+step "service tests on PostgreSQL"
+npm --prefix server run --silent test:postgres 2>&1 | tee "$results/service-postgres.txt"
+if grep -q '^PostgreSQL is not installed: the service tests on PostgreSQL were skipped.$' \
+  "$results/service-postgres.txt"; then
+  rm "$results/service-postgres.txt"
+fi
 
 step "Android bundle (Hermes)"
 rm -rf dist/android
