@@ -2,6 +2,7 @@ import { loadConfig } from './config.ts';
 import { buildServers } from './http/servers.ts';
 import { moneyBanner } from './money/gateways.ts';
 import { verificationBanner } from './money/verification.ts';
+import { databasePlace } from './storage/open.ts';
 
 /** A start that cannot go ahead says why in one line and stops; a stack trace would bury the reason. */
 function refuseStart(err: unknown): never {
@@ -25,6 +26,11 @@ const { settings, servers, backendUrl, signupUrl } = await start().catch(refuseS
 console.log(`Back-end service: ${backendUrl}`);
 console.log(`Sign-up service:  ${signupUrl}`);
 console.log(`Data folder:      ${settings.dataDir}`);
+console.log(
+  settings.databaseUrl
+    ? `Database:         PostgreSQL at ${databasePlace(settings.databaseUrl)}`
+    : 'Database:         SQLite in the data folder',
+);
 for (const line of moneyBanner(servers.payments, servers.payouts)) console.log(line);
 console.log(verificationBanner(servers.verifier));
 

@@ -1,10 +1,16 @@
 import { openDatabase, databasePath } from './db.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { lockDataFolder } from './folderLock.ts';
-import { migratePostgres } from './migrations.ts';
+import { DatabaseTooNew, migratePostgres } from './migrations.ts';
 import { postgresSql } from './postgres.ts';
 import { sqliteSql } from './sqlite.ts';
 import type { Sql } from './sql.ts';
+
+/** Where a PostgreSQL URL points, for messages: host, port and database, never the credentials. */
+export function databasePlace(url: string): string {
+  const u = new URL(url);
+  return `${u.hostname}:${u.port || '5432'}${u.pathname === '/' ? '' : u.pathname}`;
+}
 
 /** Whether a database setting names PostgreSQL; anything else is refused by the settings. */
 export const isPostgresUrl = (url: string | undefined): url is string =>
@@ -43,7 +49,11 @@ export async function openStorage(opts: {
       await migratePostgres(sql.pool);
     } catch (err) {
       await sql.close();
-      throw err;
+      if (err instanceof DatabaseTooNew) throw err;
+      const reason = err instanceof Error ? err.message : String(err);
+      throw new Error(
+        `The database at ${databasePlace(opts.databaseUrl)} could not be opened: ${reason}`,
+      );
     }
     return { sql, close: () => sql.close() };
   }
