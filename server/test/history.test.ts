@@ -4,7 +4,8 @@ import { gunzipSync } from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/storage/db.ts';
 import { OTHER_WRITERS_MS } from '../src/storage/kept.ts';
-import { startTestServers, type TestServers } from './helpers.ts';
+import { postgresSql } from '../src/storage/postgres.ts';
+import { postgresOnly, sqliteOnly, startTestServers, type TestServers } from './helpers.ts';
 
 // Eight rows make an answer above the size from which answers are compressed.
 const LIMIT = 8;
@@ -51,22 +52,46 @@ describe('history answer', () => {
     assert.deepEqual(await amounts(p.token), [2.5, 10]);
   });
 
-  it('follows a change made behind its back: by this process at once, by another within the bound', async () => {
+  /** A player whose history was read, and so is kept. */
+  const readOnce = async () => {
     const p = await t.signIn();
     await topUp(p.token, 1);
     assert.deepEqual(await amounts(p.token), [1]);
-    // A write that names no player, as a future route or a repair might make.
-    t.servers.db.prepare('UPDATE ledger SET amount_paise = 200').run();
-    assert.deepEqual(await amounts(p.token), [2]);
+    return p;
+  };
 
-    const operator = openDatabase(t.dataDir);
+  it('follows a change made behind its back by this process, at once', async () => {
+    const p = await readOnce();
+    // A write that names no player, as a future route or a repair might make.
+    await t.servers.sql.run(`UPDATE ledger SET amount_paise = 200 WHERE movement = 'top_up'`);
+    assert.deepEqual(await amounts(p.token), [2]);
+  });
+
+  it(
+    'follows a change made by another process on the file, within the bound',
+    { skip: sqliteOnly },
+    async () => {
+      const p = await readOnce();
+      const operator = openDatabase(t.dataDir);
+      try {
+        operator.prepare(`UPDATE ledger SET amount_paise = 300 WHERE movement = 'top_up'`).run();
+      } finally {
+        operator.close();
+      }
+      await sleep(OTHER_WRITERS_MS + 10);
+      assert.deepEqual(await amounts(p.token), [3]);
+    },
+  );
+
+  it('follows a change made by another instance, at once', { skip: postgresOnly }, async () => {
+    const p = await readOnce();
+    const other = postgresSql(t.servers.context.settings.databaseUrl!);
     try {
-      operator.prepare('UPDATE ledger SET amount_paise = 300').run();
+      await other.run(`UPDATE ledger SET amount_paise = 400 WHERE movement = 'top_up'`);
     } finally {
-      operator.close();
+      await other.close();
     }
-    await sleep(OTHER_WRITERS_MS + 10);
-    assert.deepEqual(await amounts(p.token), [3]);
+    assert.deepEqual(await amounts(p.token), [4]);
   });
 });
 

@@ -9,18 +9,23 @@ import Database from 'better-sqlite3';
 import { httpGateway, MAX_GATEWAY_ANSWER_BYTES, postToGateway } from '../src/money/gateways.ts';
 import { TOP_UP_IN_DOUBT, WITHDRAWAL_IN_DOUBT } from '../src/routes/transactions.ts';
 import { databasePath } from '../src/storage/db.ts';
+import type { Sql } from '../src/storage/sql.ts';
+import { sqliteSql, type SqliteSql } from '../src/storage/sqlite.ts';
 import {
   assertBooksAgree,
   assertMoneyAddsUp,
   buildTestServers,
+  postgresOnly,
   runProductionStart,
   serverDir,
+  sqliteOnly,
+  startTestServers,
   TEST_SECRET,
   tempDataDir,
   type Reply,
   type TestServers,
 } from './helpers.ts';
-import { PAYMENT_KEY, startPaidServers, TIMEOUT_MS, type Paid } from './paidServers.ts';
+import { PAYMENT_KEY, PAYOUT_KEY, startPaidServers, TIMEOUT_MS, type Paid } from './paidServers.ts';
 import { call, productionEnv, signInTo, spawnService, startCodeSender } from './serviceProcess.ts';
 import { startTestGateway, type Behaviour, type TestGateway } from './testGateway.ts';
 
@@ -58,8 +63,9 @@ type Row = {
 };
 const history = async (t: TestServers, token: string) =>
   (await t.api('GET', '/api/transactions/transactions', { token })).body as Row[];
-const pendingMoves = (db: Database.Database) =>
-  db.prepare("SELECT count(*) FROM gateway_moves WHERE state = 'pending'").pluck().get() as number;
+const pendingMoves = async (sql: Sql) =>
+  (await sql.get<{ n: number }>("SELECT count(*) AS n FROM gateway_moves WHERE state = 'pending'"))!
+    .n;
 
 /** A player with 100 in the wallet and a saved UPI ID. */
 async function player(paid: Paid) {
@@ -272,39 +278,43 @@ describe('a gateway move in doubt, in production', () => {
     assert.ok(named[0]!.includes(await key()) && named[0]!.includes('"level":40'), named[0]);
     assert.ok(!paid.log().includes(UPI), 'payout details were logged');
     assert.equal(await balance(t, p.token), 30);
-    assert.equal(pendingMoves(t.servers.db), 1);
+    assert.equal(await pendingMoves(t.servers.sql), 1);
     // The gateway's word, when it comes, settles it as for any other move.
     await t.servers.moves.askNow();
-    assert.equal(pendingMoves(t.servers.db), 0);
+    assert.equal(await pendingMoves(t.servers.sql), 0);
     assert.equal(await balance(t, p.token), 30);
   });
 
-  it('a verdict that cannot be written (a full disk) leaves the move pending; it is credited once there is room', async () => {
-    const { t, pay } = paid;
-    const p = await player(paid);
-    pay.queue('held');
-    const key = nextKey(pay);
-    const pending = topUp(t, p.token, 60);
-    await key();
-    const db = t.servers.db;
-    fillTheDisk(db);
-    try {
-      pay.answerHeld();
-      const res = await pending;
-      assert.deepEqual([res.status, res.body.message], [202, TOP_UP_IN_DOUBT]);
-      assert.equal(pendingMoves(db), 1);
-      assert.equal(await balance(t, p.token), 100);
+  it(
+    'a verdict that cannot be written (a full disk) leaves the move pending; it is credited once there is room',
+    { skip: sqliteOnly },
+    async () => {
+      const { t, pay } = paid;
+      const p = await player(paid);
+      pay.queue('held');
+      const key = nextKey(pay);
+      const pending = topUp(t, p.token, 60);
+      await key();
+      const db = (t.servers.sql as SqliteSql).db;
+      fillTheDisk(db);
+      try {
+        pay.answerHeld();
+        const res = await pending;
+        assert.deepEqual([res.status, res.body.message], [202, TOP_UP_IN_DOUBT]);
+        assert.equal(await pendingMoves(t.servers.sql), 1);
+        assert.equal(await balance(t, p.token), 100);
+        await t.servers.moves.askNow();
+        assert.equal(await balance(t, p.token), 100, 'credited on a full disk');
+      } finally {
+        db.pragma('max_page_count = 1073741823');
+      }
+      assert.ok(paid.log().includes('could not be written'), 'the failed write is not logged');
       await t.servers.moves.askNow();
-      assert.equal(await balance(t, p.token), 100, 'credited on a full disk');
-    } finally {
-      db.pragma('max_page_count = 1073741823');
-    }
-    assert.ok(paid.log().includes('could not be written'), 'the failed write is not logged');
-    await t.servers.moves.askNow();
-    assert.equal(await balance(t, p.token), 160);
-    await t.servers.moves.askNow();
-    assert.equal(await balance(t, p.token), 160);
-  });
+      assert.equal(await balance(t, p.token), 160);
+      await t.servers.moves.askNow();
+      assert.equal(await balance(t, p.token), 160);
+    },
+  );
 
   it('a gateway that could not be reached at all has nothing of the move: it is released at once', async () => {
     const closed = net.createServer();
@@ -322,11 +332,47 @@ describe('a gateway move in doubt, in production', () => {
         [res.status, res.body.message],
         [502, 'The payment could not be completed. No money was taken. Please try again later.'],
       );
-      const move = t.servers.db.prepare('SELECT state, reason FROM gateway_moves').get();
+      const move = await t.servers.sql.get('SELECT state, reason FROM gateway_moves');
       assert.deepEqual(move, { state: 'released', reason: 'not sent' });
       assert.deepEqual(await history(t, p.token), []);
     } finally {
       await unreachable.close();
+    }
+  });
+});
+
+describe('the lease of a move being asked about', () => {
+  it('is renewed while its gateway takes long to answer, and ends with the move', async () => {
+    const pay = await startTestGateway();
+    // The shortest time-out the settings take makes the lease short; the gateway is given longer.
+    const t = await startTestServers({
+      moneyGatewayTimeoutMs: 100,
+      payments: httpGateway(pay.url, PAYMENT_KEY, 30_000),
+    });
+    try {
+      const p = await t.signIn();
+      pay.queue('held');
+      const key = nextKey(pay);
+      const pending = topUp(t, p.token, 60);
+      const k = await key();
+      const leaseOf = async () =>
+        (await t.servers.sql.get<{ lease_until: number | null }>(
+          'SELECT lease_until FROM gateway_moves WHERE public_id = ?',
+          [k],
+        ))!.lease_until;
+      // Past the lease as it was written: only a renewal puts it ahead of the clock again.
+      t.time.advance(3_600_000);
+      for (const end = Date.now() + 10_000; ((await leaseOf()) ?? 0) <= t.time.clock();) {
+        assert.ok(Date.now() < end, 'the lease was not renewed');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      pay.answerHeld();
+      assert.equal((await pending).status, 200);
+      assert.equal(await leaseOf(), null);
+      assert.equal(await balance(t, p.token), 60);
+    } finally {
+      await t.close();
+      await pay.close();
     }
   });
 });
@@ -371,7 +417,7 @@ describe('a gateway answer', () => {
   }
 });
 
-describe('one service per data folder', () => {
+describe('one service per data folder', { skip: sqliteOnly }, () => {
   it('a second start on a folder in use is refused, changing nothing, and the first settles its pending move', async () => {
     const paid = await startPaidServers();
     try {
@@ -406,7 +452,7 @@ describe('one service per data folder', () => {
       assert.ok(lines[0]!.includes(t.dataDir), run.stderr);
       assert.deepEqual(listing(), before);
       assert.equal(fs.statSync(path.join(t.dataDir, 'service.lock')).size, 0);
-      assert.equal(pendingMoves(t.servers.db), 1);
+      assert.equal(await pendingMoves(t.servers.sql), 1);
 
       pay.answerHeld();
       // The start command above holds this process for longer than the gateway's time-out on a
@@ -416,7 +462,7 @@ describe('one service per data folder', () => {
         assert.ok(Date.now() < end, 'the pending top-up was never credited');
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      assert.equal(pendingMoves(t.servers.db), 0);
+      assert.equal(await pendingMoves(t.servers.sql), 0);
       await assertBooksAgree(t.servers.sql, paid.books());
     } finally {
       await paid.close();
@@ -424,7 +470,7 @@ describe('one service per data folder', () => {
   });
 });
 
-describe('a kill -9 with moves in flight', () => {
+describe('a kill -9 with moves in flight', { skip: sqliteOnly }, () => {
   it('a restart credits and pays out exactly what the gateways did, asking each once more', async () => {
     const pay = await startTestGateway();
     const payout = await startTestGateway();
@@ -472,11 +518,13 @@ describe('a kill -9 with moves in flight', () => {
       pay.dropHeld();
       payout.dropHeld();
       await Promise.all(inFlight);
+      // The file read beside the service, through a connection of the test's own.
       const db = new Database(databasePath(dataDir));
+      const sql = sqliteSql(db);
       try {
-        assert.equal(pendingMoves(db), 4);
+        assert.equal(await pendingMoves(sql), 4);
         service = await spawnService(env);
-        while (pendingMoves(db) > 0) await new Promise((r) => setTimeout(r, 20));
+        while ((await pendingMoves(sql)) > 0) await new Promise((r) => setTimeout(r, 20));
         const balances = db.prepare('SELECT balance_paise FROM users ORDER BY id').pluck().all();
         // a: 1000 + 300 - 400; b: 1000, its top-up declined and its payout given back.
         assert.deepEqual(balances, [90_000, 100_000]);
@@ -500,16 +548,101 @@ describe('a kill -9 with moves in flight', () => {
   });
 });
 
+describe('moves in doubt with two instances on one database', { skip: postgresOnly }, () => {
+  // Both on the same gateways; each with a clock of its own, which only its test moves.
+  let a: Paid;
+  let b: Paid;
+  let aClosed = false;
+  before(async () => {
+    a = await startPaidServers();
+    b = await startPaidServers({
+      databaseUrl: a.t.servers.context.settings.databaseUrl,
+      payments: httpGateway(a.pay.url, PAYMENT_KEY, TIMEOUT_MS),
+      payouts: httpGateway(a.payout.url, PAYOUT_KEY, TIMEOUT_MS),
+    });
+  });
+  after(async () => {
+    await b?.close();
+    if (!aClosed) await a?.t.close();
+    await Promise.all([a?.pay.close(), a?.payout.close()]);
+  });
+  afterEach(async () => {
+    await assertMoneyAddsUp(b.t.servers.sql);
+  });
+  const leaseOf = async (key: string) =>
+    (await b.t.servers.sql.get<{ lease_until: number | null }>(
+      'SELECT lease_until FROM gateway_moves WHERE public_id = ?',
+      [key],
+    ))!.lease_until;
+
+  it('two instances looking at a move at once ask its gateway once', async () => {
+    const { pay } = a;
+    const p = await a.t.signIn();
+    assert.equal((await topUp(a.t, p.token, 100)).status, 200);
+    // Decides nothing and never answers; asked again, approves and answers when told.
+    pay.queue('silent', 'held');
+    const key = nextKey(pay);
+    assert.equal((await topUp(a.t, p.token, 60)).status, 202);
+    const k = await key();
+    // As though the lease of the instance that started it had run out.
+    await b.t.servers.sql.run('UPDATE gateway_moves SET lease_until = NULL WHERE public_id = ?', [
+      k,
+    ]);
+    const looks = [a.t.servers.moves.askNow(), b.t.servers.moves.askNow()];
+    await pay.receivedCount(pay.received.length + 1);
+    // The instance that did not take the lease is done while the other still waits for its answer.
+    await Promise.race(looks);
+    pay.answerHeld();
+    await Promise.all(looks);
+    assert.equal(pay.askedAbout(k), 2);
+    assert.equal(await balance(b.t, p.token), 160);
+  });
+
+  it('a stopping instance hands its moves in doubt over; a dead one holds them until its lease runs out', async () => {
+    const { pay } = a;
+    const p = await a.t.signIn();
+    assert.equal((await topUp(a.t, p.token, 100)).status, 200);
+    pay.queue('silent');
+    const key = nextKey(pay);
+    assert.equal((await topUp(a.t, p.token, 60)).status, 202);
+    const k = await key();
+    assert.notEqual(await leaseOf(k), null, 'the move in doubt is nobody’s');
+    aClosed = true;
+    await a.t.close();
+    assert.equal(await leaseOf(k), null, 'the stopped instance kept its lease');
+
+    // An instance that died holding the lease: nobody asks until it has run out.
+    const until = b.t.time.clock() + 30_000;
+    await b.t.servers.sql.run('UPDATE gateway_moves SET lease_until = ? WHERE public_id = ?', [
+      until,
+      k,
+    ]);
+    await b.t.servers.moves.askNow();
+    assert.equal(pay.askedAbout(k), 1);
+    assert.equal(await balance(b.t, p.token), 100);
+    b.t.time.advance(30_001);
+    await b.t.servers.moves.askNow();
+    assert.equal(pay.askedAbout(k), 2);
+    assert.equal(await balance(b.t, p.token), 160);
+    await assertBooksAgree(b.t.servers.sql, a.books());
+  });
+});
+
 describe('the moves-in-doubt command', () => {
   it('lists each move in doubt with its key, kind, amount and player, never payout details', async () => {
     const paid = await startPaidServers();
     try {
       const { t, payout } = paid;
       const p = await player(paid);
+      const { databaseUrl } = t.servers.context.settings;
       const run = () =>
         spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/movesInDoubt.ts'], {
           cwd: serverDir,
-          env: { ...process.env, DATA_DIR: t.dataDir },
+          env: {
+            ...process.env,
+            DATA_DIR: t.dataDir,
+            ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+          },
           encoding: 'utf8',
         });
       assert.match(run().stdout, /^No moves in doubt in .+\.$/m);

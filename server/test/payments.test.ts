@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../src/config.ts';
 import { databasePath } from '../src/storage/db.ts';
+import type { Sql } from '../src/storage/sql.ts';
 import { memorySender } from '../src/codes/sender.ts';
 import {
   httpGateway,
@@ -17,8 +18,10 @@ import { closeRoom, settleRoom } from '../src/cli/admin.ts';
 import {
   assertMoneyAddsUp,
   buildTestServers,
+  onPostgres,
   runProductionStart,
   serverDir,
+  sqliteOnly,
   startTestServers,
   tempDataDir,
   TEST_SECRET,
@@ -39,13 +42,12 @@ const freshDir = () => {
 after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 type Move = { public_id: string; kind: string; state: string; reason: string | null };
-const movesOf = (db: Database.Database, uid: string) =>
-  db
-    .prepare<[string], Move>(
-      `SELECT m.public_id, m.kind, m.state, m.reason FROM gateway_moves m
-         JOIN users u ON u.id = m.user_id WHERE u.uid = ? ORDER BY m.id`,
-    )
-    .all(uid);
+const movesOf = (sql: Sql, uid: string) =>
+  sql.all<Move>(
+    `SELECT m.public_id, m.kind, m.state, m.reason FROM gateway_moves m
+       JOIN users u ON u.id = m.user_id WHERE u.uid = ? ORDER BY m.id`,
+    [uid],
+  );
 
 const topUp = (t: TestServers, token: string, amount: number) =>
   t.api('POST', '/api/transactions/add_money', { token, body: { amount } });
@@ -231,7 +233,7 @@ describe('top-ups through the payment gateway', () => {
       currency: 'INR',
       player: p.uid,
     });
-    const moves = movesOf(t.servers.db, p.uid);
+    const moves = await movesOf(t.servers.sql, p.uid);
     assert.deepEqual(moves, [
       { public_id: asked!.idempotencyKey, kind: 'top_up', state: 'settled', reason: null },
     ]);
@@ -253,12 +255,12 @@ describe('top-ups through the payment gateway', () => {
         (await history(t, p.token)).map((r) => r.amount),
         [40],
       );
-      const released = movesOf(t.servers.db, p.uid)[1]!;
+      const released = (await movesOf(t.servers.sql, p.uid))[1]!;
       assert.deepEqual([released.state, released.reason], ['released', reason]);
       assert.equal(released.public_id, pay.received.at(-1)!.idempotencyKey);
       // The key the gateway holds is in the log, so the charge can be reconciled by it.
       assert.ok(paid.log().includes(released.public_id), 'the released move is not in the log');
-      assert.deepEqual(unbalancedPlayers(t.servers.db), []);
+      assert.deepEqual(await unbalancedPlayers(t.servers.sql), []);
     });
   }
 
@@ -352,14 +354,14 @@ describe('withdrawals through the payout gateway', () => {
       payee: { type: 'Account', ...ACCOUNT },
     });
     assert.deepEqual(
-      movesOf(t.servers.db, p.uid).map((m) => [m.kind, m.state]),
+      (await movesOf(t.servers.sql, p.uid)).map((m) => [m.kind, m.state]),
       [
         ['top_up', 'settled'],
         ['withdrawal', 'settled'],
       ],
     );
     assert.equal(await balance(t, p.token), 69.75);
-    assert.deepEqual(unbalancedPlayers(t.servers.db), []);
+    assert.deepEqual(await unbalancedPlayers(t.servers.sql), []);
   });
 
   for (const [label, behaviour, , status, message, reason] of refusals) {
@@ -386,10 +388,10 @@ describe('withdrawals through the payout gateway', () => {
           ['credit', 'top_up', 'Money added to wallet', 100],
         ],
       );
-      const move = movesOf(t.servers.db, p.uid)[1]!;
+      const move = (await movesOf(t.servers.sql, p.uid))[1]!;
       assert.deepEqual([move.state, move.reason], ['released', reason]);
       assert.ok(paid.log().includes(move.public_id), 'the released payout is not in the log');
-      assert.deepEqual(unbalancedPlayers(t.servers.db), []);
+      assert.deepEqual(await unbalancedPlayers(t.servers.sql), []);
     });
   }
 
@@ -406,7 +408,7 @@ describe('withdrawals through the payout gateway', () => {
     payout.answerHeld();
     assert.deepEqual([(await first).status, (await first).body.newBalance], [200, 20]);
     assert.equal(payout.received.length, asked + 1, 'the refused withdrawal reached the gateway');
-    assert.deepEqual(unbalancedPlayers(t.servers.db), []);
+    assert.deepEqual(await unbalancedPlayers(t.servers.sql), []);
   });
 
   it('keep payout details and gateway tokens out of the log', () => {
@@ -453,6 +455,33 @@ describe('daily top-up limit', () => {
     }
   });
 
+  it('holds under top-ups racing through every instance on the database', async () => {
+    const limit = { dailyTopUpLimitPaise: 1000 * 100 };
+    const first = await startTestServers(limit);
+    // On PostgreSQL a second instance shares the database; SQLite's folder takes one service.
+    const second = onPostgres
+      ? await startTestServers({
+          ...limit,
+          databaseUrl: first.servers.context.settings.databaseUrl,
+        })
+      : first;
+    try {
+      const p = await first.signIn();
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => topUp(i % 2 === 0 ? first : second, p.token, 100)),
+      );
+      assert.deepEqual(replies.map((r) => r.status).sort(), [
+        ...Array<number>(10).fill(200),
+        ...Array<number>(10).fill(400),
+      ]);
+      assert.equal(await balance(second, p.token), 1000);
+      await assertMoneyAddsUp(first.servers.sql);
+    } finally {
+      if (second !== first) await second.close();
+      await first.close();
+    }
+  });
+
   it('through the gateway: a pending charge holds its share, a declined one gives it back', async () => {
     const paid = await startPaidServers({ dailyTopUpLimitPaise: 1000 * 100 });
     try {
@@ -494,15 +523,18 @@ describe('daily top-up limit', () => {
     ],
   ];
   for (const [label, layout] of layouts) {
-    it(`counts the top-ups of a database ${label}, and nothing else`, async () => {
-      const dataDir = freshDir();
-      const first = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
-      const p = await first.signIn();
-      await topUp(first, p.token, 900);
-      await spend(first, p.token, 300);
-      await first.servers.close();
-      const old = new Database(databasePath(dataDir));
-      old.exec(`
+    it(
+      `counts the top-ups of a database ${label}, and nothing else`,
+      { skip: sqliteOnly },
+      async () => {
+        const dataDir = freshDir();
+        const first = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
+        const p = await first.signIn();
+        await topUp(first, p.token, 900);
+        await spend(first, p.token, 300);
+        await first.servers.close();
+        const old = new Database(databasePath(dataDir));
+        old.exec(`
         DROP TRIGGER top_up_days_count;
         ${layout}
         UPDATE ledger SET movement = NULL;
@@ -511,25 +543,26 @@ describe('daily top-up limit', () => {
         SELECT 'returned', user_id, 'credit', 'Withdrawal returned to wallet', 30000, 90000, max(created_at)
           FROM ledger GROUP BY user_id;
       `);
-      old.pragma('user_version = 0');
-      old.close();
-      const again = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
-      try {
-        assert.deepEqual(
-          (await history(again, p.token)).map((r) => [r.transactionType, r.kind]),
-          [
-            ['credit', 'withdrawal'],
-            ['debit', 'withdrawal'],
-            ['credit', 'top_up'],
-          ],
-        );
-        assert.equal((await topUp(again, p.token, 100.01)).status, 400);
-        assert.equal((await topUp(again, p.token, 100)).status, 200);
-        await assertMoneyAddsUp(again.servers.sql);
-      } finally {
-        await again.close();
-      }
-    });
+        old.pragma('user_version = 0');
+        old.close();
+        const again = await startTestServers({ dataDir, dailyTopUpLimitPaise: 1000 * 100 });
+        try {
+          assert.deepEqual(
+            (await history(again, p.token)).map((r) => [r.transactionType, r.kind]),
+            [
+              ['credit', 'withdrawal'],
+              ['debit', 'withdrawal'],
+              ['credit', 'top_up'],
+            ],
+          );
+          assert.equal((await topUp(again, p.token, 100.01)).status, 400);
+          assert.equal((await topUp(again, p.token, 100)).status, 200);
+          await assertMoneyAddsUp(again.servers.sql);
+        } finally {
+          await again.close();
+        }
+      },
+    );
   }
 });
 
@@ -658,7 +691,7 @@ describe('a money journey in production', () => {
       [await balance(t, host.token), await balance(t, guest.token)],
       [20_000, 20_000],
     );
-    assert.equal(await closeRoom(t.servers.db, 'RID-012-345-678', t.time.clock), true);
+    assert.equal(await closeRoom(t.servers.sql, 'RID-012-345-678', t.time.clock), true);
     assert.deepEqual(
       [await balance(t, host.token), await balance(t, guest.token)],
       [30_000, 30_000],
@@ -667,7 +700,7 @@ describe('a money journey in production', () => {
     // A second room, settled to the guest: the whole pot is the guest's win.
     assert.equal((await createRoom(host.token, 'RID-021-354-687')).status, 201);
     await t.api('POST', '/join-room', { token: guest.token, body: { roomID: 'RID-021-354-687' } });
-    await settleRoom(t.servers.db, 'RID-021-354-687', guest.phone, t.time.clock);
+    await settleRoom(t.servers.sql, 'RID-021-354-687', guest.phone, t.time.clock);
     assert.deepEqual(
       [await balance(t, host.token), await balance(t, guest.token)],
       [20_000, 40_000],
@@ -692,6 +725,6 @@ describe('a money journey in production', () => {
       [200, 0, `UPI ID ${UPI}`],
     );
 
-    assert.deepEqual(unbalancedPlayers(t.servers.db), []);
+    assert.deepEqual(await unbalancedPlayers(t.servers.sql), []);
   });
 });

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { DB } from '../src/storage/db.ts';
+import type { Sql } from '../src/storage/sql.ts';
 
 /**
  * How the loopback gateway acts on a move it has not seen, and how it answers:
@@ -195,14 +195,12 @@ export async function startTestGateway(opts: { lateMs?: number; choose?: () => B
 export type TestGateway = Awaited<ReturnType<typeof startTestGateway>>;
 
 /** Players whose balance is not what their ledger rows add up to: none, while the books hold. */
-export function unbalancedPlayers(db: DB): number[] {
-  return db
-    .prepare<[], number>(
-      `SELECT u.id FROM users u LEFT JOIN ledger l ON l.user_id = u.id
-        GROUP BY u.id
-       HAVING u.balance_paise !=
-              COALESCE(SUM(CASE l.kind WHEN 'credit' THEN l.amount_paise ELSE -l.amount_paise END), 0)`,
-    )
-    .pluck()
-    .all();
+export async function unbalancedPlayers(sql: Sql): Promise<number[]> {
+  const rows = await sql.all<{ id: number }>(
+    `SELECT u.id FROM users u LEFT JOIN ledger l ON l.user_id = u.id
+      GROUP BY u.id
+     HAVING u.balance_paise !=
+            COALESCE(SUM(CASE l.kind WHEN 'credit' THEN l.amount_paise ELSE -l.amount_paise END), 0)`,
+  );
+  return rows.map((r) => r.id);
 }

@@ -14,15 +14,15 @@ export function createLedger(store: LedgerStore, opts: { dailyTopUpLimitPaise: n
   const limitPaise = opts.dailyTopUpLimitPaise;
   return {
     /** The refusal of a top-up past the day's limit, naming what is left. */
-    dayLimitReached(userId: number): MoneyRefused {
-      const leftPaise = Math.max(0, limitPaise - store.addedToday(userId));
+    async dayLimitReached(userId: number): Promise<MoneyRefused> {
+      const leftPaise = Math.max(0, limitPaise - (await store.addedToday(userId)));
       return new MoneyRefused({ reason: 'daily limit', limitPaise, leftPaise });
     },
 
     /** A sandbox top-up: credited at once, nothing charged (development only). */
     async topUp(userId: number, paise: number, keyed?: KeyedWrite<LedgerRow>): Promise<LedgerRow> {
       const row = await store.topUp(userId, paise, limitPaise, keyed);
-      if (!row) throw this.dayLimitReached(userId);
+      if (!row) throw await this.dayLimitReached(userId);
       return row;
     },
 
@@ -42,14 +42,16 @@ export function createLedger(store: LedgerStore, opts: { dailyTopUpLimitPaise: n
      * hold, and a top-up, which has no row until it is credited, shown where it falls in time
      * with the balance as it stands without it.
      */
-    history(userId: number, limit: number): HistoryRow[] {
-      const rows = store.history(userId, limit);
-      const pending = store.pendingOf(userId);
+    async history(userId: number, limit: number): Promise<HistoryRow[]> {
+      // The moves first: one credited meanwhile is then among the rows, and shown once, as a row.
+      const pending = await store.pendingOf(userId);
+      const rows = await store.history(userId, limit);
       if (pending.length === 0) return rows;
       const holds = new Set(pending.map((p) => p.ledgerSeq).filter((s) => s !== null));
       const marked = rows.map((r) => (holds.has(r.seq) ? { ...r, status: 'pending' } : r));
+      const credited = new Set(rows.map((r) => r.public_id));
       const topUps = pending
-        .filter((p) => p.kind === 'top_up')
+        .filter((p) => p.kind === 'top_up' && !credited.has(p.key))
         .sort((a, b) => b.createdAt - a.createdAt);
       const waiting = (p: (typeof topUps)[number], balancePaise: number): HistoryRow => ({
         public_id: p.key,

@@ -4,7 +4,7 @@ import type { AppContext } from '../http/context.ts';
 import { refuse } from '../http/errors.ts';
 import {
   answerText,
-  createIdempotencyStore,
+  createKeyStore,
   KeyTaken,
   type Answer,
   type KeyedRequest,
@@ -48,13 +48,15 @@ export function answer(reply: FastifyReply, given: Answer, keyed: Keyed | undefi
 }
 
 function createIdempotency(ctx: AppContext) {
-  const store = createIdempotencyStore(ctx.db, ctx.clock);
+  const store = createKeyStore(ctx.sql, ctx.clock);
   // The keyed requests of this process that are still running, with what each asked.
   const running = new Map<string, KeyedRequest>();
 
   /** The stored answer of a repeat; refuses another request under the key, or one still running. */
-  const stored = (request: KeyedRequest): { status: number; answer: string } | undefined => {
-    const row = store.find(request.userId, request.key);
+  const stored = async (
+    request: KeyedRequest,
+  ): Promise<{ status: number; answer: string } | undefined> => {
+    const row = await store.find(request.userId, request.key);
     if (!row) return undefined;
     if (row.route !== request.route || row.body_hash !== request.bodyHash)
       refuse(422, OTHER_REQUEST);
@@ -78,21 +80,25 @@ function createIdempotency(ctx: AppContext) {
       bodyHash: crypto.createHash('sha256').update(canonical(request.body)).digest('base64url'),
     };
     const slot = `${keyedRequest.userId}\n${header}`;
-    const first = running.get(slot);
-    if (first) {
+    const refuseWhileRunning = () => {
+      const first = running.get(slot);
+      if (!first) return;
       if (first.route !== route || first.bodyHash !== keyedRequest.bodyHash)
         refuse(422, OTHER_REQUEST);
       refuse(409, STILL_RUNNING);
-    }
-    const repeat = stored(keyedRequest);
+    };
+    refuseWhileRunning();
+    const repeat = await stored(keyedRequest);
     if (repeat) return sendText(reply, repeat.status, repeat.answer);
+    // Another request under the key may have started while this one looked it up.
+    refuseWhileRunning();
     running.set(slot, keyedRequest);
     try {
       return await handle(keyedRequest);
     } catch (err) {
       // Another writer took the key first (our move was undone with our key): answer as it was.
       if (err instanceof KeyTaken) {
-        const theirs = stored(keyedRequest);
+        const theirs = await stored(keyedRequest);
         if (theirs) return sendText(reply, theirs.status, theirs.answer);
       }
       throw err;

@@ -6,10 +6,14 @@ import { obj, num, type Infer } from '../http/schema.ts';
 import { paiseToRupees, rupeesToPaise } from '../money/money.ts';
 import type { MoneyGateway } from '../money/gateways.ts';
 import { createLedger, type HistoryRow } from '../money/ledger.ts';
-import { createGatewayMoves, type GatewayMoves, type MoveAnswers } from '../money/moves.ts';
+import {
+  createGatewayMoves,
+  RETRY_MAX_MS,
+  type GatewayMoves,
+  type MoveAnswers,
+} from '../money/moves.ts';
 import type { Answer } from '../storage/idempotency.ts';
 import { createLedgerStore, type LedgerRow } from '../storage/ledger.ts';
-import { keptFor } from '../storage/kept.ts';
 import { createPayoutsStore, type PayoutTarget } from '../storage/payouts.ts';
 import { authenticate, playerOf } from './auth.ts';
 import { answer, idempotencyFor } from './idempotency.ts';
@@ -118,9 +122,9 @@ export function registerTransactionRoutes(
   options: MoneyOptions,
 ): GatewayMoves {
   const auth = authenticate(ctx);
-  const store = createLedgerStore(ctx.db, ctx.clock);
+  const store = createLedgerStore(ctx.sql, ctx.clock);
   const ledger = createLedger(store, ctx.settings);
-  const payouts = createPayoutsStore(ctx.db);
+  const payouts = createPayoutsStore(ctx.sql);
   const moves = createGatewayMoves({
     store,
     ledger,
@@ -131,6 +135,11 @@ export function registerTransactionRoutes(
     log: app.log,
     clock: ctx.clock,
     dailyTopUpLimitPaise: ctx.settings.dailyTopUpLimitPaise,
+    gatewayTimeoutMs: ctx.settings.moneyGatewayTimeoutMs,
+    // SQLite's folder holds one service; on PostgreSQL another instance may die with moves in
+    // doubt, and they are looked for now and then.
+    soleInstance: ctx.sql.engine === 'sqlite',
+    ...(ctx.sql.engine === 'sqlite' ? {} : { watchEveryMs: RETRY_MAX_MS }),
   });
   const amountSchema = obj({ amount: num }, ['amount']);
   const amountBody = { body: amountSchema };
@@ -210,7 +219,7 @@ export function registerTransactionRoutes(
             return answer(reply, await moves.withdraw(player, paise, keyed), keyed);
           }
           // Nothing is paid out; the saved target is named as the one a gateway would pay.
-          const target = payouts.newestPayable(player.id);
+          const target = await payouts.newestPayable(player.id);
           const sentTo = target ? payoutTargetText(target) : undefined;
           const withdrawn = (row: LedgerRow): Answer => ({
             status: 200,
@@ -228,7 +237,7 @@ export function registerTransactionRoutes(
 
   const history = createHistoryAnswers(ctx, (userId, limit) => ledger.history(userId, limit));
   app.get('/api/transactions/transactions', { onRequest: auth }, async (request, reply) => {
-    const answer = history(playerOf(request).id);
+    const answer = await history(playerOf(request).id);
     reply.type('application/json; charset=utf-8');
     if (answer.json.length >= COMPRESS_FROM_BYTES && acceptsGzip(request)) {
       answer.gzip ??= gzipSync(answer.json);
@@ -252,22 +261,33 @@ type HistoryAnswer = { json: string; gzip?: Buffer };
  */
 function createHistoryAnswers(
   ctx: AppContext,
-  list: (userId: number, limit: number) => HistoryRow[],
+  list: (userId: number, limit: number) => Promise<HistoryRow[]>,
 ) {
-  const kept = keptFor(ctx.db);
+  const kept = ctx.sql.kept;
   const answers = new Map<number, HistoryAnswer>();
-  kept.onDrop((userId) => (userId === null ? answers.clear() : answers.delete(userId)));
+  // Counts the drops, so that an answer read while its data changed is not kept.
+  let drops = 0;
+  kept.onDrop((userId) => {
+    drops++;
+    if (userId === null) answers.clear();
+    else answers.delete(userId);
+  });
   // Bounds the memory kept: the oldest answer goes first.
   const MAX_KEPT = 1000;
-  return (userId: number): HistoryAnswer => {
+  return async (userId: number): Promise<HistoryAnswer> => {
     kept.check();
     let answer = answers.get(userId);
     if (!answer) {
+      const since = drops;
       answer = {
-        json: JSON.stringify(list(userId, ctx.settings.historyLimit).map(transactionRecord)),
+        json: JSON.stringify(
+          (await list(userId, ctx.settings.historyLimit)).map(transactionRecord),
+        ),
       };
-      if (answers.size >= MAX_KEPT) answers.delete(answers.keys().next().value!);
-      answers.set(userId, answer);
+      if (since === drops) {
+        if (answers.size >= MAX_KEPT) answers.delete(answers.keys().next().value!);
+        answers.set(userId, answer);
+      }
     }
     return answer;
   };

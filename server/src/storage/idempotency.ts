@@ -1,5 +1,4 @@
 import type { Clock } from '../clock.ts';
-import type { DB } from './db.ts';
 import { isUniqueViolation, type Queries, type Sql } from './sql.ts';
 
 /** A request that carried an Idempotency-Key: its player, the key, the route and its body's hash. */
@@ -36,81 +35,10 @@ const SWEEP_EVERY_MS = 3600 * 1000;
  * transaction: with the move where it is one (a sandbox top-up or withdrawal, a room's creation or
  * join), or with a gateway move's pending row, and then answered in the transaction that settles
  * or releases it. So a crash never leaves a move without its key or a key without its move.
- */
-export function createIdempotencyStore(db: DB, clock: Clock) {
-  const find = db.prepare<[number, string], KeyRow>(
-    'SELECT route, body_hash, status, answer FROM idempotency_keys WHERE user_id = ? AND key = ?',
-  );
-  type Row = KeyedRequest & {
-    moveId: number | null;
-    status: number | null;
-    answer: string | null;
-    at: number;
-  };
-  const insert = db.prepare<[Row]>(
-    `INSERT INTO idempotency_keys (user_id, key, route, body_hash, move_id, status, answer, created_at)
-     VALUES (@userId, @key, @route, @bodyHash, @moveId, @status, @answer, @at)`,
-  );
-  const answerMove = db.prepare<[number, string, number]>(
-    'UPDATE idempotency_keys SET status = ?, answer = ? WHERE move_id = ?',
-  );
-  const answerMoveOnce = db.prepare<[number, string, number]>(
-    'UPDATE idempotency_keys SET status = ?, answer = ? WHERE move_id = ? AND status IS NULL',
-  );
-  // Rows come in time order, so the old ones are those before the first that is new enough; a key
-  // still waiting on its move, or whose move is still in doubt, is never swept.
-  const sweep = db.prepare<[{ cutoff: number }]>(
-    `DELETE FROM idempotency_keys
-      WHERE rowid < coalesce(
-              (SELECT rowid FROM idempotency_keys WHERE created_at >= @cutoff ORDER BY rowid LIMIT 1),
-              (SELECT max(rowid) + 1 FROM idempotency_keys))
-        AND created_at < @cutoff AND status IS NOT NULL
-        AND (move_id IS NULL
-             OR move_id NOT IN (SELECT id FROM gateway_moves WHERE state = 'pending'))`,
-  );
-  let sweptAt = -Infinity;
-  const write = (row: Row) => {
-    if (row.at - sweptAt >= SWEEP_EVERY_MS) {
-      sweptAt = row.at;
-      sweep.run({ cutoff: row.at - KEY_KEPT_MS });
-    }
-    try {
-      insert.run(row);
-    } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new KeyTaken();
-      throw err;
-    }
-  };
-
-  return {
-    find: (userId: number, key: string): KeyRow | undefined => find.get(userId, key),
-    /** The key with the answer of its move; inside the move's transaction. Throws KeyTaken. */
-    answered: (request: KeyedRequest, answer: Answer) =>
-      write({
-        ...request,
-        moveId: null,
-        status: answer.status,
-        answer: answerText(answer),
-        at: clock(),
-      }),
-    /** The key with a gateway move's pending row; inside the transaction that writes the row. */
-    pending: (request: KeyedRequest, moveId: number) =>
-      write({ ...request, moveId, status: null, answer: null, at: clock() }),
-    /** The final answer of a gateway move's key; inside the transaction that settles or releases it. */
-    answerMove: (moveId: number, answer: Answer) => {
-      answerMove.run(answer.status, answerText(answer), moveId);
-    },
-    /** What a repeat hears while the move is in doubt, unless its key has an answer already. */
-    answerMoveOnce: (moveId: number, answer: Answer) => {
-      answerMoveOnce.run(answer.status, answerText(answer), moveId);
-    },
-  };
-}
-
-/**
- * The same store on either engine. Every write takes the `Queries` of the move's transaction, so
- * the key is kept or undone with its move; PostgreSQL's copy of a taken key waits on the first
- * writer's commit and is then refused, as SQLite's one writer refuses it at once.
+ *
+ * Every write takes the `Queries` of the move's transaction, so the key is kept or undone with
+ * its move; on PostgreSQL a copy of a taken key waits on the first writer's commit and is then
+ * refused, as SQLite's one writer refuses it at once.
  */
 export function createKeyStore(sql: Sql, clock: Clock) {
   type Row = KeyedRequest & {

@@ -1,15 +1,7 @@
 import crypto from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import type { DB } from './db.ts';
-import { indiaDay } from './sql.ts';
-import { createGroupCommit } from './groupCommit.ts';
-import { keptFor } from './kept.ts';
-import {
-  createIdempotencyStore,
-  type Answer,
-  type KeyedRequest,
-  type KeyedWrite,
-} from './idempotency.ts';
+import { indiaDay, type Queries, type Sql } from './sql.ts';
+import { createKeyStore, type Answer, type KeyedRequest, type KeyedWrite } from './idempotency.ts';
 import type { PayoutTarget } from './payouts.ts';
 
 /** What moved the money of a ledger row; its direction is the row's kind. */
@@ -55,6 +47,8 @@ export type PendingMove = MoveRef & {
   hold: LedgerRow | null;
   /** A withdrawal's payout target; null for a top-up. */
   payout: PayoutTarget | null;
+  /** Until when an instance answers for the move (epoch ms); null when none does. */
+  leaseUntil: number | null;
 };
 
 /** A move in doubt as the operator lists it: never with payout details. */
@@ -77,9 +71,13 @@ export type PlayerPending = {
 };
 
 /**
- * The ledger's store: every statement that moves a wallet outside rooms. Writes go through the
- * group commit (each promise settles once its commit is on disk) and tell the kept sessions whose
- * balance they changed. A keyed request's answer is written in the same transaction as its move.
+ * The ledger's store: every statement that moves a wallet outside rooms. Each move is one
+ * transaction (each promise settles once it is committed) that tells the kept sessions whose
+ * balance it changed; a keyed request's answer is written in the same transaction as its move.
+ *
+ * A gateway move carries a lease: the instance that holds it is the only one that asks the
+ * gateway about the move until it runs out. Leases are taken and given up by their value, so an
+ * instance that lost one to another (its own ran out) cannot take it back by mistake.
  */
 export type LedgerStore = {
   /** A sandbox top-up; undefined when the day's top-ups would pass `limitPaise`. */
@@ -96,20 +94,26 @@ export type LedgerStore = {
     keyed?: KeyedWrite<LedgerRow>,
   ): Promise<LedgerRow | undefined>;
   /** The newest rows first, stakes with what they came to. */
-  history(userId: number, limit: number): LedgerRow[];
-  pendingOf(userId: number): PlayerPending[];
+  history(userId: number, limit: number): Promise<LedgerRow[]>;
+  pendingOf(userId: number): Promise<PlayerPending[]>;
   /** What the player's top-ups of today come to, pending ones included. */
-  addedToday(userId: number): number;
-  balanceOf(userId: number): number;
+  addedToday(userId: number): Promise<number>;
+  balanceOf(userId: number): Promise<number>;
 
-  /** A pending top-up under `key`, before the gateway is asked; undefined past the daily limit. */
+  /**
+   * A pending top-up under `key`, leased to its caller until `leaseUntil`, before the gateway is
+   * asked; undefined past the daily limit.
+   */
   reserveTopUp(
-    move: { key: string; userId: number; paise: number; limitPaise: number },
+    move: { key: string; userId: number; paise: number; limitPaise: number; leaseUntil: number },
     keyed?: KeyedRequest,
   ): Promise<number | undefined>;
-  /** Takes a withdrawal off the balance and holds it under `key`; undefined when not covered. */
+  /**
+   * Takes a withdrawal off the balance and holds it under `key`, leased to its caller until
+   * `leaseUntil`; undefined when not covered.
+   */
   holdWithdrawal(
-    move: { key: string; userId: number; paise: number; payoutId: number },
+    move: { key: string; userId: number; paise: number; payoutId: number; leaseUntil: number },
     keyed?: KeyedRequest,
   ): Promise<{ moveId: number; row: LedgerRow } | undefined>;
   /** Credits an approved top-up; undefined when the move is no longer pending. */
@@ -123,28 +127,49 @@ export type LedgerStore = {
     reason: ReleaseReason,
     answer?: Answer,
   ): Promise<LedgerRow | undefined>;
-  /** What a repeat of the move's keyed request hears while the move is in doubt. */
-  answerInDoubt(moveId: number, answer: Answer): Promise<void>;
+  /**
+   * What a repeat of the move's keyed request hears while the move is in doubt, written with the
+   * lease moved on to `lease.until` (null: given up) while it is still `lease.mine`. True when
+   * the lease was moved.
+   */
+  answerInDoubt(
+    moveId: number,
+    answer: Answer,
+    lease?: { until: number | null; mine: number },
+  ): Promise<boolean>;
+  /**
+   * Takes the lease of a pending move until `until`: when nobody holds it, when its holder's ran
+   * out before `now`, or when it is still `mine`. False when another holds it or it is concluded.
+   */
+  takeLease(
+    moveId: number,
+    lease: { until: number; now: number; mine: number | null },
+  ): Promise<boolean>;
+  /** Moves a lease still `mine` on to `until` (null: gives it up); false when it is no longer mine. */
+  moveLease(moveId: number, lease: { until: number | null; mine: number }): Promise<boolean>;
+  /** Gives up every lease: for a start where no other instance can be running. */
+  dropLeases(): Promise<void>;
   /** Every move waiting for a verdict, oldest first. */
-  pendingMoves(): PendingMove[];
-  inDoubt(): InDoubtMove[];
+  pendingMoves(): Promise<PendingMove[]>;
+  inDoubt(): Promise<InDoubtMove[]>;
   /** 'pending', 'settled' or 'released'; undefined for no such move. */
-  stateOf(moveId: number): string | undefined;
+  stateOf(moveId: number): Promise<string | undefined>;
 };
 
 const RETURNING =
   'RETURNING seq, public_id, kind, movement, description, amount_paise, balance_after_paise, created_at';
 
-export function createLedgerStore(db: DB, clock: Clock): LedgerStore {
-  const commit = createGroupCommit(db);
-  const kept = keptFor(db);
-  const keys = createIdempotencyStore(db, clock);
+export function createLedgerStore(sql: Sql, clock: Clock): LedgerStore {
+  const kept = sql.kept;
+  const keys = createKeyStore(sql, clock);
 
-  // One statement per sandbox move, so that SQLite undoes a failed one whole and the group
+  // One statement per sandbox move, so that SQLite undoes a failed one whole and its group
   // commit needs no savepoint for it: the ledger row is computed from the balance it reads, and
   // the ledger trigger carries its balance_after_paise into users (and a top-up's amount into the
   // day's count). A debit's guard sits in the statement, so a balance can never be read and then
-  // overdrawn by a request in between; so does a top-up's daily limit.
+  // overdrawn by a request in between; so does a top-up's daily limit. On PostgreSQL, where
+  // statements of other instances run at the same time, the player's row is locked first (see
+  // `write`), so that the statement reads a balance and a day's count nobody else is changing.
   type Move = {
     publicId: string;
     movement: Movement;
@@ -156,12 +181,11 @@ export function createLedgerStore(db: DB, clock: Clock): LedgerStore {
     moveId: number | null;
   };
   const move = (kind: LedgerRow['kind'], balanceAfter: string, guard: string) =>
-    db.prepare<[Move], LedgerRow>(
-      `INSERT INTO ledger (public_id, user_id, kind, movement, description, amount_paise, balance_after_paise, created_at)
-       SELECT @publicId, id, '${kind}', @movement, @description, @paise, ${balanceAfter}, @at
-         FROM users WHERE id = @userId${guard}
-       ${RETURNING}`,
-    );
+    `INSERT INTO ledger (public_id, user_id, kind, movement, description, amount_paise, balance_after_paise, created_at)
+     SELECT CAST(@publicId AS TEXT), id, '${kind}', CAST(@movement AS TEXT), CAST(@description AS TEXT),
+            CAST(@paise AS BIGINT), ${balanceAfter}, CAST(@at AS BIGINT)
+       FROM users WHERE id = @userId${guard}
+     ${RETURNING}`;
   // A pending top-up holds its share of the day's limit, so that two charges at once cannot pass it.
   const addedTodaySql = `COALESCE((SELECT paise FROM top_up_days
        WHERE user_id = @userId AND day = ${indiaDay('@at')}), 0)
@@ -179,54 +203,33 @@ export function createLedgerStore(db: DB, clock: Clock): LedgerStore {
     'balance_paise + @paise',
     ` AND EXISTS (SELECT 1 FROM gateway_moves WHERE id = @moveId AND state = 'pending')`,
   );
-  const used = db
-    .prepare<[{ userId: number; at: number }], number>(`SELECT ${addedTodaySql}`)
-    .pluck();
-  const balanceOf = db
-    .prepare<[number], number>('SELECT balance_paise FROM users WHERE id = ?')
-    .pluck();
+  const used = `SELECT ${addedTodaySql} AS paise`;
   // Read from the covering index, newest first; only a stake row looks up what it came to.
-  const list = db.prepare<[number, number], LedgerRow>(
-    `SELECT seq, public_id, kind, movement, description, amount_paise, balance_after_paise, created_at,
+  const list = `SELECT seq, public_id, kind, movement, description, amount_paise, balance_after_paise, created_at,
             CASE WHEN movement = 'stake' THEN coalesce(
               (SELECT result FROM stake_outcomes WHERE ledger_seq = l.seq), 'held') END AS status
-       FROM ledger l WHERE user_id = ? ORDER BY seq DESC LIMIT ?`,
-  );
-  const pendingOf = db.prepare<[number], PlayerPending>(
-    `SELECT kind, public_id AS key, amount_paise AS paise, created_at AS createdAt,
-            ledger_seq AS ledgerSeq
-       FROM gateway_moves WHERE user_id = ? AND state = 'pending' ORDER BY id`,
-  );
-  const reserve = db
-    .prepare<[{ key: string; userId: number; paise: number; limit: number; at: number }], number>(
-      `INSERT INTO gateway_moves (public_id, user_id, kind, amount_paise, state, created_at)
-       SELECT @key, @userId, 'top_up', @paise, 'pending', @at WHERE ${addedTodaySql} + @paise <= @limit
-       RETURNING id`,
-    )
-    .pluck();
-  type Hold = {
-    key: string;
-    userId: number;
-    paise: number;
-    payoutId: number;
-    seq: number;
-    at: number;
-  };
-  const hold = db
-    .prepare<[Hold], number>(
-      `INSERT INTO gateway_moves (public_id, user_id, kind, amount_paise, state, payout_id, ledger_seq, created_at)
-       VALUES (@key, @userId, 'withdrawal', @paise, 'pending', @payoutId, @seq, @at)
-       RETURNING id`,
-    )
-    .pluck();
-  const settle = db.prepare<[{ id: number; seq: number | null; at: number }]>(
-    `UPDATE gateway_moves SET state = 'settled', settled_at = @at, ledger_seq = COALESCE(@seq, ledger_seq)
-      WHERE id = @id AND state = 'pending'`,
-  );
-  const release = db.prepare<[{ id: number; reason: ReleaseReason; at: number }]>(
-    `UPDATE gateway_moves SET state = 'released', reason = @reason, settled_at = @at
-      WHERE id = @id AND state = 'pending'`,
-  );
+       FROM ledger l WHERE user_id = ? ORDER BY seq DESC LIMIT ?`;
+  const pendingOf = `SELECT kind, public_id AS key, amount_paise AS paise, created_at AS "createdAt",
+            ledger_seq AS "ledgerSeq"
+       FROM gateway_moves WHERE user_id = ? AND state = 'pending' ORDER BY id`;
+  const reserve = `INSERT INTO gateway_moves (public_id, user_id, kind, amount_paise, state, created_at, lease_until)
+       SELECT CAST(@key AS TEXT), CAST(@userId AS BIGINT), 'top_up', CAST(@paise AS BIGINT), 'pending',
+              CAST(@at AS BIGINT), CAST(@lease AS BIGINT)
+        WHERE ${addedTodaySql} + @paise <= @limit
+       RETURNING id`;
+  const hold = `INSERT INTO gateway_moves (public_id, user_id, kind, amount_paise, state, payout_id, ledger_seq, created_at, lease_until)
+       VALUES (@key, @userId, 'withdrawal', @paise, 'pending', @payoutId, @seq, @at, @lease)
+       RETURNING id`;
+  // A concluded move is nobody's to ask about any more.
+  const settle = `UPDATE gateway_moves
+        SET state = 'settled', settled_at = @at, ledger_seq = COALESCE(CAST(@seq AS BIGINT), ledger_seq),
+            lease_until = NULL
+      WHERE id = @id AND state = 'pending'`;
+  const release = `UPDATE gateway_moves
+        SET state = 'released', reason = @reason, settled_at = @at, lease_until = NULL
+      WHERE id = @id AND state = 'pending'`;
+  const moveLease = `UPDATE gateway_moves SET lease_until = @until
+      WHERE id = @id AND state = 'pending' AND lease_until = @mine`;
   type PendingRow = Omit<PendingMove, 'payout' | 'hold'> & {
     holdSeq: number | null;
     hold_public_id: string;
@@ -240,26 +243,21 @@ export function createLedgerStore(db: DB, clock: Clock): LedgerStore {
     bank_name: string | null;
     ifsc_code: string | null;
   };
-  const pending = db.prepare<[], PendingRow>(
-    `SELECT m.id, m.user_id AS userId, m.amount_paise AS paise, m.public_id AS key, m.kind,
-            u.uid, m.created_at AS createdAt, u.balance_paise AS balancePaise,
-            l.seq AS holdSeq, l.public_id AS hold_public_id, l.description AS hold_description,
+  const pending = `SELECT m.id, m.user_id AS "userId", m.amount_paise AS paise, m.public_id AS key, m.kind,
+            u.uid, m.created_at AS "createdAt", u.balance_paise AS "balancePaise",
+            m.lease_until AS "leaseUntil",
+            l.seq AS "holdSeq", l.public_id AS hold_public_id, l.description AS hold_description,
             l.balance_after_paise AS hold_balance_after_paise, l.created_at AS hold_created_at,
-            p.id AS payoutId, p.kind AS payoutKind, p.upi_id, p.account_number, p.bank_name, p.ifsc_code
+            p.id AS "payoutId", p.kind AS "payoutKind", p.upi_id, p.account_number, p.bank_name, p.ifsc_code
        FROM gateway_moves m
        JOIN users u ON u.id = m.user_id
        LEFT JOIN ledger l ON m.kind = 'withdrawal' AND l.seq = m.ledger_seq
        LEFT JOIN payout_details p ON p.id = m.payout_id
-      WHERE m.state = 'pending' ORDER BY m.id`,
-  );
-  const inDoubt = db.prepare<[], InDoubtMove>(
-    `SELECT m.public_id AS key, m.kind, u.uid, m.amount_paise AS amountPaise, m.created_at AS createdAt
+      WHERE m.state = 'pending' ORDER BY m.id`;
+  const inDoubt = `SELECT m.public_id AS key, m.kind, u.uid, m.amount_paise AS "amountPaise",
+            m.created_at AS "createdAt"
        FROM gateway_moves m JOIN users u ON u.id = m.user_id
-      WHERE m.state = 'pending' ORDER BY m.id`,
-  );
-  const stateOf = db
-    .prepare<[number], string>('SELECT state FROM gateway_moves WHERE id = ?')
-    .pluck();
+      WHERE m.state = 'pending' ORDER BY m.id`;
 
   const args = (
     userId: number,
@@ -278,23 +276,48 @@ export function createLedgerStore(db: DB, clock: Clock): LedgerStore {
     moveId: extra.moveId ?? null,
   });
 
-  /** A write of one player's balance; `oneStatement` as the group commit takes it. */
-  const write = <T>(userId: number, run: () => T, oneStatement = false): Promise<T> =>
-    commit(() => kept.wroteBalance(userId, run), { oneStatement });
+  // SQLite lets one writer in at a time, so there the lock would only cost a statement (and the
+  // savepoint a lone statement saves).
+  const lockText = 'SELECT id FROM users WHERE id = ?' + sql.dialect.forUpdate;
+  const lockPlayer =
+    sql.engine === 'sqlite'
+      ? async () => {}
+      : async (q: Queries, userId: number) => {
+          await q.get(lockText, [userId]);
+        };
+
+  /**
+   * A transaction that moves one player's money: the player's row is locked before anything is
+   * read, so the limit, the guard and the pending holds are read as no other transaction leaves
+   * them. `oneStatement` as the group commit takes it.
+   */
+  const write = <T>(
+    userId: number,
+    run: (q: Queries) => Promise<T>,
+    oneStatement = false,
+  ): Promise<T> =>
+    sql.tx(
+      (q) =>
+        kept.wroteBalance(userId, async () => {
+          await lockPlayer(q, userId);
+          return run(q);
+        }),
+      { oneStatement },
+    );
   const committed = (userId: number) => (row: LedgerRow | undefined) => {
     if (row) kept.balanceCommitted(userId, row.balance_after_paise);
     return row;
   };
   const sandbox = (
-    statement: typeof credit,
+    statement: string,
     a: Move,
     keyed: KeyedWrite<LedgerRow> | undefined,
   ): Promise<LedgerRow | undefined> =>
     write(
       a.userId,
-      () => {
-        const row = statement.get(a);
-        if (row && keyed) keys.answered(keyed.request, keyed.answer(row));
+      async (q) => {
+        const row = await q.get<LedgerRow>(statement, a);
+        if (row && keyed) await keys.answered(q, keyed.request, keyed.answer(row));
         return row;
       },
       !keyed,
@@ -309,72 +332,133 @@ export function createLedgerStore(db: DB, clock: Clock): LedgerStore {
       ),
     withdraw: (userId, paise, keyed) =>
       sandbox(debit, args(userId, paise, 'withdrawal', LEDGER_TEXTS.withdrawal), keyed),
-    history: (userId, limit) => list.all(userId, limit),
-    pendingOf: (userId) => pendingOf.all(userId),
-    addedToday: (userId) => used.get({ userId, at: clock() })!,
-    balanceOf: (userId) => balanceOf.get(userId) ?? 0,
+    history: (userId, limit) => sql.all<LedgerRow>(list, [userId, limit]),
+    pendingOf: (userId) => sql.all<PlayerPending>(pendingOf, [userId]),
+    addedToday: async (userId) =>
+      (await sql.get<{ paise: number }>(used, { userId, at: clock() }))!.paise,
+    balanceOf: async (userId) =>
+      (
+        await sql.get<{ balance_paise: number }>('SELECT balance_paise FROM users WHERE id = ?', [
+          userId,
+        ])
+      )?.balance_paise ?? 0,
 
-    reserveTopUp: ({ key, userId, paise, limitPaise }, keyed) =>
+    reserveTopUp: ({ key, userId, paise, limitPaise, leaseUntil }, keyed) =>
       write(
         userId,
-        () => {
-          const id = reserve.get({ key, userId, paise, limit: limitPaise, at: clock() });
-          if (id !== undefined && keyed) keys.pending(keyed, id);
-          return id;
+        async (q) => {
+          const row = await q.get<{ id: number }>(reserve, {
+            key,
+            userId,
+            paise,
+            limit: limitPaise,
+            at: clock(),
+            lease: leaseUntil,
+          });
+          if (row && keyed) await keys.pending(q, keyed, row.id);
+          return row?.id;
         },
         !keyed,
       ),
-    holdWithdrawal: ({ key, userId, paise, payoutId }, keyed) =>
-      write(userId, () => {
-        const row = debit.get(
+    holdWithdrawal: ({ key, userId, paise, payoutId, leaseUntil }, keyed) =>
+      write(userId, async (q) => {
+        const row = await q.get<LedgerRow>(
+          debit,
           args(userId, paise, 'withdrawal', LEDGER_TEXTS.withdrawal, { publicId: key }),
         );
         if (!row) return undefined;
-        const moveId = hold.get({ key, userId, paise, payoutId, seq: row.seq, at: clock() })!;
-        if (keyed) keys.pending(keyed, moveId);
+        const held = await q.get<{ id: number }>(hold, {
+          key,
+          userId,
+          paise,
+          payoutId,
+          seq: row.seq,
+          at: clock(),
+          lease: leaseUntil,
+        });
+        const moveId = held!.id;
+        if (keyed) await keys.pending(q, keyed, moveId);
         return { moveId, row };
       }).then((held) => {
         if (held) kept.balanceCommitted(userId, held.row.balance_after_paise);
         return held;
       }),
     settleTopUp: (m, answer) =>
-      write(m.userId, () => {
-        const row = creditPending.get(
+      write(m.userId, async (q) => {
+        const row = await q.get<LedgerRow>(
+          creditPending,
           args(m.userId, m.paise, 'top_up', LEDGER_TEXTS.topUp, { publicId: m.key, moveId: m.id }),
         );
         if (row) {
-          settle.run({ id: m.id, seq: row.seq, at: clock() });
-          if (answer) keys.answerMove(m.id, answer(row));
+          await q.run(settle, { id: m.id, seq: row.seq, at: clock() });
+          if (answer) await keys.answerMove(q, m.id, answer(row));
         }
         return row;
       }).then(committed(m.userId)),
     settleWithdrawal: (m, answer) =>
-      write(m.userId, () => {
-        const settled = settle.run({ id: m.id, seq: null, at: clock() }).changes === 1;
-        if (settled && answer) keys.answerMove(m.id, answer);
+      write(m.userId, async (q) => {
+        const settled = (await q.run(settle, { id: m.id, seq: null, at: clock() })).changes === 1;
+        if (settled && answer) await keys.answerMove(q, m.id, answer);
         return settled;
       }),
     releaseTopUp: (m, reason, answer) =>
-      write(m.userId, () => {
-        const released = release.run({ id: m.id, reason, at: clock() }).changes === 1;
-        if (released && answer) keys.answerMove(m.id, answer);
+      write(m.userId, async (q) => {
+        const released = (await q.run(release, { id: m.id, reason, at: clock() })).changes === 1;
+        if (released && answer) await keys.answerMove(q, m.id, answer);
         return released;
       }),
     releaseWithdrawal: (m, reason, answer) =>
-      write(m.userId, () => {
-        const row = creditPending.get(
+      write(m.userId, async (q) => {
+        const row = await q.get<LedgerRow>(
+          creditPending,
           args(m.userId, m.paise, 'withdrawal', LEDGER_TEXTS.returned, { moveId: m.id }),
         );
         if (row) {
-          release.run({ id: m.id, reason, at: clock() });
-          if (answer) keys.answerMove(m.id, answer);
+          await q.run(release, { id: m.id, reason, at: clock() });
+          if (answer) await keys.answerMove(q, m.id, answer);
         }
         return row;
       }).then(committed(m.userId)),
-    answerInDoubt: (moveId, answer) =>
-      commit(() => keys.answerMoveOnce(moveId, answer), { oneStatement: true }),
-    pendingMoves: () =>
-      pending.all().map((r) => ({
+    answerInDoubt: (moveId, answer, lease) =>
+      sql.tx(
+        async (q) => {
+          // The move's row before its key's, in the order its settling takes them.
+          const moved = lease && (await q.run(moveLease, { id: moveId, ...lease }));
+          await keys.answerMoveOnce(q, moveId, answer);
+          return moved ? moved.changes === 1 : false;
+        },
+        { oneStatement: !lease },
+      ),
+    takeLease: async (moveId, { until, now, mine }) =>
+      (
+        await sql.tx(
+          (q) =>
+            q.run(
+              `UPDATE gateway_moves SET lease_until = @until
+                WHERE id = @id AND state = 'pending'
+                  AND (lease_until IS NULL OR lease_until < @now OR lease_until = @mine)`,
+              { id: moveId, until, now, mine },
+            ),
+          { oneStatement: true },
+        )
+      ).changes === 1,
+    moveLease: async (moveId, { until, mine }) =>
+      (
+        await sql.tx((q) => q.run(moveLease, { id: moveId, until, mine }), {
+          oneStatement: true,
+        })
+      ).changes === 1,
+    dropLeases: async () => {
+      await sql.tx(
+        (q) =>
+          q.run(
+            "UPDATE gateway_moves SET lease_until = NULL WHERE state = 'pending' AND lease_until IS NOT NULL",
+          ),
+        { oneStatement: true },
+      );
+    },
+    pendingMoves: async () =>
+      (await sql.all<PendingRow>(pending)).map((r) => ({
         id: r.id,
         userId: r.userId,
         paise: r.paise,
@@ -383,6 +467,7 @@ export function createLedgerStore(db: DB, clock: Clock): LedgerStore {
         uid: r.uid,
         createdAt: r.createdAt,
         balancePaise: r.balancePaise,
+        leaseUntil: r.leaseUntil,
         hold:
           r.holdSeq === null
             ? null
@@ -408,54 +493,9 @@ export function createLedgerStore(db: DB, clock: Clock): LedgerStore {
                 ifsc_code: r.ifsc_code,
               },
       })),
-    inDoubt: () => inDoubt.all(),
-    stateOf: (moveId) => stateOf.get(moveId),
+    inDoubt: () => sql.all<InDoubtMove>(inDoubt),
+    stateOf: async (moveId) =>
+      (await sql.get<{ state: string }>('SELECT state FROM gateway_moves WHERE id = ?', [moveId]))
+        ?.state,
   };
-}
-
-/** The money a room moves, and the direction each movement takes in a player's wallet. */
-const ROOM_MOVES = { stake: 'debit', stake_return: 'credit', win: 'credit' } as const;
-export type RoomMovement = keyof typeof ROOM_MOVES;
-
-/**
- * A room's ledger move, written inside the room's own transaction: a stake held, a stake
- * returned, a pot paid out. It answers the new ledger row, or undefined when a stake is not
- * covered, and nothing is written then.
- */
-export type RoomPay = (
-  movement: RoomMovement,
-  userId: number,
-  paise: number,
-  description: string,
-) => LedgerRow | undefined;
-
-/**
- * Ledger moves for a room, written inside the room's own transaction together with the room rows
- * they go with, so they skip the group commit.
- */
-export function roomPay(db: DB, clock: Clock): RoomPay {
-  type Move = { publicId: string; description: string; paise: number; at: number; userId: number };
-  const prepare = (movement: RoomMovement) => {
-    const debit = ROOM_MOVES[movement] === 'debit';
-    return db.prepare<[Move], LedgerRow>(
-      `INSERT INTO ledger (public_id, user_id, kind, movement, description, amount_paise, balance_after_paise, created_at)
-       SELECT @publicId, id, '${ROOM_MOVES[movement]}', '${movement}', @description, @paise,
-              balance_paise ${debit ? '-' : '+'} @paise, @at
-         FROM users WHERE id = @userId${debit ? ' AND balance_paise >= @paise' : ''}
-       ${RETURNING}`,
-    );
-  };
-  const statements = {
-    stake: prepare('stake'),
-    stake_return: prepare('stake_return'),
-    win: prepare('win'),
-  };
-  return (movement, userId, paise, description) =>
-    statements[movement].get({
-      publicId: crypto.randomUUID(),
-      description,
-      paise,
-      at: clock(),
-      userId,
-    });
 }
