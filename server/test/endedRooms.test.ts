@@ -6,6 +6,7 @@ import {
   assertMoneyAddsUp,
   funded,
   PURSE,
+  sqliteOnly,
   startTestServers,
   tempDataDir,
   type TestServers,
@@ -70,7 +71,7 @@ describe('a settled room', () => {
     const { roomID, asha, ravi, mina, dev } = await fullRoom();
     t.time.advance(1000);
     const endedAt = new Date(t.time.clock()).toISOString();
-    assert.equal((await settleRoom(t.servers.db, roomID, ravi.phone, t.time.clock)).settled, true);
+    assert.equal((await settleRoom(t.servers.sql, roomID, ravi.phone, t.time.clock)).settled, true);
     const cases: [string, string, string, string | undefined, string, number][] = [
       ['the creator', asha.token, 'admin', 'adminroom', 'lost', 10_000],
       ['the winner', ravi.token, 'member', undefined, 'won', 40_000],
@@ -114,7 +115,7 @@ describe('a settled room', () => {
         .map((r) => [r.kind, r.description, r.amount, r.status ?? null]);
     const stake = ['stake', `Stake for room Friday table (${roomID})`, 10_000];
     assert.deepEqual(await rows(ravi.token, 1), [[...stake, 'held']]);
-    await settleRoom(t.servers.db, roomID, ravi.phone, t.time.clock);
+    await settleRoom(t.servers.sql, roomID, ravi.phone, t.time.clock);
     assert.deepEqual(await rows(ravi.token, 2), [
       ['win', `Won room Friday table (${roomID})`, 40_000, null],
       [...stake, 'won'],
@@ -131,7 +132,7 @@ describe('a closed room', () => {
   const ways: [string, (roomID: string) => Promise<void>][] = [
     [
       'by the operator',
-      async (roomID) => assert.equal(await closeRoom(t.servers.db, roomID, t.time.clock), true),
+      async (roomID) => assert.equal(await closeRoom(t.servers.sql, roomID, t.time.clock), true),
     ],
     [
       'at the end of its lifetime',
@@ -186,7 +187,7 @@ describe('an ended room', () => {
     const asha = await funded(t);
     const stranger = await t.signIn();
     await createRoom(asha.token, roomID);
-    await closeRoom(t.servers.db, roomID, t.time.clock);
+    await closeRoom(t.servers.sql, roomID, t.time.clock);
     const notFound = [404, 'Room not found.'];
     const seen = async (token: string) => {
       const res = await room(token, roomID);
@@ -206,7 +207,7 @@ describe('an ended room', () => {
     const next = await funded(t, PURSE, { name: 'Kiran' });
     await createRoom(asha.token, roomID);
     await join(ravi.token, roomID);
-    await settleRoom(t.servers.db, roomID, asha.phone, t.time.clock);
+    await settleRoom(t.servers.sql, roomID, asha.phone, t.time.clock);
     // The ID is taken again at once, by someone else, and Asha joins the new room.
     assert.equal((await createRoom(next.token, roomID, 'New table')).status, 201);
     assert.equal((await join(asha.token, roomID)).status, 200);
@@ -271,8 +272,8 @@ describe('an invitation', () => {
     const closed = freshRoomId();
     await createRoom(p.token, settled);
     await createRoom(p.token, closed);
-    await settleRoom(t.servers.db, settled, p.phone, t.time.clock);
-    await closeRoom(t.servers.db, closed, t.time.clock);
+    await settleRoom(t.servers.sql, settled, p.phone, t.time.clock);
+    await closeRoom(t.servers.sql, closed, t.time.clock);
     for (const roomID of [freshRoomId(), settled, closed]) {
       const res = await invitation(p.token, roomID);
       assert.deepEqual([res.status, res.body], [404, { message: 'No open room has this ID.' }]);
@@ -311,7 +312,7 @@ describe('room IDs', () => {
       assert.equal((await room(ravi.token, id)).body.roomID, roomID);
       assert.equal((await invitation(ravi.token, id)).body.roomID, roomID);
     }
-    assert.equal(await closeRoom(t.servers.db, lower, t.time.clock), true);
+    assert.equal(await closeRoom(t.servers.sql, lower, t.time.clock), true);
     assert.equal((await room(asha.token, lower)).body.status, 'closed');
   });
 
@@ -323,11 +324,14 @@ describe('room IDs', () => {
 });
 
 describe('a database of the release before ended rooms were kept', () => {
-  it('learns what each stake of its history came to, and links the stakes open rooms hold', async () => {
-    const dataDir = tempDataDir();
-    const db = openDatabase(dataDir);
-    const [r1, r2, r3] = ['RID-012-345-678', 'RID-021-345-678', 'RID-102-345-678'];
-    db.exec(`
+  it(
+    'learns what each stake of its history came to, and links the stakes open rooms hold',
+    { skip: sqliteOnly },
+    async () => {
+      const dataDir = tempDataDir();
+      const db = openDatabase(dataDir);
+      const [r1, r2, r3] = ['RID-012-345-678', 'RID-021-345-678', 'RID-102-345-678'];
+      db.exec(`
       INSERT INTO users (id, uid, phone, name, created_at) VALUES
         (1, 'U1', '919800000001', 'One', 0), (2, 'U2', '919800000002', 'Two', 0),
         (3, 'U3', '919800000003', 'Three', 0);
@@ -358,56 +362,57 @@ describe('a database of the release before ended rooms were kept', () => {
       );
       INSERT INTO room_stakes (room_id, user_id, amount_paise) VALUES (1, 2, 1000000);
     `);
-    db.pragma('user_version = 0');
-    db.close();
+      db.pragma('user_version = 0');
+      db.close();
 
-    const old = await startTestServers({ dataDir });
-    try {
-      const tokens = new Map<string, string>();
-      for (const n of [1, 2, 3]) {
-        const phone = `91980000000${n}`;
-        tokens.set(phone, (await old.signIn({ phone, name: null })).token);
-      }
-      const statuses = async (phone: string) => {
-        const token = tokens.get(phone)!;
-        const rows = await old.api('GET', '/api/transactions/transactions', { token });
-        return rows.body.map((r: Record<string, unknown>) => [r._id, r.status ?? null]);
-      };
-      // Texts stay as they were written.
-      assert.deepEqual(await statuses('919800000001'), [
-        ['h', null],
-        ['f', 'won'],
-        ['e', null],
-        ['d', 'returned'],
-        ['a', null],
-      ]);
-      assert.deepEqual(await statuses('919800000003'), [
-        ['k', null],
-        ['j', 'won'],
-        ['c', null],
-      ]);
-      // The first stake in the ID's earlier room was lost; the one its open room holds is held.
-      assert.deepEqual(await statuses('919800000002'), [
-        ['l', 'held'],
-        ['i', 'lost'],
-        ['g', 'lost'],
-        ['b', null],
-      ]);
-      assert.equal(await closeRoom(old.servers.db, r3, old.time.clock), true);
-      const [returned, ...rest] = await statuses('919800000002');
-      assert.deepEqual(
-        [returned![1], rest.slice(0, 2)],
-        [
-          null,
+      const old = await startTestServers({ dataDir });
+      try {
+        const tokens = new Map<string, string>();
+        for (const n of [1, 2, 3]) {
+          const phone = `91980000000${n}`;
+          tokens.set(phone, (await old.signIn({ phone, name: null })).token);
+        }
+        const statuses = async (phone: string) => {
+          const token = tokens.get(phone)!;
+          const rows = await old.api('GET', '/api/transactions/transactions', { token });
+          return rows.body.map((r: Record<string, unknown>) => [r._id, r.status ?? null]);
+        };
+        // Texts stay as they were written.
+        assert.deepEqual(await statuses('919800000001'), [
+          ['h', null],
+          ['f', 'won'],
+          ['e', null],
+          ['d', 'returned'],
+          ['a', null],
+        ]);
+        assert.deepEqual(await statuses('919800000003'), [
+          ['k', null],
+          ['j', 'won'],
+          ['c', null],
+        ]);
+        // The first stake in the ID's earlier room was lost; the one its open room holds is held.
+        assert.deepEqual(await statuses('919800000002'), [
+          ['l', 'held'],
+          ['i', 'lost'],
+          ['g', 'lost'],
+          ['b', null],
+        ]);
+        assert.equal(await closeRoom(old.servers.sql, r3, old.time.clock), true);
+        const [returned, ...rest] = await statuses('919800000002');
+        assert.deepEqual(
+          [returned![1], rest.slice(0, 2)],
           [
-            ['l', 'returned'],
-            ['i', 'lost'],
+            null,
+            [
+              ['l', 'returned'],
+              ['i', 'lost'],
+            ],
           ],
-        ],
-      );
-      await assertMoneyAddsUp(old.servers.sql);
-    } finally {
-      await old.close();
-    }
-  });
+        );
+        await assertMoneyAddsUp(old.servers.sql);
+      } finally {
+        await old.close();
+      }
+    },
+  );
 });

@@ -8,7 +8,13 @@ import { developmentSender, memorySender } from '../src/codes/sender.ts';
 import { readLatestCode, outboxPath } from '../src/codes/outbox.ts';
 import { loadConfig } from '../src/config.ts';
 import { manualClock } from '../src/clock.ts';
-import { buildTestServers, tempDataDir, startTestServers } from './helpers.ts';
+import {
+  buildTestServers,
+  databaseUrlFor,
+  sqliteOnly,
+  tempDataDir,
+  startTestServers,
+} from './helpers.ts';
 import { openDatabase } from '../src/storage/db.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,13 +26,19 @@ const freshDir = () => {
 };
 after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-function runCli(script: string, args: string[], dataDir: string) {
+/** Runs an operator command on the database of the data folder, as the service there uses it. */
+async function runCli(script: string, args: string[], dataDir: string) {
+  const databaseUrl = await databaseUrlFor(dataDir);
   return spawnSync(
     process.execPath,
     ['--import', 'tsx', path.join('src', 'cli', script), ...args],
     {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      },
       encoding: 'utf8',
     },
   );
@@ -89,34 +101,39 @@ describe('development outbox', () => {
 });
 
 describe('signing key', () => {
-  it('is made once in the data folder, readable by its owner only, and kept across restarts', async () => {
-    const dataDir = freshDir();
-    const first = await buildTestServers({ dataDir, logLevel: false });
-    const key = path.join(dataDir, 'token-secret');
-    assert.equal(fs.statSync(key).mode & 0o777, 0o600);
-    await first.backend.inject({
-      method: 'POST',
-      url: '/api/users/send-otp',
-      payload: { phoneNumber: '919800000003' },
-    });
-    const verified = await first.backend.inject({
-      method: 'POST',
-      url: '/api/users/verify-otp',
-      payload: { phoneNumber: '919800000003', otp: readLatestCode(dataDir, '919800000003') },
-    });
-    await first.close();
-    const { token } = JSON.parse(verified.body) as { token: string };
-    const contents = fs.readFileSync(key, 'utf8');
+  // On PostgreSQL every instance is given the key, so none is made in a folder.
+  it(
+    'is made once in the data folder, readable by its owner only, and kept across restarts',
+    { skip: sqliteOnly },
+    async () => {
+      const dataDir = freshDir();
+      const first = await buildTestServers({ dataDir, logLevel: false });
+      const key = path.join(dataDir, 'token-secret');
+      assert.equal(fs.statSync(key).mode & 0o777, 0o600);
+      await first.backend.inject({
+        method: 'POST',
+        url: '/api/users/send-otp',
+        payload: { phoneNumber: '919800000003' },
+      });
+      const verified = await first.backend.inject({
+        method: 'POST',
+        url: '/api/users/verify-otp',
+        payload: { phoneNumber: '919800000003', otp: readLatestCode(dataDir, '919800000003') },
+      });
+      await first.close();
+      const { token } = JSON.parse(verified.body) as { token: string };
+      const contents = fs.readFileSync(key, 'utf8');
 
-    const second = await buildTestServers({ dataDir, logLevel: false });
-    const res = await second.backend.inject({
-      url: '/api/users/userdata',
-      headers: { authorization: `Bearer ${token}` },
-    });
-    await second.close();
-    assert.equal(res.statusCode, 200, 'a token from before the restart is still good');
-    assert.equal(fs.readFileSync(key, 'utf8'), contents);
-  });
+      const second = await buildTestServers({ dataDir, logLevel: false });
+      const res = await second.backend.inject({
+        url: '/api/users/userdata',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      await second.close();
+      assert.equal(res.statusCode, 200, 'a token from before the restart is still good');
+      assert.equal(fs.readFileSync(key, 'utf8'), contents);
+    },
+  );
 
   const refusals: [string, Parameters<typeof buildTestServers>[0]['tokenSecret'], boolean][] = [
     ['a short TOKEN_SECRET', 'too-short', false],
@@ -171,20 +188,23 @@ const roomBody = {
 };
 
 describe('a database of the release before stakes', () => {
-  it('gains them in place: its history reads as before, from the covering index', async () => {
-    const dataDir = freshDir();
-    const db = openDatabase(dataDir);
-    db.prepare(
-      "INSERT INTO users (id, uid, phone, name, created_at) VALUES (1, 'U1', '919800000009', 'Old', 0)",
-    ).run();
-    db.prepare(
-      `INSERT INTO ledger (public_id, user_id, kind, description, amount_paise, balance_after_paise, created_at)
+  it(
+    'gains them in place: its history reads as before, from the covering index',
+    { skip: sqliteOnly },
+    async () => {
+      const dataDir = freshDir();
+      const db = openDatabase(dataDir);
+      db.prepare(
+        "INSERT INTO users (id, uid, phone, name, created_at) VALUES (1, 'U1', '919800000009', 'Old', 0)",
+      ).run();
+      db.prepare(
+        `INSERT INTO ledger (public_id, user_id, kind, description, amount_paise, balance_after_paise, created_at)
        VALUES ('t1', 1, 'credit', 'Money added to wallet', 2000000, 2000000, 0),
               ('t2', 1, 'debit', 'Money withdrawn from wallet', 20000, 1980000, 1)`,
-    ).run();
-    // Back to the earlier layout: no movement column, the index without it, no stakes table, and
-    // so no count of top-ups by their movement.
-    db.exec(`
+      ).run();
+      // Back to the earlier layout: no movement column, the index without it, no stakes table, and
+      // so no count of top-ups by their movement.
+      db.exec(`
       DROP TRIGGER top_up_days_count;
       DROP INDEX ledger_history;
       ALTER TABLE ledger DROP COLUMN movement;
@@ -193,38 +213,37 @@ describe('a database of the release before stakes', () => {
       );
       DROP TABLE room_stakes;
     `);
-    db.pragma('user_version = 0');
-    db.close();
+      db.pragma('user_version = 0');
+      db.close();
 
-    const t = await startTestServers({ dataDir });
-    try {
-      const p = await t.signIn({ phone: '919800000009', name: null });
-      const kinds = async () =>
-        (await t.api('GET', '/api/transactions/transactions', { token: p.token })).body.map(
-          (r: { _id: string; transactionType: string; kind: string }) => [
-            r._id.length > 2 ? 'new' : r._id,
-            r.transactionType,
-            r.kind,
-          ],
-        );
-      assert.deepEqual(await kinds(), [
-        ['t2', 'debit', 'withdrawal'],
-        ['t1', 'credit', 'top_up'],
-      ]);
-      const plan = t.servers.db
-        .prepare(
+      const t = await startTestServers({ dataDir });
+      try {
+        const p = await t.signIn({ phone: '919800000009', name: null });
+        const kinds = async () =>
+          (await t.api('GET', '/api/transactions/transactions', { token: p.token })).body.map(
+            (r: { _id: string; transactionType: string; kind: string }) => [
+              r._id.length > 2 ? 'new' : r._id,
+              r.transactionType,
+              r.kind,
+            ],
+          );
+        assert.deepEqual(await kinds(), [
+          ['t2', 'debit', 'withdrawal'],
+          ['t1', 'credit', 'top_up'],
+        ]);
+        const plan = await t.servers.sql.all<{ detail: string }>(
           `EXPLAIN QUERY PLAN SELECT public_id, kind, movement, description, amount_paise,
-             balance_after_paise, created_at FROM ledger WHERE user_id = 1 ORDER BY seq DESC LIMIT 10`,
-        )
-        .all() as { detail: string }[];
-      assert.match(plan.map((r) => r.detail).join('\n'), /COVERING INDEX ledger_history/);
-      const created = await t.api('POST', '/create-room', { token: p.token, body: roomBody });
-      assert.equal(created.status, 201);
-      assert.deepEqual((await kinds())[0], ['new', 'debit', 'stake']);
-    } finally {
-      await t.close();
-    }
-  });
+           balance_after_paise, created_at FROM ledger WHERE user_id = 1 ORDER BY seq DESC LIMIT 10`,
+        );
+        assert.match(plan.map((r) => r.detail).join('\n'), /COVERING INDEX ledger_history/);
+        const created = await t.api('POST', '/create-room', { token: p.token, body: roomBody });
+        assert.equal(created.status, 201);
+        assert.deepEqual((await kinds())[0], ['new', 'debit', 'stake']);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
 
 describe('operator commands', () => {
@@ -237,7 +256,7 @@ describe('operator commands', () => {
         ['Maintenance', 'Back at 02:00'],
         ['Bonus', 'Double stakes tonight'],
       ]) {
-        const run = runCli('addNotice.ts', [title!, text!], t.dataDir);
+        const run = await runCli('addNotice.ts', [title!, text!], t.dataDir);
         assert.equal(run.status, 0, run.stderr);
       }
       const feed = await t.api('GET', '/api/dynamic/fetchnoti');
@@ -246,7 +265,7 @@ describe('operator commands', () => {
         'Bonus: Double stakes tonight',
         'Maintenance: Back at 02:00',
       ]);
-      assert.notEqual(runCli('addNotice.ts', ['Only a title'], t.dataDir).status, 0);
+      assert.notEqual((await runCli('addNotice.ts', ['Only a title'], t.dataDir)).status, 0);
     } finally {
       await t.close();
     }
@@ -260,7 +279,7 @@ describe('operator commands', () => {
         ['Maintenance', 'Back at 02:00', '2030-01-14T12:00:00Z'],
         ['Bonus', 'Double stakes', '2030-01-15T11:59:59.500Z'],
       ]) {
-        const run = runCli('addNotice.ts', [title!, text!, '--at', at!], t.dataDir);
+        const run = await runCli('addNotice.ts', [title!, text!, '--at', at!], t.dataDir);
         assert.equal(run.status, 0, run.stderr);
       }
       const dated = async () =>
@@ -298,9 +317,9 @@ describe('operator commands', () => {
     ['no time after --at', ['--at']],
   ];
   for (const [label, args] of badTimes) {
-    it(`add-notice refuses ${label}, naming the form it wants, and adds nothing`, () => {
+    it(`add-notice refuses ${label}, naming the form it wants, and adds nothing`, async () => {
       const dataDir = freshDir();
-      const run = runCli('addNotice.ts', ['Title', 'Text', ...args], dataDir);
+      const run = await runCli('addNotice.ts', ['Title', 'Text', ...args], dataDir);
       assert.equal(run.status, 2);
       assert.match(run.stderr, args[1] ? /ISO time with its zone/ : /--at needs a time/);
       assert.deepEqual(fs.readdirSync(dataDir), [], 'the command opened the data folder');
@@ -311,11 +330,11 @@ describe('operator commands', () => {
     const t = await startTestServers();
     try {
       const p = await t.signIn();
-      const run = runCli('revoke.ts', [p.phone], t.dataDir);
+      const run = await runCli('revoke.ts', [p.phone], t.dataDir);
       assert.equal(run.status, 0, run.stderr);
       const res = await t.api('GET', '/api/users/userdata', { token: p.token });
       assert.deepEqual([res.status, res.body], [400, { message: 'Invalid token.' }]);
-      assert.equal(runCli('revoke.ts', ['910000000000'], t.dataDir).status, 1);
+      assert.equal((await runCli('revoke.ts', ['910000000000'], t.dataDir)).status, 1);
     } finally {
       await t.close();
     }
@@ -349,7 +368,7 @@ describe('operator commands', () => {
     const { t, creator, member, balance, newestKind } = await roomOfTwo();
     try {
       assert.equal(await balance(member.token), 40_000);
-      const run = runCli('closeRoom.ts', ['RID-012-345-678'], t.dataDir);
+      const run = await runCli('closeRoom.ts', ['RID-012-345-678'], t.dataDir);
       assert.equal(run.status, 0, run.stderr);
       assert.match(run.stdout, /stakes went back/);
       for (const p of [creator, member]) {
@@ -359,7 +378,7 @@ describe('operator commands', () => {
       assert.deepEqual((await t.api('GET', '/admin-rooms', { token: creator.token })).body, []);
       const again = await t.api('POST', '/create-room', { token: creator.token, body: roomBody });
       assert.equal(again.status, 201);
-      assert.equal(runCli('closeRoom.ts', ['RID-210-543-876'], t.dataDir).status, 1);
+      assert.equal((await runCli('closeRoom.ts', ['RID-210-543-876'], t.dataDir)).status, 1);
     } finally {
       await t.close();
     }
@@ -368,7 +387,7 @@ describe('operator commands', () => {
   it('settle-room pays the pot to the winner named by phone, once, and closes the room', async () => {
     const { t, creator, member, balance, newestKind } = await roomOfTwo();
     try {
-      const run = runCli('settleRoom.ts', ['RID-012-345-678', member.phone], t.dataDir);
+      const run = await runCli('settleRoom.ts', ['RID-012-345-678', member.phone], t.dataDir);
       assert.equal(run.status, 0, run.stderr);
       assert.match(run.stdout, /INR 20000\.00/);
       assert.deepEqual(
@@ -379,11 +398,11 @@ describe('operator commands', () => {
         [await balance(creator.token), await newestKind(creator.token)],
         [40_000, 'stake'],
       );
-      const twice = runCli('settleRoom.ts', ['RID-012-345-678', member.phone], t.dataDir);
+      const twice = await runCli('settleRoom.ts', ['RID-012-345-678', member.phone], t.dataDir);
       assert.equal(twice.status, 1);
       assert.match(twice.stderr, /No open room has the ID RID-012-345-678; nothing was paid/);
       assert.equal(await balance(member.token), 60_000);
-      const bare = runCli('settleRoom.ts', ['RID-012-345-678'], t.dataDir);
+      const bare = await runCli('settleRoom.ts', ['RID-012-345-678'], t.dataDir);
       assert.equal(bare.status, 2);
       assert.match(bare.stderr, /Usage/);
     } finally {
@@ -399,7 +418,7 @@ describe('operator commands', () => {
         [outsider.phone, /is not in room RID-012-345-678/],
         ['919999999999', /No player has the phone number 919999999999/],
       ] as const) {
-        const run = runCli('settleRoom.ts', ['RID-012-345-678', phone], t.dataDir);
+        const run = await runCli('settleRoom.ts', ['RID-012-345-678', phone], t.dataDir);
         assert.equal(run.status, 1);
         assert.match(run.stderr, said);
       }

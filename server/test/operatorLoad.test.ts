@@ -6,17 +6,24 @@ import { OPERATOR_LOCK_WAIT_MS } from '../src/cli/command.ts';
 import { databasePath } from '../src/storage/db.ts';
 import {
   assertMoneyAddsUp,
+  databaseUrlFor,
   funded,
   serverDir,
+  sqliteOnly,
   startTestServers,
   type TestServers,
 } from './helpers.ts';
 
 /** Runs an operator command without blocking this process, so that the service here goes on. */
-function operator(script: string, args: string[], dataDir: string) {
+async function operator(script: string, args: string[], dataDir: string) {
+  const databaseUrl = await databaseUrlFor(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${script}`, ...args], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
   });
   let stdout = '';
   let stderr = '';
@@ -79,33 +86,37 @@ describe('operator commands beside player traffic', () => {
         assert.match(run.stdout, /^(Paid the pot|Closed room)/);
       }
       await assertMoneyAddsUp(t.servers.sql);
-      assert.equal(t.servers.db.prepare('SELECT count(*) FROM rooms').pluck().get(), 0);
+      assert.deepEqual(await t.servers.sql.get('SELECT count(*) AS n FROM rooms'), { n: 0 });
     } finally {
       await t.close();
     }
   });
 
-  it('one that cannot have the lock in time says so in one line, exits non-zero and changes nothing', async () => {
-    const t = await startTestServers();
-    const holder = new Database(databasePath(t.dataDir));
-    try {
-      const { roomID } = (await roomsOfTwo(t))[0]!;
-      holder.exec('BEGIN IMMEDIATE');
-      const run = await operator('closeRoom.ts', [roomID], t.dataDir);
-      holder.exec('ROLLBACK');
-      assert.equal(run.code, 1);
-      assert.equal(run.stdout, '');
-      assert.equal(
-        run.stderr,
-        `The database in ${t.dataDir} stayed busy for ${OPERATOR_LOCK_WAIT_MS / 1000} s; nothing was changed. Try again.\n`,
-      );
-      const room = await t.api('GET', `/rooms/${roomID}/invitation`, {
-        token: (await t.signIn()).token,
-      });
-      assert.equal(room.status, 200, 'the room was closed after all');
-    } finally {
-      holder.close();
-      await t.close();
-    }
-  });
+  it(
+    'one that cannot have the lock in time says so in one line, exits non-zero and changes nothing',
+    { skip: sqliteOnly },
+    async () => {
+      const t = await startTestServers();
+      const holder = new Database(databasePath(t.dataDir));
+      try {
+        const { roomID } = (await roomsOfTwo(t))[0]!;
+        holder.exec('BEGIN IMMEDIATE');
+        const run = await operator('closeRoom.ts', [roomID], t.dataDir);
+        holder.exec('ROLLBACK');
+        assert.equal(run.code, 1);
+        assert.equal(run.stdout, '');
+        assert.equal(
+          run.stderr,
+          `The database in ${t.dataDir} stayed busy for ${OPERATOR_LOCK_WAIT_MS / 1000} s; nothing was changed. Try again.\n`,
+        );
+        const room = await t.api('GET', `/rooms/${roomID}/invitation`, {
+          token: (await t.signIn()).token,
+        });
+        assert.equal(room.status, 200, 'the room was closed after all');
+      } finally {
+        holder.close();
+        await t.close();
+      }
+    },
+  );
 });

@@ -1,7 +1,20 @@
 import { describe, it, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { assertMoneyAddsUp, funded, PURSE, startTestServers, type TestServers } from './helpers.ts';
+import fs from 'node:fs';
+import {
+  assertMoneyAddsUp,
+  buildTestServers,
+  databaseUrlFor,
+  funded,
+  onPostgres,
+  PURSE,
+  startTestServers,
+  TEST_SECRET,
+  tempDataDir,
+  type TestServers,
+} from './helpers.ts';
 import { closeRoom, settleRoom } from '../src/cli/admin.ts';
+import type { Servers } from '../src/http/servers.ts';
 
 let t: TestServers;
 before(async () => {
@@ -226,7 +239,7 @@ describe('one room', () => {
     const roomID = (await createRoom(owner.token)).body.room.roomID;
     const unknown = freshRoomId();
     const answers = [await room(stranger.token, roomID), await room(owner.token, unknown)];
-    assert.equal(await closeRoom(t.servers.db, roomID, t.time.clock), true);
+    assert.equal(await closeRoom(t.servers.sql, roomID, t.time.clock), true);
     answers.push(await room(stranger.token, roomID));
     assert.deepEqual(
       answers.map((a) => [a.status, a.body]),
@@ -348,8 +361,8 @@ describe('keeping room IDs available', () => {
     const roomID = allIds[50]!;
     await create(owner.token, roomID);
     await s.api('POST', '/join-room', { token: member.token, body: { roomID } });
-    assert.equal(await closeRoom(s.servers.db, roomID), true);
-    assert.equal(await closeRoom(s.servers.db, roomID), false);
+    assert.equal(await closeRoom(s.servers.sql, roomID), true);
+    assert.equal(await closeRoom(s.servers.sql, roomID), false);
     assert.deepEqual(await ids(owner.token, 'admin-rooms'), []);
     assert.deepEqual(await ids(member.token, 'member-rooms'), []);
     assert.equal((await create(member.token, roomID)).status, 201);
@@ -466,8 +479,8 @@ describe('stakes', () => {
     const members = [await funded(t), await funded(t)];
     const roomID = (await createRoom(owner.token)).body.room.roomID;
     for (const m of members) await join(m.token, roomID);
-    assert.equal(await closeRoom(t.servers.db, roomID), true);
-    assert.equal(await closeRoom(t.servers.db, roomID), false);
+    assert.equal(await closeRoom(t.servers.sql, roomID), true);
+    assert.equal(await closeRoom(t.servers.sql, roomID), false);
     for (const p of [owner, ...members]) {
       assert.equal(await balanceOf(t, p.token), PURSE);
       assert.deepEqual(await newest(t, p.token, 2), [
@@ -484,11 +497,11 @@ describe('stakes', () => {
     for (const m of members) await join(m.token, roomID);
     const winner = members[1]!;
     // Named by phone in another form the sign-in reads.
-    assert.deepEqual(await settleRoom(t.servers.db, roomID, winner.phone.slice(2), t.time.clock), {
+    assert.deepEqual(await settleRoom(t.servers.sql, roomID, winner.phone.slice(2), t.time.clock), {
       settled: true,
       potPaise: 4_000_000,
     });
-    assert.deepEqual(await settleRoom(t.servers.db, roomID, winner.phone), {
+    assert.deepEqual(await settleRoom(t.servers.sql, roomID, winner.phone), {
       settled: false,
       reason: 'no room',
     });
@@ -515,7 +528,7 @@ describe('stakes', () => {
     ];
     for (const [label, phone, reason] of cases) {
       assert.deepEqual(
-        await settleRoom(t.servers.db, roomID, phone),
+        await settleRoom(t.servers.sql, roomID, phone),
         { settled: false, reason },
         label,
       );
@@ -523,9 +536,80 @@ describe('stakes', () => {
     assert.equal((await room(owner.token, roomID)).roomBalance, 10_000);
     assert.equal(await balanceOf(t, stranger.token), PURSE);
     // The creator may win their own room.
-    assert.equal((await settleRoom(t.servers.db, roomID, owner.phone)).settled, true);
+    assert.equal((await settleRoom(t.servers.sql, roomID, owner.phone)).settled, true);
     assert.equal(await balanceOf(t, owner.token), PURSE);
   });
+});
+
+describe('one room raced for by many players at once', () => {
+  // On PostgreSQL the joins come in through two instances of the service on the one database.
+  let others: Servers[] = [];
+  const otherDirs: string[] = [];
+  before(async () => {
+    if (!onPostgres) return;
+    const dataDir = tempDataDir();
+    otherDirs.push(dataDir);
+    others = [
+      await buildTestServers({
+        dataDir,
+        databaseUrl: await databaseUrlFor(t.dataDir),
+        tokenSecret: TEST_SECRET,
+        clock: t.time.clock,
+        logLevel: false,
+      }),
+    ];
+  });
+  after(async () => {
+    await Promise.all(others.map((o) => o.close()));
+    for (const d of otherDirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  const cases: [roomType: string, capacity: number, stake: number, racers: number][] = [
+    ['4_members_10000_inr', 4, 10_000, 12],
+    ['8_members_20000_inr', 8, 20_000, 16],
+  ];
+  for (const [roomType, capacity, stake, racers] of cases) {
+    it(`lets exactly ${capacity} players into a ${roomType} room, the creator among them, and holds only their stakes`, async () => {
+      const owner = await funded(t);
+      const created = await createRoom(owner.token, { roomType, members: [`1/${capacity}`] });
+      assert.equal(created.status, 201);
+      const roomID: string = created.body.room.roomID;
+      const players = await Promise.all(Array.from({ length: racers }, () => funded(t)));
+      const instances = [t.servers, ...others];
+      const answers = await Promise.all(
+        players.map(async (p, i) => {
+          const res = await instances[i % instances.length]!.backend.inject({
+            method: 'POST',
+            url: '/join-room',
+            headers: { authorization: `Bearer ${p.token}` },
+            payload: { roomID },
+          });
+          return { status: res.statusCode, message: JSON.parse(res.body).message as string };
+        }),
+      );
+      const inRoom = answers.flatMap((a, i) => (a.status === 200 ? [players[i]!] : []));
+      assert.equal(inRoom.length, capacity - 1);
+      for (const a of answers.filter((x) => x.status !== 200))
+        assert.deepEqual(a, { status: 409, message: 'This room is full.' });
+      const balances = await Promise.all(players.map((p) => balanceOf(t, p.token)));
+      assert.deepEqual(
+        balances,
+        answers.map((a) => (a.status === 200 ? PURSE - stake : PURSE)),
+      );
+      const held = await t.servers.sql.all<{ n: number; paise: number }>(
+        `SELECT count(*) AS n, coalesce(sum(s.amount_paise), 0) AS paise
+           FROM room_stakes s JOIN rooms r ON r.id = s.room_id WHERE r.room_id = ?`,
+        [roomID],
+      );
+      assert.deepEqual(held, [{ n: capacity, paise: capacity * stake * 100 }]);
+      const seen = (await t.api('GET', `/rooms/${roomID}`, { token: owner.token })).body;
+      assert.deepEqual(
+        [seen.membercount, seen.roomBalance, seen.members.length],
+        [`${capacity}/${capacity}`, capacity * stake, capacity],
+      );
+      await assertMoneyAddsUp(t.servers.sql);
+    });
+  }
 });
 
 describe('rooms joined at a time', () => {
@@ -575,7 +659,7 @@ describe('rooms joined at a time', () => {
       },
     });
     assert.equal(own.status, 201);
-    await closeRoom(j.servers.db, ids[0]!);
+    await closeRoom(j.servers.sql, ids[0]!);
     const later = await j.api('POST', '/join-room', { token: p.token, body: { roomID: ids[2] } });
     assert.equal(later.status, 200);
   });

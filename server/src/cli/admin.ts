@@ -1,33 +1,37 @@
-import type { DB } from '../storage/db.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import { createStakes, stakePaise } from '../money/stakes.ts';
 import { canonicalPhone } from '../rules/phone.ts';
 import { roomIdOf } from '../rules/validation.ts';
 import { revokeSessionsOf } from '../storage/players.ts';
 import { createRoomsStore, roomCloser, type Settlement } from '../storage/rooms.ts';
+import type { Sql } from '../storage/sql.ts';
 
 /**
  * Closes every open session of the player with this phone number, written in any form the
  * sign-in reads; the next request with any of their tokens is answered "Invalid token.".
  * Returns how many sessions were closed, or null when no player has the number.
  */
-export function revokePlayerTokens(db: DB, clock: Clock, phoneNumber: string): number | null {
+export async function revokePlayerTokens(
+  sql: Sql,
+  clock: Clock,
+  phoneNumber: string,
+): Promise<number | null> {
   const phone = canonicalPhone(phoneNumber);
   if (phone === null) return null;
-  return revokeSessionsOf(db, clock(), phone);
+  return revokeSessionsOf(sql, clock(), phone);
 }
 
-const stakesOf = (db: DB, clock: Clock) =>
-  createStakes(createRoomsStore(db, clock, stakePaise), roomCloser(db, clock));
+const stakesOf = (sql: Sql, clock: Clock) =>
+  createStakes(createRoomsStore(sql, clock, stakePaise), roomCloser(sql, clock));
 
 /** The operator's close: true when an open room had this ID; its stakes went back to their players. */
 export async function closeRoom(
-  db: DB,
+  sql: Sql,
   roomId: string,
   clock: Clock = systemClock,
 ): Promise<boolean> {
   const id = roomIdOf(roomId);
-  return id !== null && stakesOf(db, clock).close(id);
+  return id !== null && stakesOf(sql, clock).close(id);
 }
 
 /**
@@ -35,14 +39,14 @@ export async function closeRoom(
  * reads, receives the whole pot as a win, and the room closes.
  */
 export async function settleRoom(
-  db: DB,
+  sql: Sql,
   roomId: string,
   phoneNumber: string,
   clock: Clock = systemClock,
 ): Promise<Settlement> {
   const id = roomIdOf(roomId);
   if (id === null) return { settled: false, reason: 'no room' };
-  return stakesOf(db, clock).settle(id, canonicalPhone(phoneNumber));
+  return stakesOf(sql, clock).settle(id, canonicalPhone(phoneNumber));
 }
 
 export { addNotice, readPublicationTime } from '../routes/feed.ts';

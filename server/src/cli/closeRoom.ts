@@ -6,8 +6,8 @@ if (!roomId) {
   console.error('Usage: npm --prefix server run close-room -- <room ID, like RID-012-345-678>');
   process.exit(2);
 }
-await operatorCommand(async (db) => {
-  if (await closeRoom(db, roomId)) {
+await operatorCommand(async (sql) => {
+  if (await closeRoom(sql, roomId)) {
     console.log(
       `Closed room ${roomId}; its stakes went back to their players and its ID is free again.`,
     );

@@ -1,5 +1,6 @@
 import { loadConfig, type Settings } from '../config.ts';
-import { openDatabase, type DB } from '../storage/db.ts';
+import { openStorage, type Storage } from '../storage/open.ts';
+import { isBusy, isFull, type Sql } from '../storage/sql.ts';
 
 /**
  * How long an operator command waits for the service's writes before it gives up. Each command
@@ -10,38 +11,40 @@ export const OPERATOR_LOCK_WAIT_MS = 5_000;
 
 /** A command's failure in one line, with no stack: what went wrong and that nothing changed. */
 export function failureLine(err: unknown, dataDir?: string): string {
-  const given = (err as { code?: unknown } | null)?.code;
-  const code = typeof given === 'string' ? given : '';
   const where = dataDir ? ` in ${dataDir}` : '';
-  // SQLITE_BUSY and SQLITE_LOCKED, with their extended codes (SQLITE_BUSY_SNAPSHOT and the like).
-  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) {
+  if (isBusy(err)) {
     return `The database${where} stayed busy for ${OPERATOR_LOCK_WAIT_MS / 1000} s; nothing was changed. Try again.`;
   }
-  if (code === 'SQLITE_FULL')
-    return `The disk holding the database${where} is full; nothing was changed.`;
+  if (isFull(err)) return `The disk holding the database${where} is full; nothing was changed.`;
   const message = err instanceof Error ? err.message : String(err);
   return message.split('\n')[0] ?? 'The command failed.';
 }
 
 /**
- * Runs an operator command on the data folder of the settings: `run` answers the exit code. Any
- * failure (a setting, a database that stays busy, anything else) is said in one line on standard
- * error and ends the command with 1.
+ * Runs an operator command on the database of the settings: `run` answers the exit code. It
+ * works beside the running service, so it takes no hold of the data folder. Any failure (a
+ * setting, a database that stays busy, anything else) is said in one line on standard error and
+ * ends the command with 1.
  */
 export async function operatorCommand(
-  run: (db: DB, settings: Settings) => Promise<number> | number,
+  run: (sql: Sql, settings: Settings) => Promise<number> | number,
 ) {
-  let db: DB | undefined;
+  let storage: Storage | undefined;
+  // Where the database lies, for the failure line: the data folder, unless PostgreSQL holds it.
   let dataDir: string | undefined;
   try {
     const settings = loadConfig();
-    dataDir = settings.dataDir;
-    db = openDatabase(settings.dataDir, { busyTimeoutMs: OPERATOR_LOCK_WAIT_MS });
-    process.exitCode = await run(db, settings);
+    if (settings.databaseUrl === undefined) dataDir = settings.dataDir;
+    storage = await openStorage({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      busyTimeoutMs: OPERATOR_LOCK_WAIT_MS,
+    });
+    process.exitCode = await run(storage.sql, settings);
   } catch (err) {
     console.error(failureLine(err, dataDir));
     process.exitCode = 1;
   } finally {
-    db?.close();
+    await storage?.close();
   }
 }

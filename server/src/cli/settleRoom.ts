@@ -9,8 +9,8 @@ if (!roomId || !phoneNumber) {
   );
   process.exit(2);
 }
-await operatorCommand(async (db) => {
-  const outcome = await settleRoom(db, roomId, phoneNumber);
+await operatorCommand(async (sql) => {
+  const outcome = await settleRoom(sql, roomId, phoneNumber);
   if (outcome.settled) {
     console.log(
       `Paid the pot of room ${roomId}, ${inr(outcome.potPaise)}, to ${phoneNumber} as a win; the room is closed and its ID is free again.`,

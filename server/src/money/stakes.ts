@@ -20,9 +20,9 @@ type RoomsStore = ReturnType<typeof createRoomsStore>;
 type RoomCloser = ReturnType<typeof roomCloser>;
 
 /** The store's refusal as the money core's own; anything else goes on as it is. */
-async function refusing<T>(run: () => T): Promise<T> {
+async function refusing<T>(run: () => Promise<T>): Promise<T> {
   try {
-    return run();
+    return await run();
   } catch (err) {
     if (err instanceof RoomRefused) throw new MoneyRefused(err.refusal);
     throw err;
@@ -54,11 +54,11 @@ export function createStakes(rooms: RoomsStore, closer: RoomCloser) {
       keyed?: KeyedWrite<RoomRow>,
     ): Promise<RoomRow> => refusing(() => rooms.join(roomId, playerId, maxJoinedRooms, keyed)),
     /** Rooms open since `cutoff` or before close, each stake going back; how many closed. */
-    closeExpired: async (cutoff: number): Promise<number> => closer.openedUntil(cutoff),
+    closeExpired: (cutoff: number): Promise<number> => closer.openedUntil(cutoff),
     /** True when an open room had this ID; its stakes went back to their players. */
-    close: async (roomId: string): Promise<boolean> => closer.one(roomId),
+    close: (roomId: string): Promise<boolean> => closer.one(roomId),
     /** The whole pot to the winner, named by stored phone number (null: no such number). */
-    settle: async (roomId: string, phone: string | null): Promise<Settlement> =>
+    settle: (roomId: string, phone: string | null): Promise<Settlement> =>
       closer.settle(roomId, phone),
   };
 }

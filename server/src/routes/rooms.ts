@@ -68,12 +68,12 @@ function endedRoomRecord(
 const ROOM_ID_RULE = 'Please enter a valid room ID, like RID-012-345-678.';
 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock } = ctx;
+  const { sql, clock } = ctx;
   const { maxOpenRoomsPerPlayer, maxJoinedRoomsPerPlayer } = ctx.settings;
   const roomLifetimeMs = ctx.settings.roomLifetimeSeconds * 1000;
   const auth = authenticate(ctx);
-  const rooms = createRoomsStore(db, clock, stakePaise);
-  const stakes = createStakes(rooms, roomCloser(db, clock));
+  const rooms = createRoomsStore(sql, clock, stakePaise);
+  const stakes = createStakes(rooms, roomCloser(sql, clock));
   const once = idempotencyFor(ctx);
   // Rooms past their lifetime close at the next request that looks at rooms, before it looks.
   const closeExpired = () => stakes.closeExpired(clock() - roomLifetimeMs);
@@ -132,13 +132,13 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/admin-rooms', { onRequest: auth }, async (request) => {
     const player = playerOf(request);
     await closeExpired();
-    return rooms.createdBy(player.id).map((r) => roomRecord(r, player.id));
+    return (await rooms.createdBy(player.id)).map((r) => roomRecord(r, player.id));
   });
 
   app.get('/member-rooms', { onRequest: auth }, async (request) => {
     const player = playerOf(request);
     await closeExpired();
-    return rooms.joinedBy(player.id).map((r) => roomRecord(r, player.id));
+    return (await rooms.joinedBy(player.id)).map((r) => roomRecord(r, player.id));
   });
 
   // One room, for its creator and its members only: anyone else is told it does not exist, so
@@ -152,25 +152,31 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
       const player = playerOf(request);
       const roomId = roomIdOf(request.params.roomID) ?? refuse(400, ROOM_ID_RULE);
       await closeExpired();
-      const room = rooms.byRoomId(roomId);
-      if (room && (room.creator_id === player.id || rooms.isMember(room.id, player.id))) {
+      const room = await rooms.byRoomId(roomId);
+      if (room && (room.creator_id === player.id || (await rooms.isMember(room.id, player.id)))) {
+        const [potPaise, creatorName, memberNames, yourStakePaise] = await Promise.all([
+          rooms.potPaise(room.id),
+          rooms.creatorName(room.creator_id),
+          rooms.memberNames(room.id),
+          rooms.stakeOf(room.id, player.id),
+        ]);
         return {
           ...roomRecord(room, player.id),
           // The pot: every stake the room holds, in rupees like every balance.
-          roomBalance: paiseToRupees(rooms.potPaise(room.id)),
+          roomBalance: paiseToRupees(potPaise),
           // Names as other players see them on a room; no UID, phone or balance.
           members: [
-            { name: rooms.creatorName(room.creator_id) ?? '', role: 'admin' },
-            ...rooms.memberNames(room.id).map((name) => ({ name, role: 'member' })),
+            { name: creatorName ?? '', role: 'admin' },
+            ...memberNames.map((name) => ({ name, role: 'member' })),
           ],
           status: 'open',
           stake: paiseToRupees(stakePaise(room.room_type)),
-          yourStake: paiseToRupees(rooms.stakeOf(room.id, player.id)),
+          yourStake: paiseToRupees(yourStakePaise),
         };
       }
-      const ended = rooms.endedFor(roomId, player.id, clock() - ENDED_ROOM_KEPT_MS);
+      const ended = await rooms.endedFor(roomId, player.id, clock() - ENDED_ROOM_KEPT_MS);
       if (!ended) refuse(404, 'Room not found.');
-      return endedRoomRecord(ended, player.id, rooms.endedPlayers(ended.id));
+      return endedRoomRecord(ended, player.id, await rooms.endedPlayers(ended.id));
     },
   );
 
@@ -182,11 +188,11 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const roomId = roomIdOf(request.params.roomID) ?? refuse(400, ROOM_ID_RULE);
       await closeExpired();
-      const room = rooms.byRoomId(roomId) ?? refuse(404, 'No open room has this ID.');
+      const room = (await rooms.byRoomId(roomId)) ?? refuse(404, 'No open room has this ID.');
       return {
         roomID: room.room_id,
         roomName: room.name,
-        creatorName: rooms.creatorName(room.creator_id) ?? '',
+        creatorName: (await rooms.creatorName(room.creator_id)) ?? '',
         roomType: room.room_type,
         stake: paiseToRupees(stakePaise(room.room_type)),
         membercount: `${room.joined + 1}/${room.capacity}`,
