@@ -7,7 +7,15 @@ import { budgetKey, forwardedAddress, networkPrefix } from '../src/rules/address
 import { trustProxySetting } from '../src/config.ts';
 import { gatewaySender } from '../src/codes/sender.ts';
 import type { ServerOptions } from '../src/http/servers.ts';
-import { startTestServers, type Reply, type TestServers } from './helpers.ts';
+import {
+  databaseUrlFor,
+  postgresOnly,
+  startTestServers,
+  tempDataDir,
+  TEST_SECRET,
+  type Reply,
+  type TestServers,
+} from './helpers.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -515,9 +523,11 @@ describe('kept counts', () => {
     const s = await startTestServers();
     try {
       const counts = () =>
-        ['code_sends', 'code_failures', 'one_time_codes'].map(
-          (table) =>
-            (s.servers.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+        Promise.all(
+          ['code_sends', 'code_failures', 'one_time_codes'].map(
+            async (table) =>
+              (await s.servers.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n,
+          ),
         );
       for (let i = 0; i < 20; i++) {
         const phone = freshPhone();
@@ -532,13 +542,111 @@ describe('kept counts', () => {
           remoteAddress: from,
         });
       }
-      assert.deepEqual(counts(), [40, 40, 20]);
+      assert.deepEqual(await counts(), [40, 40, 20]);
       s.time.advance(49 * HOUR);
       await s.api('POST', '/api/users/send-otp', { body: { phoneNumber: freshPhone() } });
-      assert.deepEqual(counts(), [2, 0, 1]);
+      assert.deepEqual(await counts(), [2, 0, 1]);
     } finally {
       await s.close();
     }
+  });
+});
+
+/** Two instances of the service on one PostgreSQL database, with nothing else in common. */
+async function twoInstances(extra: Partial<ServerOptions> = {}) {
+  const dataDir = tempDataDir();
+  const shared = { ...extra, databaseUrl: await databaseUrlFor(dataDir), tokenSecret: TEST_SECRET };
+  const a = await startTestServers({ dataDir, ...shared });
+  const b = await startTestServers({ dataDir: tempDataDir(), ...shared });
+  return {
+    a,
+    b,
+    /** The i-th of many requests goes to the instances in turn. */
+    either: (i: number) => (i % 2 === 0 ? a : b),
+    latest: (to: string) => a.outbox.latest(to) ?? b.outbox.latest(to),
+    close: async () => {
+      await b.close();
+      await a.close();
+    },
+  };
+}
+
+const tally = (replies: Reply[]) => {
+  const seen = new Map<string, number>();
+  for (const r of replies) {
+    const label = `${r.status} ${r.body.message}`;
+    seen.set(label, (seen.get(label) ?? 0) + 1);
+  }
+  return Object.fromEntries([...seen].sort());
+};
+
+describe('budgets kept by two instances on one database', { skip: postgresOnly }, () => {
+  let pair: Awaited<ReturnType<typeof twoInstances>>;
+  before(async () => {
+    pair = await twoInstances({ sendsPerClientHour: 3 });
+  });
+  after(() => pair?.close());
+
+  const sendThrough = (i: number, phoneNumber: string, remoteAddress: string) =>
+    pair.either(i).api('POST', '/api/users/send-otp', { body: { phoneNumber }, remoteAddress });
+  const verifyThrough = (i: number, phoneNumber: string, otp: string, remoteAddress: string) =>
+    pair
+      .either(i)
+      .api('POST', '/api/users/verify-otp', { body: { phoneNumber, otp }, remoteAddress });
+  const NETWORK = 'Too many codes were requested from this network. Please try again later.';
+
+  it("counts an address's sends through both against one budget, in turn and all at once", async () => {
+    const inTurn = [];
+    for (let i = 0; i < 4; i++) inTurn.push(await sendThrough(i, freshPhone(), '203.0.113.31'));
+    assert.deepEqual(
+      inTurn.map((r) => r.status),
+      [200, 200, 200, 429],
+    );
+    assert.equal(inTurn[3]!.body.message, NETWORK);
+
+    const atOnce = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => sendThrough(i, freshPhone(), '203.0.113.32')),
+    );
+    assert.deepEqual(tally(atOnce), { '200 OTP sent successfully': 3, [`429 ${NETWORK}`]: 9 });
+  });
+
+  it('sends one code for a number asked through both at once, and takes it once', async () => {
+    const phone = freshPhone();
+    const asked = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => sendThrough(i, phone, `198.51.100.${40 + i}`)),
+    );
+    assert.equal(asked.filter((r) => r.status === 200).length, 1);
+    const code = pair.latest(phone)!;
+    const used = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => verifyThrough(i, phone, code, '198.51.100.40')),
+    );
+    assert.equal(used.filter((r) => r.status === 200).length, 1);
+  });
+
+  it('holds the wrong guesses of an address at one code, and of a network, through both at once', async () => {
+    const phone = freshPhone();
+    assert.equal((await sendThrough(0, phone, '198.51.100.70')).status, 200);
+    const code = pair.latest(phone)!;
+    const wrongCode = code === '0000' ? '0001' : '0000';
+    const byOne = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => verifyThrough(i, phone, wrongCode, '203.0.113.40')),
+    );
+    assert.deepEqual(tally(byOne), {
+      '400 Invalid OTP. 1 attempt left.': 1,
+      '400 Invalid OTP. 2 attempts left.': 1,
+      '400 Invalid OTP. 3 attempts left.': 1,
+      '400 Invalid OTP. 4 attempts left.': 1,
+      '429 Too many wrong codes. Please request a new one.': 6,
+    });
+    // One guess from each of 30 addresses of a /24: the twentieth locks the network out.
+    const byNetwork = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => verifyThrough(i, phone, wrongCode, `192.0.2.${10 + i}`)),
+    );
+    assert.deepEqual(tally(byNetwork), {
+      '400 Invalid OTP. 4 attempts left.': 19,
+      '429 Too many wrong codes for this phone number. Please try again in 24 hours.': 11,
+    });
+    assert.equal((await verifyThrough(1, phone, code, '198.51.100.70')).status, 200);
   });
 });
 

@@ -6,7 +6,17 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { canonicalPhone } from '../src/rules/phone.ts';
 import { openDatabase } from '../src/storage/db.ts';
-import { startTestServers, decodePayload, tempDataDir, type TestServers } from './helpers.ts';
+import { createPlayersStore } from '../src/storage/players.ts';
+import {
+  databaseUrlFor,
+  decodePayload,
+  postgresOnly,
+  sqliteOnly,
+  startTestServers,
+  tempDataDir,
+  TEST_SECRET,
+  type TestServers,
+} from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -75,9 +85,9 @@ describe('one player per phone', () => {
       seen.map((s) => s.res.body.profileSetupRequired),
       [true, true, true, true],
     );
-    const rows = t.servers.db
-      .prepare('SELECT phone FROM users WHERE phone LIKE ?')
-      .all('%9876500001');
+    const rows = await t.servers.sql.all('SELECT phone FROM users WHERE phone LIKE ?', [
+      '%9876500001',
+    ]);
     assert.deepEqual(rows, [{ phone: '919876500001' }]);
   });
 
@@ -94,7 +104,8 @@ describe('one player per phone', () => {
   });
 });
 
-describe('players who signed in before numbers were read canonically', () => {
+// Earlier releases kept their players in SQLite only.
+describe('players who signed in before numbers were read canonically', { skip: sqliteOnly }, () => {
   it('are found under the canonical form; a number two players hold is left to the operator', async () => {
     const dataDir = tempDataDir();
     try {
@@ -112,10 +123,9 @@ describe('players who signed in before numbers were read canonically', () => {
 
       const t = await startTestServers({ dataDir });
       try {
-        const phones = t.servers.db.prepare('SELECT uid, phone FROM users ORDER BY uid').all() as {
-          uid: string;
-          phone: string;
-        }[];
+        const phones = await t.servers.sql.all<{ uid: string; phone: string }>(
+          'SELECT uid, phone FROM users ORDER BY uid',
+        );
         assert.deepEqual(Object.fromEntries(phones.map((r) => [r.uid, r.phone])), {
           ZVABROAD01: '14155550123',
           ZVCANON001: '919876500013',
@@ -151,13 +161,51 @@ describe('revoke command', () => {
       const run = spawnSync(
         process.execPath,
         ['--import', 'tsx', path.join('src', 'cli', 'revoke.ts'), '09876500021'],
-        { cwd: serverDir, env: { ...process.env, DATA_DIR: t.dataDir }, encoding: 'utf8' },
+        {
+          cwd: serverDir,
+          env: {
+            ...process.env,
+            DATA_DIR: t.dataDir,
+            DATABASE_URL: t.servers.context.settings.databaseUrl ?? '',
+          },
+          encoding: 'utf8',
+        },
       );
       assert.equal(run.status, 0, run.stderr);
       const res = await t.api('GET', '/api/users/userdata', { token: p.token });
       assert.equal(res.status, 400);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('one player per phone on two instances', { skip: postgresOnly }, () => {
+  it('makes one player of a number signed up through both at once', async () => {
+    const dataDir = tempDataDir();
+    const shared = { databaseUrl: await databaseUrlFor(dataDir), tokenSecret: TEST_SECRET };
+    const a = await startTestServers({ dataDir, ...shared });
+    const b = await startTestServers({ dataDir: tempDataDir(), ...shared });
+    try {
+      const stores = [a, b].map((s) => createPlayersStore(s.servers.sql, s.time.clock));
+      const phones = Array.from({ length: 20 }, (_, i) => `91987650${String(100 + i)}0`);
+      const made = await Promise.all(
+        phones.flatMap((phone) =>
+          stores.flatMap((store) => [0, 1].map(() => store.findOrCreate(phone))),
+        ),
+      );
+      for (const [i, phone] of phones.entries()) {
+        const uids = new Set(made.slice(i * 4, i * 4 + 4).map((u) => u.uid));
+        assert.equal(uids.size, 1, phone);
+      }
+      const rows = await a.servers.sql.get<{ n: number }>(
+        'SELECT count(*) AS n FROM users WHERE phone LIKE ?',
+        ['91987650%'],
+      );
+      assert.equal(rows!.n, phones.length);
+    } finally {
+      await b.close();
+      await a.close();
     }
   });
 });

@@ -1,10 +1,20 @@
 import { describe, it, before, after } from 'node:test';
+import type { SqliteSql } from '../src/storage/sqlite.ts';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/storage/db.ts';
+import { sqliteSql } from '../src/storage/sqlite.ts';
 import { revokePlayerTokens } from '../src/cli/admin.ts';
 import { OTHER_WRITERS_MS } from '../src/routes/auth.ts';
-import { startTestServers, type TestServers } from './helpers.ts';
+import {
+  databaseUrlFor,
+  postgresOnly,
+  sqliteOnly,
+  startTestServers,
+  tempDataDir,
+  TEST_SECRET,
+  type TestServers,
+} from './helpers.ts';
 
 // Sessions and their player's row are kept between requests; each case first makes sure the
 // row is kept, then changes it, then reads it back.
@@ -47,48 +57,123 @@ describe('a kept session follows every change', () => {
     assert.deepEqual((await userdata(p.token)).body, { message: 'Invalid token.' });
   });
 
-  it('made by a top-up: every kept session of the player has the committed balance, and only that', async () => {
-    const p = await keptPlayer();
-    const other = await keptPlayer();
-    t.time.advance(60_000); // past the resend cooldown: a second device of the same player
-    const phone = await t.signIn({ phone: p.phone });
-    assert.equal((await userdata(phone.token)).status, 200);
-    // Fails a top-up of 0.13 after its row is written, and makes SQLite undo the whole batch.
-    t.servers.db.exec(`CREATE TEMP TRIGGER undo_batch AFTER INSERT ON ledger
+  // The failure is SQLite undoing a whole group commit; on PostgreSQL nothing is kept.
+  it(
+    'made by a top-up: every kept session of the player has the committed balance, and only that',
+    { skip: sqliteOnly },
+    async () => {
+      const p = await keptPlayer();
+      const other = await keptPlayer();
+      t.time.advance(60_000); // past the resend cooldown: a second device of the same player
+      const phone = await t.signIn({ phone: p.phone });
+      assert.equal((await userdata(phone.token)).status, 200);
+      // Fails a top-up of 0.13 after its row is written, and makes SQLite undo the whole batch.
+      (t.servers.sql as SqliteSql).db.exec(`CREATE TEMP TRIGGER undo_batch AFTER INSERT ON ledger
       WHEN NEW.amount_paise = 13 BEGIN SELECT RAISE(ROLLBACK, 'batch undone'); END`);
-    try {
-      const topUp = (token: string, amount: number) =>
-        t.api('POST', '/api/transactions/add_money', { token, body: { amount } });
-      const answers = await Promise.all([
-        topUp(p.token, 2),
-        topUp(other.token, 0.13),
-        topUp(phone.token, 3),
-        topUp(other.token, 5),
-      ]);
-      assert.deepEqual(
-        answers.map((a) => a.status),
-        [200, 500, 200, 200],
-      );
-    } finally {
-      t.servers.db.exec('DROP TRIGGER temp.undo_batch');
-    }
-    for (const token of [p.token, phone.token]) {
-      assert.equal((await userdata(token)).body.walletBalance, 5);
-    }
-    assert.equal((await userdata(other.token)).body.walletBalance, 5);
+      try {
+        const topUp = (token: string, amount: number) =>
+          t.api('POST', '/api/transactions/add_money', { token, body: { amount } });
+        const answers = await Promise.all([
+          topUp(p.token, 2),
+          topUp(other.token, 0.13),
+          topUp(phone.token, 3),
+          topUp(other.token, 5),
+        ]);
+        assert.deepEqual(
+          answers.map((a) => a.status),
+          [200, 500, 200, 200],
+        );
+      } finally {
+        (t.servers.sql as SqliteSql).db.exec('DROP TRIGGER temp.undo_batch');
+      }
+      for (const token of [p.token, phone.token]) {
+        assert.equal((await userdata(token)).body.walletBalance, 5);
+      }
+      assert.equal((await userdata(other.token)).body.walletBalance, 5);
+    },
+  );
+
+  it(
+    'made by another process: seen once the bound has passed, even while requests keep coming',
+    { skip: sqliteOnly },
+    async () => {
+      const p = await keptPlayer();
+      // A connection of its own, as the revoke command has.
+      const operator = sqliteSql(openDatabase(t.dataDir));
+      try {
+        assert.equal(await revokePlayerTokens(operator, t.time.clock, p.phone), 1);
+      } finally {
+        await operator.close();
+      }
+      await userdata(p.token); // may still be answered from what was kept
+      await sleep(OTHER_WRITERS_MS + 10);
+      const answer = await userdata(p.token);
+      assert.deepEqual([answer.status, answer.body], [400, { message: 'Invalid token.' }]);
+    },
+  );
+});
+
+// Each instance keeps its own memory; whatever one ends, the other must refuse from then on.
+describe('a session ended through one instance', { skip: postgresOnly }, () => {
+  let a: TestServers;
+  let b: TestServers;
+  before(async () => {
+    const dataDir = tempDataDir();
+    const shared = { databaseUrl: await databaseUrlFor(dataDir), tokenSecret: TEST_SECRET };
+    a = await startTestServers({ dataDir, ...shared });
+    b = await startTestServers({ dataDir: tempDataDir(), ...shared });
+  });
+  after(async () => {
+    await b?.close();
+    await a?.close();
   });
 
-  it('made by another process: seen once the bound has passed, even while requests keep coming', async () => {
-    const p = await keptPlayer();
-    const operator = openDatabase(t.dataDir); // a connection of its own, as the revoke command has
-    try {
-      assert.equal(revokePlayerTokens(operator, t.time.clock, p.phone), 1);
-    } finally {
-      operator.close();
+  /** A player signed in through `a` whose token `b` has already accepted twice. */
+  async function seenByBoth() {
+    const p = await a.signIn({ name: 'Both' });
+    for (const s of [a, b, b]) {
+      assert.equal((await s.api('GET', '/api/users/userdata', { token: p.token })).status, 200);
     }
-    await userdata(p.token); // may still be answered from what was kept
-    await sleep(OTHER_WRITERS_MS + 10);
-    const answer = await userdata(p.token);
+    return p;
+  }
+  const refusedBy = async (s: TestServers, token: string) => {
+    const answer = await s.api('GET', '/api/users/userdata', { token });
     assert.deepEqual([answer.status, answer.body], [400, { message: 'Invalid token.' }]);
+  };
+
+  const endings: [string, (p: Awaited<ReturnType<typeof seenByBoth>>) => Promise<void>][] = [
+    [
+      "by the operator's revoke",
+      async (p) => assert.equal(await revokePlayerTokens(a.servers.sql, a.time.clock, p.phone), 1),
+    ],
+    [
+      'by a logout',
+      async (p) => {
+        const out = await a.api('POST', '/api/users/logout', {
+          token: p.token,
+          body: { phoneNumber: p.phone },
+        });
+        assert.equal(out.status, 200);
+      },
+    ],
+  ];
+  for (const [label, end] of endings) {
+    it(`${label} is refused by the other at once`, async () => {
+      const p = await seenByBoth();
+      await end(p);
+      await refusedBy(b, p.token);
+      await refusedBy(a, p.token);
+    });
+  }
+
+  it('shows a profile saved through one in the very next answer of the other', async () => {
+    const p = await seenByBoth();
+    const saved = await a.api('POST', '/api/users/avatar', {
+      token: p.token,
+      body: { phoneNumber: p.phone, uid: p.uid, avatar: 'avatar_3', memberName: 'Elsewhere' },
+    });
+    assert.equal(saved.status, 200);
+    const seen = (await b.api('GET', '/api/users/userdata', { token: p.token })).body;
+    assert.deepEqual([seen.name, seen.avatar], ['Elsewhere', 'avatar_3']);
   });
 });

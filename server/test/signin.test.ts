@@ -46,7 +46,7 @@ describe('send-otp', () => {
     const phone = freshPhone();
     const { code } = await requestCode(phone);
     assert.match(code!, /^\d{4}$/);
-    const rows = t.servers.db.prepare('SELECT * FROM one_time_codes WHERE target = ?').all(phone);
+    const rows = await t.servers.sql.all('SELECT * FROM one_time_codes WHERE target = ?', [phone]);
     assert.equal(rows.length, 1);
     assert.ok(!JSON.stringify(rows).includes(`"${code}"`), 'the code is stored in clear');
   });

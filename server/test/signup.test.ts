@@ -1,7 +1,14 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { startTestServers, type TestServers } from './helpers.ts';
+import {
+  databaseUrlFor,
+  postgresOnly,
+  startTestServers,
+  tempDataDir,
+  TEST_SECRET,
+  type TestServers,
+} from './helpers.ts';
 import { verifyPassword } from '../src/signup/passwords.ts';
 import { passwordResetCodePolicy } from '../src/codes/codes.ts';
 import {
@@ -20,12 +27,13 @@ let n = 0;
 const freshEmail = () => `player${++n}@example.test`;
 const signup = (body: object) =>
   t.signupApi('POST', '/api/signup', { body: { uid: crypto.randomUUID(), ...body } });
-const storedHash = (email: string) =>
-  (
-    t.servers.db.prepare('SELECT password_hash FROM email_accounts WHERE email = ?').get(email) as {
-      password_hash: string;
-    }
-  ).password_hash;
+const storedHash = async (email: string) =>
+  (await t.servers.sql.get<{ password_hash: string }>(
+    'SELECT password_hash FROM email_accounts WHERE email = ?',
+    [email],
+  ))!.password_hash;
+const accounts = async (s: TestServers = t) =>
+  (await s.servers.sql.get<{ n: number }>('SELECT count(*) AS n FROM email_accounts'))!.n;
 
 describe('sign-up', () => {
   it('creates an account with a hashed password and answers its uid', async () => {
@@ -33,7 +41,7 @@ describe('sign-up', () => {
     const res = await signup({ email, password: 'correct horse' });
     assert.equal(res.status, 201);
     assert.match(res.body.uid, /^[0-9a-f-]{36}$/);
-    const hash = storedHash(email);
+    const hash = await storedHash(email);
     assert.ok(!hash.includes('correct horse'));
     assert.equal(await verifyPassword('correct horse', hash), true);
     assert.equal(await verifyPassword('correct hors', hash), false);
@@ -54,19 +62,14 @@ describe('sign-up', () => {
       ['a uid that is no UUID', { email: freshEmail(), password: 'long enough', uid: '123' }],
       ['a missing password', { email: freshEmail() }],
     ];
-    const before = t.servers.db.prepare('SELECT count(*) AS c FROM email_accounts').get() as {
-      c: number;
-    };
+    const before = await accounts();
     for (const [label, body] of cases) {
       const res = await signup(body);
       assert.equal(res.status, 400, label);
       assert.equal(typeof res.body.message, 'string', label);
       assert.ok(!String(res.body.message).includes('short'), 'the refusal echoes the password');
     }
-    const after = t.servers.db.prepare('SELECT count(*) AS c FROM email_accounts').get() as {
-      c: number;
-    };
-    assert.equal(after.c, before.c);
+    assert.equal(await accounts(), before);
   });
 });
 
@@ -119,10 +122,10 @@ describe('password reset', () => {
     assert.equal(t.outbox.sent.at(-1)!.kind, 'password-reset');
     const done = await reset(email, code);
     assert.deepEqual([done.status, done.body.message], [200, 'Password reset successfully']);
-    assert.equal(await verifyPassword('brand new pass', storedHash(email)), true);
+    assert.equal(await verifyPassword('brand new pass', await storedHash(email)), true);
     const reuse = await reset(email, code, 'another new pass');
     assert.equal(reuse.status, 400);
-    assert.equal(await verifyPassword('brand new pass', storedHash(email)), true);
+    assert.equal(await verifyPassword('brand new pass', await storedHash(email)), true);
   });
 
   it('answers an unknown address like a known one, and sends nothing', async () => {
@@ -148,7 +151,7 @@ describe('password reset', () => {
     for (let i = 0; i < 5; i++) await reset(guessed, wrong);
     const locked = await reset(guessed, code);
     assert.equal(locked.status, 429);
-    assert.equal(await verifyPassword('old password', storedHash(guessed)), true);
+    assert.equal(await verifyPassword('old password', await storedHash(guessed)), true);
   });
 
   it('refuses a weak new password without using up a try of the code', async () => {
@@ -231,7 +234,7 @@ describe('sign-up cost and limits', () => {
     const res = await signup({ email, password: 'correct horse' });
     done = true;
     assert.equal(res.status, 201);
-    assert.match(storedHash(email), /^scrypt\$131072\$8\$1\$/);
+    assert.match(await storedHash(email), /^scrypt\$131072\$8\$1\$/);
     assert.ok(
       ticks > 10,
       `the event loop turned only ${ticks} times while the password was hashed`,
@@ -305,5 +308,53 @@ describe('sign-up cost and limits', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('sign-ups through two instances on one database', { skip: postgresOnly }, () => {
+  let a: TestServers;
+  let b: TestServers;
+  before(async () => {
+    const dataDir = tempDataDir();
+    const shared = {
+      databaseUrl: await databaseUrlFor(dataDir),
+      tokenSecret: TEST_SECRET,
+      signupsPerClientHour: 2,
+      // Only the limiter refuses here: every request of a burst gets as far as its count.
+      maxConcurrentPasswordHashes: 64,
+    };
+    a = await startTestServers({ dataDir, ...shared });
+    b = await startTestServers({ dataDir: tempDataDir(), ...shared });
+  });
+  after(async () => {
+    await b?.close();
+    await a?.close();
+  });
+  const through = (i: number, email: string, remoteAddress: string) =>
+    (i % 2 === 0 ? a : b).signupApi('POST', '/api/signup', {
+      body: { email, password: 'long enough', uid: crypto.randomUUID() },
+      remoteAddress,
+    });
+
+  it("count an address's sign-ups against one budget, all at once", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => through(i, freshEmail(), '203.0.113.60')),
+    );
+    const statuses = answers.map((r) => r.status);
+    assert.deepEqual(
+      [statuses.filter((s) => s === 201).length, statuses.filter((s) => s === 429).length],
+      [2, 38],
+    );
+  });
+
+  it('make one account of one address signed up through both at once', async () => {
+    const email = freshEmail();
+    const before = await accounts(a);
+    const answers = await Promise.all([
+      through(0, email, '198.51.100.61'),
+      through(1, email.toUpperCase(), '198.51.100.62'),
+    ]);
+    assert.deepEqual(answers.map((r) => r.status).sort(), [201, 409]);
+    assert.equal(await accounts(b), before + 1);
   });
 });

@@ -132,10 +132,10 @@ describe('a protected route refuses a token that is', () => {
     const a = await t.signIn();
     t.time.advance(30_000);
     const b = await t.signIn({ phone: a.phone });
-    assert.equal(revokePlayerTokens(t.servers.db, t.time.clock, a.phone), 2);
+    assert.equal(await revokePlayerTokens(t.servers.sql, t.time.clock, a.phone), 2);
     await expectAllRefused(`Bearer ${a.token}`, 'first device');
     await expectAllRefused(`Bearer ${b.token}`, 'second device');
-    assert.equal(revokePlayerTokens(t.servers.db, t.time.clock, '910000000000'), null);
+    assert.equal(await revokePlayerTokens(t.servers.sql, t.time.clock, '910000000000'), null);
   });
 });
 
@@ -166,7 +166,7 @@ describe('a token already accepted is still refused once it is', () => {
 
   it('revoked by the operator', async () => {
     const p = await acceptedTwice();
-    assert.equal(revokePlayerTokens(t.servers.db, t.time.clock, p.phone), 1);
+    assert.equal(await revokePlayerTokens(t.servers.sql, t.time.clock, p.phone), 1);
     await expectAllRefused(`Bearer ${p.token}`, 'revoked after use');
   });
 

@@ -7,8 +7,8 @@ if (!phoneNumber) {
   console.error('Usage: npm --prefix server run revoke -- <phoneNumber digits>');
   process.exit(2);
 }
-await operatorCommand((db) => {
-  const closed = revokePlayerTokens(db, systemClock, phoneNumber);
+await operatorCommand(async (sql) => {
+  const closed = await revokePlayerTokens(sql, systemClock, phoneNumber);
   if (closed === null) {
     console.error(`No player has the phone number ${phoneNumber}.`);
     return 1;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { DB } from '../storage/db.ts';
-import { createCodeRows } from '../storage/codes.ts';
+import type { Queries, Sql } from '../storage/sql.ts';
+import { codeRows, lockCount, LOCK_SPACE } from '../storage/codes.ts';
 import type { Clock } from '../clock.ts';
 import type { CodeKind } from './sender.ts';
 import { networkPrefix } from '../rules/addresses.ts';
@@ -97,15 +97,20 @@ type CheckOutcome = { ok: true } | { ok: false; status: number; message: string 
 /**
  * One-time codes: drawn from a cryptographic source, kept only as a keyed hash,
  * one live code per target, expiring, single use, with bounded tries and sends.
+ *
+ * Every count is read and written in one transaction. On PostgreSQL, where many instances share
+ * the counts, a transaction first takes its target's lock (and, before it counts a client
+ * address's sends, that address's): every wrong-code count is kept under a key that begins with
+ * the target, so the budgets of the address, its network and everyone hold as on one instance.
  */
 export function createCodeStore(
-  db: DB,
+  sql: Sql,
   hashKey: Buffer,
   clock: Clock,
   /** Codes one client address may have sent in an hour, over every target it names. */
   sendsPerClientHour: number,
 ) {
-  const rows = createCodeRows(db);
+  const rows = codeRows;
 
   // Each wrong code is kept once, under the target and the address that gave it; the counts of
   // its network and of every address together are read from those same rows, by key prefix. A
@@ -121,7 +126,8 @@ export function createCodeStore(
    * When the failures under the key (or every key with the prefix) in the window reach the
    * limit, the moment it is free again.
    */
-  const lockedUntil = (
+  const lockedUntil = async (
+    q: Queries,
     policy: CodePolicy,
     key: { exact: string } | { prefix: string },
     limit: number,
@@ -132,11 +138,11 @@ export function createCodeStore(
     // The failure that, once it leaves the window, frees the key again: the limit-th newest.
     let at: number | undefined;
     if ('exact' in key) {
-      rows.pruneFailures(purpose, key.exact, since);
-      at = rows.nthNewestFailure(purpose, key.exact, since, limit - 1);
+      await rows.pruneFailures(q, purpose, key.exact, since);
+      at = await rows.nthNewestFailure(q, purpose, key.exact, since, limit - 1);
     } else {
-      rows.pruneFailuresFrom(purpose, key.prefix, since);
-      at = rows.nthNewestFailureFrom(purpose, key.prefix, since, limit - 1);
+      await rows.pruneFailuresFrom(q, purpose, key.prefix, since);
+      at = await rows.nthNewestFailureFrom(q, purpose, key.prefix, since, limit - 1);
     }
     return at === undefined ? null : at + policy.failureWindowMs;
   };
@@ -145,17 +151,29 @@ export function createCodeStore(
    * A refusal while the address, its network or every address together has used up its wrong
    * codes for the target.
    */
-  const lockedOut = (policy: CodePolicy, target: string, client: string, now: number) => {
+  const lockedOut = async (
+    q: Queries,
+    policy: CodePolicy,
+    target: string,
+    client: string,
+    now: number,
+  ) => {
     const until = Math.max(
-      lockedUntil(policy, { exact: pairKey(target, client) }, policy.maxFailuresPerClient, now) ??
-        0,
-      lockedUntil(
+      (await lockedUntil(
+        q,
+        policy,
+        { exact: pairKey(target, client) },
+        policy.maxFailuresPerClient,
+        now,
+      )) ?? 0,
+      (await lockedUntil(
+        q,
         policy,
         { prefix: pairKey(target, networkPrefix(client)) },
         policy.maxFailuresPerNetwork,
         now,
-      ) ?? 0,
-      lockedUntil(policy, { prefix: pairKey(target, '') }, policy.maxFailures, now) ?? 0,
+      )) ?? 0,
+      (await lockedUntil(q, policy, { prefix: pairKey(target, '') }, policy.maxFailures, now)) ?? 0,
     );
     if (until === 0) return null;
     return {
@@ -166,62 +184,71 @@ export function createCodeStore(
   };
 
   // Counts are pruned per key as keys come back; keys that never come back (numbers tried once,
-  // addresses used once) are swept out by age, at most once an hour per kind of code.
+  // addresses used once) are swept out by age, at most once an hour per kind of code. Each
+  // instance sweeps on its own hour: a sweep only drops rows no window reads any more. The
+  // tables go in the order a transaction prunes them, so that a sweep and a prune of the same
+  // rows on PostgreSQL mostly wait for each other rather than deadlock.
   const sweptAt = new Map<string, number>();
-  const sweep = (policy: CodePolicy, now: number) => {
+  const sweep = async (q: Queries, policy: CodePolicy, now: number) => {
     if (now - (sweptAt.get(policy.kind) ?? -Infinity) < 60 * MINUTE) return;
     sweptAt.set(policy.kind, now);
-    rows.sweepSends(policy.kind, now - policy.windowMs);
-    rows.sweepSends(clientKey(policy), now - 60 * MINUTE);
+    await rows.sweepFailures(q, clientKey(policy), now - policy.failureWindowMs);
+    await rows.sweepFailures(q, perCodeKey(policy), now - policy.failureWindowMs);
     // Rows under the kind itself are what an earlier release kept for every address together.
-    rows.sweepFailures(policy.kind, now - policy.failureWindowMs);
-    rows.sweepFailures(clientKey(policy), now - policy.failureWindowMs);
-    rows.sweepFailures(perCodeKey(policy), now - policy.failureWindowMs);
+    await rows.sweepFailures(q, policy.kind, now - policy.failureWindowMs);
+    await rows.sweepSends(q, policy.kind, now - policy.windowMs);
+    await rows.sweepSends(q, clientKey(policy), now - 60 * MINUTE);
     // A day after expiry, so that a late try still hears that its code expired.
-    rows.sweepCodes(policy.kind, now - policy.failureWindowMs);
+    await rows.sweepCodes(q, policy.kind, now - policy.failureWindowMs);
   };
 
   const hash = (policy: CodePolicy, target: string, code: string) =>
     crypto.createHmac('sha256', hashKey).update(`${policy.kind}\n${target}\n${code}`).digest();
+
+  /** Waits, on PostgreSQL, for every other transaction on this target's code and counts. */
+  const holdTarget = (q: Queries, policy: CodePolicy, target: string) =>
+    lockCount(sql, q, LOCK_SPACE.codeTarget, `${policy.kind}\n${target}`);
 
   /**
    * When the next code may be asked for, the latest send (at `lastSent`) counted: after the wait
    * between codes, and, where the hour's budget of the target or of the client address is used
    * up, once the oldest send of that budget is an hour old.
    */
-  const nextSendAt = (
+  const nextSendAt = async (
+    q: Queries,
     policy: CodePolicy,
     target: string,
     client: string,
     now: number,
     lastSent: number,
   ) => {
-    const freedAt = (purpose: string, key: string, windowMs: number, limit: number) => {
-      const oldest = rows.nthNewestSend(purpose, key, now - windowMs, limit - 1);
+    const freedAt = async (purpose: string, key: string, windowMs: number, limit: number) => {
+      const oldest = await rows.nthNewestSend(q, purpose, key, now - windowMs, limit - 1);
       return oldest === undefined ? 0 : oldest + windowMs;
     };
     return Math.max(
       lastSent + policy.resendCooldownMs,
-      freedAt(policy.kind, target, policy.windowMs, policy.maxSendsPerWindow),
-      freedAt(clientKey(policy), client, 60 * MINUTE, sendsPerClientHour),
+      await freedAt(policy.kind, target, policy.windowMs, policy.maxSendsPerWindow),
+      await freedAt(clientKey(policy), client, 60 * MINUTE, sendsPerClientHour),
     );
   };
 
-  const issue = db.transaction(
-    (policy: CodePolicy, target: string, client: string): CodeOutcome => {
+  const issue = (policy: CodePolicy, target: string, client: string): Promise<CodeOutcome> =>
+    sql.tx(async (q): Promise<CodeOutcome> => {
+      await holdTarget(q, policy, target);
       const now = clock();
-      sweep(policy, now);
-      const locked = lockedOut(policy, target, client, now);
+      await sweep(q, policy, now);
+      const locked = await lockedOut(q, policy, target, client, now);
       if (locked) return locked;
-      rows.pruneSends(policy.kind, target, now - policy.windowMs);
-      const { n, last } = rows.sendsAfter(policy.kind, target, now - policy.windowMs);
+      await rows.pruneSends(q, policy.kind, target, now - policy.windowMs);
+      const { n, last } = await rows.sendsAfter(q, policy.kind, target, now - policy.windowMs);
       if (last !== null && now - last < policy.resendCooldownMs) {
         const wait = Math.ceil((policy.resendCooldownMs - (now - last)) / 1000);
         return {
           ok: false,
           status: 429,
           message: `Please wait ${wait} seconds before asking for a new code.`,
-          retryAfterMs: nextSendAt(policy, target, client, now, last) - now,
+          retryAfterMs: (await nextSendAt(q, policy, target, client, now, last)) - now,
         };
       }
       if (n >= policy.maxSendsPerWindow) {
@@ -232,9 +259,12 @@ export function createCodeStore(
         };
       }
       // One address asking for codes to many targets is someone trying numbers, not a player.
+      // Its sends span targets, so they are counted under a lock of their own, always taken
+      // after the target's.
+      await lockCount(sql, q, LOCK_SPACE.codeClient, `${clientKey(policy)}\n${client}`);
       const hourAgo = now - 60 * MINUTE;
-      rows.pruneSends(clientKey(policy), client, hourAgo);
-      if (rows.sendsAfter(clientKey(policy), client, hourAgo).n >= sendsPerClientHour) {
+      await rows.pruneSends(q, clientKey(policy), client, hourAgo);
+      if ((await rows.sendsAfter(q, clientKey(policy), client, hourAgo)).n >= sendsPerClientHour) {
         return {
           ok: false,
           status: 429,
@@ -245,29 +275,39 @@ export function createCodeStore(
         .randomInt(0, 10 ** policy.digits)
         .toString()
         .padStart(policy.digits, '0');
-      rows.putCode(
+      await rows.putCode(
+        q,
         policy.kind,
         target,
         hash(policy, target, code).toString('hex'),
         now,
         now + policy.ttlMs,
       );
-      rows.recordSend(policy.kind, target, now);
-      rows.recordSend(clientKey(policy), client, now);
-      return { ok: true, code, retryAfterMs: nextSendAt(policy, target, client, now, now) - now };
-    },
-  );
+      await rows.recordSend(q, policy.kind, target, now);
+      await rows.recordSend(q, clientKey(policy), client, now);
+      return {
+        ok: true,
+        code,
+        retryAfterMs: (await nextSendAt(q, policy, target, client, now, now)) - now,
+      };
+    });
 
-  const check = db.transaction(
-    (policy: CodePolicy, target: string, code: string, client: string): CheckOutcome => {
-      // A mistyped or half-filled code says nothing about the real one, so it costs no guess.
-      if (code.length !== policy.digits || !/^\d+$/.test(code)) {
-        return { ok: false, status: 400, message: `Please enter the ${policy.digits}-digit code.` };
-      }
+  const check = async (
+    policy: CodePolicy,
+    target: string,
+    code: string,
+    client: string,
+  ): Promise<CheckOutcome> => {
+    // A mistyped or half-filled code says nothing about the real one, so it costs no guess.
+    if (code.length !== policy.digits || !/^\d+$/.test(code)) {
+      return { ok: false, status: 400, message: `Please enter the ${policy.digits}-digit code.` };
+    }
+    return sql.tx(async (q): Promise<CheckOutcome> => {
+      await holdTarget(q, policy, target);
       const now = clock();
-      const locked = lockedOut(policy, target, client, now);
+      const locked = await lockedOut(q, policy, target, client, now);
       if (locked) return locked;
-      const row = rows.code(policy.kind, target);
+      const row = await rows.code(q, policy.kind, target);
       const noCode = {
         ok: false as const,
         status: 400,
@@ -283,7 +323,7 @@ export function createCodeStore(
       }
       // Only this address's guesses end the code for it: a stranger's take nothing from anyone else.
       const ownCode = codeKey(target, client, row.issued_at);
-      const missed = rows.countFailures(perCodeKey(policy), ownCode);
+      const missed = await rows.countFailures(q, perCodeKey(policy), ownCode);
       const overForThisAddress = {
         ok: false as const,
         status: 429,
@@ -293,9 +333,9 @@ export function createCodeStore(
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = hash(policy, target, code);
       if (!crypto.timingSafeEqual(expected, given)) {
-        rows.recordFailure(clientKey(policy), pairKey(target, client), now);
-        rows.recordFailure(perCodeKey(policy), ownCode, now);
-        const lockout = lockedOut(policy, target, client, now);
+        await rows.recordFailure(q, clientKey(policy), pairKey(target, client), now);
+        await rows.recordFailure(q, perCodeKey(policy), ownCode, now);
+        const lockout = await lockedOut(q, policy, target, client, now);
         if (lockout) return lockout;
         const left = policy.maxAttempts - missed - 1;
         if (left <= 0) return overForThisAddress;
@@ -305,13 +345,13 @@ export function createCodeStore(
           message: `Invalid OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`,
         };
       }
-      rows.markUsed(policy.kind, target);
+      await rows.markUsed(q, policy.kind, target);
       // The address that knew the code gets its own mistakes back, in every count they were in;
       // those of others still count.
-      rows.clearFailures(clientKey(policy), pairKey(target, client));
+      await rows.clearFailures(q, clientKey(policy), pairKey(target, client));
       return { ok: true };
-    },
-  );
+    });
+  };
 
   return {
     issue,
@@ -321,9 +361,13 @@ export function createCodeStore(
      * delivers nothing usable. The send still counts: it was asked for, and a failing number
      * must not be a way round the cooldown and the caps.
      */
-    cancel: (policy: CodePolicy, target: string, code: string) => {
-      rows.dropCode(policy.kind, target, hash(policy, target, code).toString('hex'));
-    },
+    cancel: (policy: CodePolicy, target: string, code: string): Promise<void> =>
+      sql.tx(
+        (q) => rows.dropCode(q, policy.kind, target, hash(policy, target, code).toString('hex')),
+        {
+          oneStatement: true,
+        },
+      ),
   };
 }
 

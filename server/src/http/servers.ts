@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import { systemClock, type Clock } from '../clock.ts';
-import type { DB } from '../storage/db.ts';
 import { isPostgresUrl, openStorage } from '../storage/open.ts';
 import type { Sql } from '../storage/sql.ts';
 import { loadTokenSecret, deriveKey } from '../tokens/secret.ts';
@@ -62,8 +61,6 @@ export type Servers = {
   backend: FastifyInstance;
   signup: FastifyInstance;
   sql: Sql;
-  /** SQLite's connection; undefined on PostgreSQL. */
-  db: DB;
   context: AppContext;
   /** The money gateways in use; undefined where money moves in a sandbox. */
   payments: MoneyGateway | undefined;
@@ -234,16 +231,14 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     beforeOpen: () => narrowIfPresent(outboxPath(dataDir)),
   });
   const { sql } = storage;
-  const db = (sql as { db?: DB }).db as DB;
   const context: AppContext = {
     settings: options,
     sql,
-    db,
     clock,
     tokens: await createTokenService(secret, options.tokenTtlSeconds, clock),
     sender,
     codes: createCodeStore(
-      db,
+      sql,
       deriveKey(secret, 'one-time-codes'),
       clock,
       options.sendsPerClientHour,
@@ -270,7 +265,6 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     backend,
     signup,
     sql,
-    db,
     context,
     payments,
     payouts,

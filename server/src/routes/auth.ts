@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { AppContext } from '../http/context.ts';
 import { sendError } from '../http/errors.ts';
 import type { TokenClaims } from '../tokens/tokens.ts';
-import { keptFor } from '../storage/kept.ts';
+import type { Sql } from '../storage/sql.ts';
 import type { UserRow } from '../storage/players.ts';
 
 /** The signed-in player: the stored row and the session the token names. */
@@ -24,18 +24,18 @@ export { OTHER_WRITERS_MS } from '../storage/kept.ts';
 /**
  * Open sessions with their player's row, read once and then kept, so that a signed-in request
  * usually costs no database read. A write drops the sessions of its own player only (a top-up
- * leaves every other player's kept session alone); see `keptFor` for the writes it cannot name.
+ * leaves every other player's kept session alone); see `Kept` for the writes it cannot name. On
+ * PostgreSQL nothing is kept: another instance may have closed the session, so each request
+ * reads it.
  */
-function createSessionLookup(db: AppContext['db']) {
-  const findSession = db.prepare<[string, string], Omit<Player, 'sid'>>(
-    `SELECT u.id, u.uid, u.phone, u.name, u.avatar, u.balance_paise
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.id = ? AND s.revoked_at IS NULL AND u.uid = ?`,
-  );
+function createSessionLookup(sql: Sql) {
   const kept = new Map<string, Player>();
   const sessionsOf = new Map<number, Set<string>>();
-  const store = keptFor(db);
+  // Counts the drops and new balances, so that a row read before one of them is not kept after it.
+  let changes = 0;
+  const store = sql.kept;
   store.onDrop((userId, balanceOnly) => {
+    changes++;
     // A top-up or withdrawal does not make the session stale: only its balance, which
     // onBalance brings up to date once committed.
     if (balanceOnly) return;
@@ -48,30 +48,44 @@ function createSessionLookup(db: AppContext['db']) {
     sessionsOf.delete(userId);
   });
   store.onBalance((userId, balancePaise) => {
+    changes++;
     // Replaced, not changed: a request that already holds the old one keeps a consistent view.
     for (const sid of sessionsOf.get(userId) ?? []) {
       const player = kept.get(sid);
       if (player) kept.set(sid, { ...player, balance_paise: balancePaise });
     }
   });
+  const keep = sql.engine === 'sqlite';
 
-  return (sid: string, uid: string) => {
+  /** The kept player at once, or the read of the session row. */
+  return (sid: string, uid: string): Player | undefined | Promise<Player | undefined> => {
     store.check();
     if (kept.size >= 10_000) {
       kept.clear();
       sessionsOf.clear();
     }
-    let player = kept.get(sid);
-    if (player?.uid === uid) return player;
-    const row = findSession.get(sid, uid);
-    if (!row) return undefined;
-    // Kept as handed out: request handlers read the player and never change it.
-    player = { ...row, sid };
-    kept.set(sid, player);
-    let sids = sessionsOf.get(row.id);
-    if (!sids) sessionsOf.set(row.id, (sids = new Set()));
-    sids.add(sid);
-    return player;
+    const known = kept.get(sid);
+    if (known?.uid === uid) return known;
+    const seen = changes;
+    return sql
+      .get<Omit<Player, 'sid'>>(
+        `SELECT u.id, u.uid, u.phone, u.name, u.avatar, u.balance_paise
+           FROM sessions s JOIN users u ON u.id = s.user_id
+          WHERE s.id = ? AND s.revoked_at IS NULL AND u.uid = ?`,
+        [sid, uid],
+      )
+      .then((row) => {
+        if (!row) return undefined;
+        // Kept as handed out: request handlers read the player and never change it.
+        const player = { ...row, sid };
+        if (keep && changes === seen) {
+          kept.set(sid, player);
+          let sids = sessionsOf.get(row.id);
+          if (!sids) sessionsOf.set(row.id, (sids = new Set()));
+          sids.add(sid);
+        }
+        return player;
+      });
   };
 }
 
@@ -82,23 +96,16 @@ const lookups = new WeakMap<AppContext, ReturnType<typeof createSessionLookup>>(
 export function authenticate(
   ctx: AppContext,
 ): (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void {
-  const lookup = lookups.get(ctx) ?? createSessionLookup(ctx.db);
+  const lookup = lookups.get(ctx) ?? createSessionLookup(ctx.sql);
   lookups.set(ctx, lookup);
   const fail = (done: HookHandlerDoneFunction, err: unknown) =>
     done(err instanceof Error ? err : new Error(String(err)));
-  const admit = (
+  const seat = (
     request: FastifyRequest,
     reply: FastifyReply,
-    claims: TokenClaims | null,
+    player: Player | undefined,
     done: HookHandlerDoneFunction,
   ) => {
-    let player: Player | undefined;
-    try {
-      player = claims ? lookup(claims.sid, claims.userId) : undefined;
-    } catch (err) {
-      fail(done, err);
-      return;
-    }
     if (!player) {
       void sendError(reply, 400, INVALID_TOKEN);
       return;
@@ -106,7 +113,30 @@ export function authenticate(
     request.player = player;
     done();
   };
-  // Callback style: a token seen before is admitted without a turn through the promise queue.
+  const admit = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    claims: TokenClaims | null,
+    done: HookHandlerDoneFunction,
+  ) => {
+    let found: ReturnType<typeof lookup>;
+    try {
+      found = claims ? lookup(claims.sid, claims.userId) : undefined;
+    } catch (err) {
+      fail(done, err);
+      return;
+    }
+    if (found instanceof Promise) {
+      found.then(
+        (player) => seat(request, reply, player, done),
+        (err: unknown) => fail(done, err),
+      );
+      return;
+    }
+    seat(request, reply, found, done);
+  };
+  // Callback style: a token and session seen before are admitted without a turn through the
+  // promise queue.
   return function (request, reply, done) {
     const match = bearer.exec(request.headers.authorization ?? '');
     if (!match) return admit(request, reply, null, done);

@@ -8,7 +8,6 @@ import { paiseToRupees } from '../money/money.ts';
 import { avatarProblem, displayNameProblem, phoneDigitsProblem } from '../rules/validation.ts';
 import { canonicalPhone } from '../rules/phone.ts';
 import { authenticate, playerOf, type Player } from './auth.ts';
-import { keptFor } from '../storage/kept.ts';
 import { createPlayersStore, type UserRow } from '../storage/players.ts';
 import { clientOf } from '../http/http.ts';
 
@@ -30,10 +29,10 @@ function userRecord(u: Pick<UserRow, 'uid' | 'phone' | 'name' | 'avatar' | 'bala
 const seconds = (ms: number) => Math.ceil(ms / 1000);
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock, tokens, codes } = ctx;
+  const { sql, clock, tokens, codes } = ctx;
   const auth = authenticate(ctx);
 
-  const players = createPlayersStore(db, clock);
+  const players = createPlayersStore(sql, clock);
 
   const tokenFor = (u: Pick<Player, 'uid' | 'phone' | 'name' | 'avatar'>, sid: string) =>
     tokens.sign({ userId: u.uid, name: u.name, phoneNumber: u.phone, avatar: u.avatar, sid });
@@ -51,7 +50,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { body: sendOtpBody } },
     async (request, reply) => {
       const phoneNumber = phoneOf(request.body.phoneNumber);
-      const issued = codes.issue(signInCodePolicy, phoneNumber, clientOf(request));
+      const issued = await codes.issue(signInCodePolicy, phoneNumber, clientOf(request));
       if (!issued.ok) {
         if (issued.retryAfterMs === undefined) refuse(issued.status, issued.message);
         return reply
@@ -61,8 +60,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
       try {
         await ctx.sender.send({ to: phoneNumber, code: issued.code, kind: 'sign-in' });
       } catch (err) {
-        codes.cancel(signInCodePolicy, phoneNumber, issued.code);
         request.log.error({ err: { type: (err as Error).name } }, 'code delivery failed');
+        await codes.cancel(signInCodePolicy, phoneNumber, issued.code);
         refuse(503, 'We could not send the code right now. Please try again.');
       }
       return { message: 'OTP sent successfully', retryAfterSeconds: seconds(issued.retryAfterMs) };
@@ -76,11 +75,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const phoneNumber = phoneOf(request.body.phoneNumber);
       const { otp } = request.body;
-      const checked = codes.check(signInCodePolicy, phoneNumber, otp, clientOf(request));
+      const checked = await codes.check(signInCodePolicy, phoneNumber, otp, clientOf(request));
       if (!checked.ok) refuse(checked.status, checked.message);
-      const user = players.findOrCreate(phoneNumber);
+      const user = await players.findOrCreate(phoneNumber);
       const sid = newSessionId();
-      players.openSession(sid, user.id);
+      await players.openSession(sid, user.id);
       return {
         message: 'Phone number verified',
         token: await tokenFor(user, sid),
@@ -121,7 +120,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     const problem = displayNameProblem(body.memberName) ?? avatarProblem(body.avatar);
     if (problem) refuse(400, problem);
     const name = body.memberName.trim();
-    keptFor(db).wrote(player.id, () => players.saveProfile(player.id, name, body.avatar));
+    await players.saveProfile(player.id, name, body.avatar);
     const updated = { ...player, name, avatar: body.avatar };
     return {
       message: 'Profile saved',
@@ -171,7 +170,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       // The session is named by the token; the phone number in the body adds nothing to trust.
       const { id, sid } = playerOf(request);
-      keptFor(db).wrote(id, () => players.closeSession(sid));
+      await players.closeSession(id, sid);
       return { message: 'Logged out' };
     },
   );

@@ -32,17 +32,33 @@ const resetBody = obj({ email: str(320), otp: str(32), newPassword: passwordFiel
 ]);
 
 export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock, codes } = ctx;
-  const findAccount = db.prepare<[string], { id: number; uid: string }>(
-    'SELECT id, uid FROM email_accounts WHERE email = ?',
+  const { sql, clock, codes } = ctx;
+  const findAccount = (email: string) =>
+    sql.get<{ id: number; uid: string }>('SELECT id, uid FROM email_accounts WHERE email = ?', [
+      email,
+    ]);
+  /** False when the address is registered already, by a sign-up that raced this one too. */
+  const insertAccount = async (uid: string, email: string, hash: string, at: number) =>
+    (
+      await sql.run(
+        `INSERT INTO email_accounts (uid, email, password_hash, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+        [uid, email, hash, at, at],
+      )
+    ).changes === 1;
+  const setPassword = (id: number, hash: string) =>
+    sql.run('UPDATE email_accounts SET password_hash = ?, updated_at = ? WHERE id = ?', [
+      hash,
+      clock(),
+      id,
+    ]);
+  const signups = createRateLimiter(
+    sql,
+    'signup',
+    ctx.settings.signupsPerClientHour,
+    60 * 60_000,
+    clock,
   );
-  const insertAccount = db.prepare(
-    'INSERT INTO email_accounts (uid, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const setPassword = db.prepare(
-    'UPDATE email_accounts SET password_hash = ?, updated_at = ? WHERE id = ?',
-  );
-  const signups = createRateLimiter(ctx.settings.signupsPerClientHour, 60 * 60_000, clock);
 
   app.post<{ Body: Infer<typeof signupBody> }>(
     '/api/signup',
@@ -50,29 +66,24 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request, reply) => {
       const body = request.body;
       // Taken before anything else, so that a refusal for want of a slot costs the player no try.
-      // Everything up to the hash runs at once, so a slot is never held by a request refused below.
+      // A request refused below holds its slot only for the few reads before its refusal.
       const release = ctx.passwordHashes.take() ?? refuse(503, BUSY_MESSAGE);
       try {
         // Every try counts, refused ones too: each costs a hash or tells whether an address is known.
-        if (!signups.take(clientOf(request)))
+        if (!(await signups.take(clientOf(request))))
           refuse(429, 'Too many sign-ups from this network. Please try again later.');
         const email = normalEmail(body.email);
         const problem = emailProblem(email) ?? passwordProblem(body.password);
         if (problem) refuse(400, problem);
         if (!uuid.test(body.uid))
           refuse(400, 'The sign-up identifier is not valid. Please try again.');
-        if (findAccount.get(email)) refuse(409, 'This e-mail address is already registered.');
+        if (await findAccount(email)) refuse(409, 'This e-mail address is already registered.');
         const hash = await hashPassword(body.password);
         // The app draws a fresh identifier per attempt; the account's UID is ours to choose.
         const uid = crypto.randomUUID();
-        try {
-          insertAccount.run(uid, email, hash, clock(), clock());
-        } catch (err) {
-          // Two sign-ups for one address racing past the check above.
-          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-            refuse(409, 'This e-mail address is already registered.');
-          throw err;
-        }
+        // Two sign-ups for one address may both pass the check above; the second is told here.
+        if (!(await insertAccount(uid, email, hash, clock())))
+          refuse(409, 'This e-mail address is already registered.');
         reply.code(201);
         return { message: 'Account created', uid };
       } finally {
@@ -91,16 +102,19 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
       const email = normalEmail(request.body.email);
       const problem = emailProblem(email);
       if (problem) refuse(400, problem);
-      const issued = codes.issue(passwordResetCodePolicy, email, clientOf(request));
+      const issued = await codes.issue(passwordResetCodePolicy, email, clientOf(request));
       if (!issued.ok) refuse(issued.status, issued.message);
-      if (findAccount.get(email)) {
+      if (await findAccount(email)) {
         const log = request.log;
         setImmediate(() => {
           Promise.resolve()
             .then(() => ctx.sender.send({ to: email, code: issued.code, kind: 'password-reset' }))
             .catch((err: unknown) => {
-              codes.cancel(passwordResetCodePolicy, email, issued.code);
               log.error({ err: { type: (err as Error).name } }, 'code delivery failed');
+              return codes.cancel(passwordResetCodePolicy, email, issued.code);
+            })
+            .catch((err: unknown) => {
+              log.error({ err: { type: (err as Error).name } }, 'undelivered code not cancelled');
             });
         });
       }
@@ -121,12 +135,17 @@ export function registerSignupRoutes(app: FastifyInstance, ctx: AppContext) {
       // to a refusal for want of a slot.
       const release = ctx.passwordHashes.take() ?? refuse(503, BUSY_MESSAGE);
       try {
-        const checked = codes.check(passwordResetCodePolicy, email, body.otp, clientOf(request));
+        const checked = await codes.check(
+          passwordResetCodePolicy,
+          email,
+          body.otp,
+          clientOf(request),
+        );
         if (!checked.ok) refuse(checked.status, checked.message);
-        const account = findAccount.get(email);
+        const account = await findAccount(email);
         // Only a guess can match a code that was never delivered; it is answered as a wrong one.
         if (!account) refuse(400, 'Invalid OTP. Please request a new one.');
-        setPassword.run(await hashPassword(body.newPassword), clock(), account.id);
+        await setPassword(account.id, await hashPassword(body.newPassword));
         return { message: PASSWORD_RESET };
       } finally {
         release();

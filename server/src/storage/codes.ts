@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import type { Queries, Sql } from './sql.ts';
 
 type CodeRow = { code_hash: string; issued_at: number; expires_at: number; used: number };
 
@@ -11,132 +11,178 @@ function pastPrefix(prefix: string): string {
 }
 
 /**
+ * The lock spaces of the counts kept in the database: a target's code and counts, a client
+ * address's sends, a per-address limiter's events. Two-key advisory locks never meet the
+ * one-key lock of the schema steps.
+ */
+export const LOCK_SPACE = { codeTarget: 1, codeClient: 2, rateKey: 3 } as const;
+
+/**
+ * Serialises, on PostgreSQL, the transactions that count and then write under one key: each
+ * waits here, until the commit of the one before, and then reads what it left. On SQLite one
+ * writer at a time already holds.
+ */
+export async function lockCount(
+  sql: Pick<Sql, 'engine'>,
+  q: Queries,
+  space: number,
+  key: string,
+): Promise<void> {
+  if (sql.engine !== 'postgres') return;
+  await q.get(`SELECT pg_advisory_xact_lock(${space}, hashtext(?))`, [key]);
+}
+
+const one = <T>(row: T | undefined) => row!;
+
+/**
  * The rows behind one-time codes: the live code of each target, the sends and the wrong codes
  * counted against a key. A purpose names the kind of code, or the kind's per-address counts;
- * what a key is, and when a count is pruned or swept, is the code policy's.
+ * what a key is, and when a count is pruned or swept, is the code policy's. Each runs on the
+ * `Queries` of the caller's transaction.
  */
-export function createCodeRows(db: DB) {
-  const sendsInWindow = db.prepare<[string, string, number], { n: number; last: number | null }>(
-    'SELECT count(*) AS n, max(sent_at) AS last FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?',
-  );
-  const pruneSends = db.prepare(
-    'DELETE FROM code_sends WHERE purpose = ? AND target = ? AND sent_at <= ?',
-  );
-  const recordSend = db.prepare(
-    'INSERT INTO code_sends (purpose, target, sent_at) VALUES (?, ?, ?)',
-  );
-  const putCode = db.prepare(
-    `INSERT INTO one_time_codes (purpose, target, code_hash, issued_at, expires_at, attempts, used)
-     VALUES (?, ?, ?, ?, ?, 0, 0)
-     ON CONFLICT (purpose, target) DO UPDATE SET
-       code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-       expires_at = excluded.expires_at, attempts = 0, used = 0`,
-  );
-  const getCode = db.prepare<[string, string], CodeRow>(
-    'SELECT code_hash, issued_at, expires_at, used FROM one_time_codes WHERE purpose = ? AND target = ?',
-  );
-  const markUsed = db.prepare(
-    'UPDATE one_time_codes SET used = 1 WHERE purpose = ? AND target = ?',
-  );
-  // Only the code that failed to go out: a newer one may have taken its place meanwhile.
-  const dropCode = db.prepare(
-    'DELETE FROM one_time_codes WHERE purpose = ? AND target = ? AND code_hash = ?',
-  );
-  const recordFailure = db.prepare(
-    'INSERT INTO code_failures (purpose, target, failed_at) VALUES (?, ?, ?)',
-  );
-  const pruneFailures = db.prepare(
-    'DELETE FROM code_failures WHERE purpose = ? AND target = ? AND failed_at <= ?',
-  );
-  const clearFailures = db.prepare('DELETE FROM code_failures WHERE purpose = ? AND target = ?');
-  const countFailures = db
-    .prepare<[string, string], number>(
-      'SELECT count(*) FROM code_failures WHERE purpose = ? AND target = ?',
-    )
-    .pluck();
-  // Keys from the first up to the second: every key that begins with one prefix.
-  const pruneFailuresIn = db.prepare(
-    'DELETE FROM code_failures WHERE purpose = ? AND target >= ? AND target < ? AND failed_at <= ?',
-  );
-  const nthNewestFailureIn = db
-    .prepare<[string, string, string, number, number], number>(
-      `SELECT failed_at FROM code_failures
-        WHERE purpose = ? AND target >= ? AND target < ? AND failed_at > ?
-        ORDER BY failed_at DESC LIMIT 1 OFFSET ?`,
-    )
-    .pluck();
-  const nthNewestFailure = db
-    .prepare<[string, string, number, number], number>(
-      `SELECT failed_at FROM code_failures WHERE purpose = ? AND target = ? AND failed_at > ?
-        ORDER BY failed_at DESC LIMIT 1 OFFSET ?`,
-    )
-    .pluck();
-  const nthNewestSend = db
-    .prepare<[string, string, number, number], number>(
-      `SELECT sent_at FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?
-        ORDER BY sent_at DESC LIMIT 1 OFFSET ?`,
-    )
-    .pluck();
-  const sweepSends = db.prepare('DELETE FROM code_sends WHERE purpose = ? AND sent_at <= ?');
-  const sweepFailures = db.prepare(
-    'DELETE FROM code_failures WHERE purpose = ? AND failed_at <= ?',
-  );
-  const sweepCodes = db.prepare('DELETE FROM one_time_codes WHERE purpose = ? AND expires_at <= ?');
-
-  return {
-    /** How many sends the key has after `since`, and the latest of them. */
-    sendsAfter: (purpose: string, key: string, since: number) =>
-      sendsInWindow.get(purpose, key, since)!,
-    pruneSends: (purpose: string, key: string, upTo: number) => {
-      pruneSends.run(purpose, key, upTo);
-    },
-    recordSend: (purpose: string, key: string, at: number) => {
-      recordSend.run(purpose, key, at);
-    },
-    /** The target's one live code, replacing any earlier one with fresh tries. */
-    putCode: (purpose: string, target: string, hashHex: string, at: number, expiresAt: number) => {
-      putCode.run(purpose, target, hashHex, at, expiresAt);
-    },
-    code: (purpose: string, target: string): CodeRow | undefined => getCode.get(purpose, target),
-    markUsed: (purpose: string, target: string) => {
-      markUsed.run(purpose, target);
-    },
-    dropCode: (purpose: string, target: string, hashHex: string) => {
-      dropCode.run(purpose, target, hashHex);
-    },
-    recordFailure: (purpose: string, key: string, at: number) => {
-      recordFailure.run(purpose, key, at);
-    },
-    pruneFailures: (purpose: string, key: string, upTo: number) => {
-      pruneFailures.run(purpose, key, upTo);
-    },
-    clearFailures: (purpose: string, key: string) => {
-      clearFailures.run(purpose, key);
-    },
-    /** The time of the key's `offset`-th newest send after `since` (0 is the newest). */
-    nthNewestSend: (purpose: string, key: string, since: number, offset: number) =>
-      nthNewestSend.get(purpose, key, since, offset),
-    /** The time of the key's `offset`-th newest failure after `since` (0 is the newest). */
-    nthNewestFailure: (purpose: string, key: string, since: number, offset: number) =>
-      nthNewestFailure.get(purpose, key, since, offset),
-    /** How many failures the key holds, whenever they came. */
-    countFailures: (purpose: string, key: string) => countFailures.get(purpose, key)!,
-    /** `pruneFailures` for every key that begins with `prefix`. */
-    pruneFailuresFrom: (purpose: string, prefix: string, upTo: number) => {
-      pruneFailuresIn.run(purpose, prefix, pastPrefix(prefix), upTo);
-    },
-    /** `nthNewestFailure` over every key that begins with `prefix`. */
-    nthNewestFailureFrom: (purpose: string, prefix: string, since: number, offset: number) =>
-      nthNewestFailureIn.get(purpose, prefix, pastPrefix(prefix), since, offset),
-    /** Drops every count and code of the purpose up to a time, whatever its key. */
-    sweepSends: (purpose: string, upTo: number) => {
-      sweepSends.run(purpose, upTo);
-    },
-    sweepFailures: (purpose: string, upTo: number) => {
-      sweepFailures.run(purpose, upTo);
-    },
-    sweepCodes: (purpose: string, expiredBy: number) => {
-      sweepCodes.run(purpose, expiredBy);
-    },
-  };
-}
+export const codeRows = {
+  /** How many sends the key has after `since`, and the latest of them. */
+  sendsAfter: async (q: Queries, purpose: string, key: string, since: number) =>
+    one(
+      await q.get<{ n: number; last: number | null }>(
+        'SELECT count(*) AS n, max(sent_at) AS last FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?',
+        [purpose, key, since],
+      ),
+    ),
+  pruneSends: async (q: Queries, purpose: string, key: string, upTo: number) => {
+    await q.run('DELETE FROM code_sends WHERE purpose = ? AND target = ? AND sent_at <= ?', [
+      purpose,
+      key,
+      upTo,
+    ]);
+  },
+  recordSend: async (q: Queries, purpose: string, key: string, at: number) => {
+    await q.run('INSERT INTO code_sends (purpose, target, sent_at) VALUES (?, ?, ?)', [
+      purpose,
+      key,
+      at,
+    ]);
+  },
+  /** The target's one live code, replacing any earlier one with fresh tries. */
+  putCode: async (
+    q: Queries,
+    purpose: string,
+    target: string,
+    hashHex: string,
+    at: number,
+    expiresAt: number,
+  ) => {
+    await q.run(
+      `INSERT INTO one_time_codes (purpose, target, code_hash, issued_at, expires_at, attempts, used)
+       VALUES (?, ?, ?, ?, ?, 0, 0)
+       ON CONFLICT (purpose, target) DO UPDATE SET
+         code_hash = excluded.code_hash, issued_at = excluded.issued_at,
+         expires_at = excluded.expires_at, attempts = 0, used = 0`,
+      [purpose, target, hashHex, at, expiresAt],
+    );
+  },
+  code: (q: Queries, purpose: string, target: string) =>
+    q.get<CodeRow>(
+      'SELECT code_hash, issued_at, expires_at, used FROM one_time_codes WHERE purpose = ? AND target = ?',
+      [purpose, target],
+    ),
+  markUsed: async (q: Queries, purpose: string, target: string) => {
+    await q.run('UPDATE one_time_codes SET used = 1 WHERE purpose = ? AND target = ?', [
+      purpose,
+      target,
+    ]);
+  },
+  /** Only the code that failed to go out: a newer one may have taken its place meanwhile. */
+  dropCode: async (q: Queries, purpose: string, target: string, hashHex: string) => {
+    await q.run('DELETE FROM one_time_codes WHERE purpose = ? AND target = ? AND code_hash = ?', [
+      purpose,
+      target,
+      hashHex,
+    ]);
+  },
+  recordFailure: async (q: Queries, purpose: string, key: string, at: number) => {
+    await q.run('INSERT INTO code_failures (purpose, target, failed_at) VALUES (?, ?, ?)', [
+      purpose,
+      key,
+      at,
+    ]);
+  },
+  pruneFailures: async (q: Queries, purpose: string, key: string, upTo: number) => {
+    await q.run('DELETE FROM code_failures WHERE purpose = ? AND target = ? AND failed_at <= ?', [
+      purpose,
+      key,
+      upTo,
+    ]);
+  },
+  clearFailures: async (q: Queries, purpose: string, key: string) => {
+    await q.run('DELETE FROM code_failures WHERE purpose = ? AND target = ?', [purpose, key]);
+  },
+  /** The time of the key's `offset`-th newest send after `since` (0 is the newest). */
+  nthNewestSend: async (q: Queries, purpose: string, key: string, since: number, offset: number) =>
+    (
+      await q.get<{ at: number }>(
+        `SELECT sent_at AS at FROM code_sends WHERE purpose = ? AND target = ? AND sent_at > ?
+          ORDER BY sent_at DESC LIMIT 1 OFFSET ?`,
+        [purpose, key, since, offset],
+      )
+    )?.at,
+  /** The time of the key's `offset`-th newest failure after `since` (0 is the newest). */
+  nthNewestFailure: async (
+    q: Queries,
+    purpose: string,
+    key: string,
+    since: number,
+    offset: number,
+  ) =>
+    (
+      await q.get<{ at: number }>(
+        `SELECT failed_at AS at FROM code_failures WHERE purpose = ? AND target = ? AND failed_at > ?
+          ORDER BY failed_at DESC LIMIT 1 OFFSET ?`,
+        [purpose, key, since, offset],
+      )
+    )?.at,
+  /** How many failures the key holds, whenever they came. */
+  countFailures: async (q: Queries, purpose: string, key: string) =>
+    one(
+      await q.get<{ n: number }>(
+        'SELECT count(*) AS n FROM code_failures WHERE purpose = ? AND target = ?',
+        [purpose, key],
+      ),
+    ).n,
+  /** `pruneFailures` for every key that begins with `prefix`. */
+  pruneFailuresFrom: async (q: Queries, purpose: string, prefix: string, upTo: number) => {
+    await q.run(
+      'DELETE FROM code_failures WHERE purpose = ? AND target >= ? AND target < ? AND failed_at <= ?',
+      [purpose, prefix, pastPrefix(prefix), upTo],
+    );
+  },
+  /** `nthNewestFailure` over every key that begins with `prefix`. */
+  nthNewestFailureFrom: async (
+    q: Queries,
+    purpose: string,
+    prefix: string,
+    since: number,
+    offset: number,
+  ) =>
+    (
+      await q.get<{ at: number }>(
+        `SELECT failed_at AS at FROM code_failures
+          WHERE purpose = ? AND target >= ? AND target < ? AND failed_at > ?
+          ORDER BY failed_at DESC LIMIT 1 OFFSET ?`,
+        [purpose, prefix, pastPrefix(prefix), since, offset],
+      )
+    )?.at,
+  /** Drops every count and code of the purpose up to a time, whatever its key. */
+  sweepSends: async (q: Queries, purpose: string, upTo: number) => {
+    await q.run('DELETE FROM code_sends WHERE purpose = ? AND sent_at <= ?', [purpose, upTo]);
+  },
+  sweepFailures: async (q: Queries, purpose: string, upTo: number) => {
+    await q.run('DELETE FROM code_failures WHERE purpose = ? AND failed_at <= ?', [purpose, upTo]);
+  },
+  sweepCodes: async (q: Queries, purpose: string, expiredBy: number) => {
+    await q.run('DELETE FROM one_time_codes WHERE purpose = ? AND expires_at <= ?', [
+      purpose,
+      expiredBy,
+    ]);
+  },
+};

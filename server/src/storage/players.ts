@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import type { DB } from './db.ts';
+import type { Sql } from './sql.ts';
 
 /** A player's row as the service stores it. */
 export type UserRow = {
@@ -22,53 +22,94 @@ function newUid(): string {
   return uid;
 }
 
-/** Players and their sessions. */
-export function createPlayersStore(db: DB, clock: Clock) {
-  const findByPhone = db.prepare<[string], UserRow>(
-    'SELECT id, uid, phone, name, avatar, balance_paise FROM users WHERE phone = ?',
-  );
-  const insertUser = db.prepare<[string, string, number], UserRow>(
-    `INSERT INTO users (uid, phone, created_at) VALUES (?, ?, ?)
-     RETURNING id, uid, phone, name, avatar, balance_paise`,
-  );
-  const openSession = db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)');
-  const closeSession = db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
-  );
-  const saveProfile = db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?');
+/** A UID drawn this many times over and always taken means something else is wrong. */
+const UID_DRAWS = 10;
 
+const USER_COLUMNS = 'id, uid, phone, name, avatar, balance_paise';
+
+/** Players and their sessions. */
+export function createPlayersStore(sql: Sql, clock: Clock) {
   return {
-    /** The player with this number, signed up now when there is none. */
-    findOrCreate: db.transaction((phone: string): UserRow => {
-      const existing = findByPhone.get(phone);
-      if (existing) return existing;
-      for (;;) {
-        try {
-          return insertUser.get(newUid(), phone, clock())!;
-        } catch (err) {
-          if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+    /**
+     * The player with this number, signed up now when there is none. Two sign-ins of a new number
+     * at once, on one instance or two, end with one player: the second insert waits for the
+     * first, does nothing, and reads the first's row.
+     */
+    findOrCreate: (phone: string): Promise<UserRow> =>
+      sql.tx(async (q) => {
+        const byPhone = () =>
+          q.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`, [phone]);
+        const existing = await byPhone();
+        if (existing) return existing;
+        for (let draw = 0; draw < UID_DRAWS; draw++) {
+          const created = await q.get<UserRow>(
+            `INSERT INTO users (uid, phone, created_at) VALUES (?, ?, ?)
+             ON CONFLICT DO NOTHING RETURNING ${USER_COLUMNS}`,
+            [newUid(), phone, clock()],
+          );
+          if (created) return created;
+          // Either the number signed up meanwhile, or the UID drawn was someone's: draw again.
+          const raced = await byPhone();
+          if (raced) return raced;
         }
-      }
-    }),
-    openSession(sid: string, userId: number): void {
-      openSession.run(sid, userId, clock());
-    },
-    closeSession(sid: string): void {
-      closeSession.run(clock(), sid);
-    },
-    saveProfile(userId: number, name: string, avatar: string): void {
-      saveProfile.run(name, avatar, userId);
-    },
+        throw new Error('no free player UID was drawn');
+      }),
+    /** A new session opened drops nothing kept but this player's sessions. */
+    openSession: (sid: string, userId: number): Promise<void> =>
+      sql.tx(
+        async (q) => {
+          await sql.kept.wrote(userId, () =>
+            q.run('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)', [
+              sid,
+              userId,
+              clock(),
+            ]),
+          );
+        },
+        { oneStatement: true },
+      ),
+    closeSession: (userId: number, sid: string): Promise<void> =>
+      sql.tx(
+        async (q) => {
+          await sql.kept.wrote(userId, () =>
+            q.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
+              clock(),
+              sid,
+            ]),
+          );
+        },
+        { oneStatement: true },
+      ),
+    saveProfile: (userId: number, name: string, avatar: string): Promise<void> =>
+      sql.tx(
+        async (q) => {
+          await sql.kept.wrote(userId, () =>
+            q.run('UPDATE users SET name = ?, avatar = ? WHERE id = ?', [name, avatar, userId]),
+          );
+        },
+        { oneStatement: true },
+      ),
   };
 }
 
-/** Closes every open session of the player with this stored number; null when there is none. */
-export function revokeSessionsOf(db: DB, at: number, phone: string): number | null {
-  const user = db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(phone);
-  if (!user) return null;
-  return db
-    .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-    .run(at, user.id).changes;
+/**
+ * Closes every open session of the player with this stored number; null when there is none.
+ * Every instance refuses those sessions from the commit on: none keeps a session on PostgreSQL,
+ * and on SQLite the service sees the change of another connection within OTHER_WRITERS_MS.
+ */
+export async function revokeSessionsOf(
+  sql: Sql,
+  at: number,
+  phone: string,
+): Promise<number | null> {
+  return sql.tx(async (q) => {
+    const user = await q.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone]);
+    if (!user) return null;
+    return (
+      await q.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
+        at,
+        user.id,
+      ])
+    ).changes;
+  });
 }
