@@ -71,6 +71,29 @@ describe('settings', () => {
     });
   });
 
+  it('keep what each of saves sent at once leaves out', async () => {
+    const players = await Promise.all([1, 2, 3, 4].map(() => t.signIn()));
+    const changes = [
+      { pushNotification: true },
+      { inboxNotification: true },
+      { selectedLanguage: 'German' },
+    ];
+    await Promise.all(
+      players.flatMap((p) =>
+        changes.map(async (change) =>
+          assert.equal((await t.api('POST', url, { token: p.token, body: change })).status, 200),
+        ),
+      ),
+    );
+    for (const p of players) {
+      assert.deepEqual((await t.api('GET', url, { token: p.token })).body, {
+        pushNotification: true,
+        inboxNotification: true,
+        selectedLanguage: 'German',
+      });
+    }
+  });
+
   it("answer and change only the token's own player, whatever uid the request names", async () => {
     const p = await t.signIn();
     const other = await t.signIn();
@@ -252,7 +275,7 @@ describe('payout details storage', () => {
       [record.cardHolderName, record.expiryDate, record.type],
       ['A Kumar', '02/31', 'Credit Card'],
     );
-    const stored = JSON.stringify(t.servers.db.prepare('SELECT * FROM payout_details').all());
+    const stored = JSON.stringify(await t.servers.sql.all('SELECT * FROM payout_details'));
     assert.ok(
       !stored.includes('4111111111111111') &&
         !stored.includes('4111 1111') &&
@@ -352,6 +375,36 @@ describe('payout details storage', () => {
     } finally {
       if (fewer) await fewer.close();
       else await few.close();
+    }
+  });
+
+  it('hold their bound against saves sent at once', async () => {
+    const few = await startTestServers({ maxPayoutDetailsPerPlayer: 3 });
+    try {
+      const p = await few.signIn();
+      const statuses = await Promise.all(
+        Array.from({ length: 20 }, async (_, i) => {
+          const res = await few.api('POST', '/api/bankdetails/saveBankDetails', {
+            token: p.token,
+            body: { ...blank, type: 'UPI', upiId: `player${i}@okbank`, uid: p.uid },
+          });
+          return res.status;
+        }),
+      );
+      assert.deepEqual(
+        [statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 409).length],
+        [3, 17],
+      );
+      const listed = await few.api('GET', `/api/bankdetails/user-bank-details/${p.uid}`, {
+        token: p.token,
+      });
+      assert.equal(listed.body.length, 3);
+      assert.equal(
+        (await few.servers.sql.get<{ n: number }>('SELECT count(*) AS n FROM payout_details'))!.n,
+        3,
+      );
+    } finally {
+      await few.close();
     }
   });
 

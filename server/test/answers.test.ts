@@ -275,9 +275,9 @@ describe('every text the service keeps', () => {
   }
 
   it('opens no second account under an address that only looks like one', async () => {
-    const accounts = () =>
-      (t.servers.db.prepare('SELECT count(*) AS n FROM email_accounts').get() as { n: number }).n;
-    const before = accounts();
+    const accounts = async () =>
+      (await t.servers.sql.get<{ n: number }>('SELECT count(*) AS n FROM email_accounts'))!.n;
+    const before = await accounts();
     const signUp = (email: string) =>
       t.signupApi('POST', '/api/signup', {
         body: { email, password: 'long enough', uid: crypto.randomUUID() },
@@ -288,7 +288,7 @@ describe('every text the service keeps', () => {
       [lookalike.status, lookalike.body.message],
       [400, 'E-mail address cannot contain invisible or format characters.'],
     );
-    assert.equal(accounts(), before + 1);
+    assert.equal(await accounts(), before + 1);
   });
 
   it('refuses an e-mail address made of invisible characters only', async () => {

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { databasePath, openDatabase } from '../src/storage/db.ts';
 import { CHECKPOINT_EVERY_MS, startCheckpointer } from '../src/storage/checkpointer.ts';
-import { tempDataDir } from './helpers.ts';
+import { sqliteOnly, tempDataDir } from './helpers.ts';
 
-describe('checkpoints off the writing connection', () => {
+describe('checkpoints off the writing connection', { skip: sqliteOnly }, () => {
   it('copy committed pages into the database file, and leave the server the last to close', async () => {
     const dir = tempDataDir();
     const db = openDatabase(dir);

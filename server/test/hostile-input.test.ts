@@ -51,7 +51,7 @@ const hostileBodies: [string, string, Record<string, string>?][] = [
   ['deeply nested JSON', '['.repeat(5000) + ']'.repeat(5000)],
 ];
 
-function tableCounts() {
+async function tableCounts() {
   const tables = [
     'users',
     'sessions',
@@ -63,17 +63,19 @@ function tableCounts() {
     'email_accounts',
   ];
   return Object.fromEntries(
-    tables.map((name) => [
-      name,
-      (t.servers.db.prepare(`SELECT count(*) AS c FROM ${name}`).get() as { c: number }).c,
-    ]),
+    await Promise.all(
+      tables.map(async (name) => [
+        name,
+        (await t.servers.sql.get<{ c: number }>(`SELECT count(*) AS c FROM ${name}`))!.c,
+      ]),
+    ),
   );
 }
 
 describe('hostile bodies', () => {
   for (const [label, payload, headers] of hostileBodies) {
     it(`get a 4xx with a readable reason and change nothing: ${label}`, async () => {
-      const before = tableCounts();
+      const before = await tableCounts();
       const balanceBefore = (await t.api('GET', '/api/users/userdata', { token: player.token }))
         .body.walletBalance;
       for (const [app, routes] of [
@@ -104,7 +106,7 @@ describe('hostile bodies', () => {
           );
         }
       }
-      assert.deepEqual(tableCounts(), before);
+      assert.deepEqual(await tableCounts(), before);
       assert.equal(
         (await t.api('GET', '/api/users/userdata', { token: player.token })).body.walletBalance,
         balanceBefore,

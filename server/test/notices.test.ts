@@ -4,11 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { addNotice } from '../src/routes/feed.ts';
-import { serverDir, startTestServers, type TestServers } from './helpers.ts';
+import { databaseUrlFor, serverDir, startTestServers, type TestServers } from './helpers.ts';
 
 let t: TestServers;
+/** What the command is told of the service's database: its folder and, on PostgreSQL, its URL. */
+let databaseEnv: Record<string, string>;
 before(async () => {
   t = await startTestServers();
+  const url = await databaseUrlFor(t.dataDir);
+  databaseEnv = { DATA_DIR: t.dataDir, ...(url ? { DATABASE_URL: url } : {}) };
 });
 after(() => t.close());
 
@@ -16,7 +20,7 @@ const addFromTheCommandLine = (title: string, text: string) =>
   spawnSync(
     process.execPath,
     ['--import', 'tsx', path.join('src', 'cli', 'addNotice.ts'), title, text],
-    { cwd: serverDir, env: { ...process.env, DATA_DIR: t.dataDir }, encoding: 'utf8' },
+    { cwd: serverDir, env: { ...process.env, ...databaseEnv }, encoding: 'utf8' },
   );
 
 const feed = async () =>
@@ -64,7 +68,7 @@ describe("the operator's notices", () => {
       assert.notEqual(run.status, 0);
       assert.equal(run.stderr, `${message}\n`);
       assert.deepEqual(await feed(), before);
-      assert.throws(() => addNotice(t.servers.db, t.time.clock, title, text), { message });
+      await assert.rejects(addNotice(t.servers.sql, t.time.clock, title, text), { message });
     });
   }
 
@@ -74,14 +78,19 @@ describe("the operator's notices", () => {
     assert.equal((await feed())[0], 'Tonight 🏳️‍🌈: Teams of 👩🏽‍💻 and 👨‍👩‍👧 welcome');
   });
 
-  it('refuses a notice before it opens the data folder', () => {
+  it('refuses a notice before it opens the data folder or reaches a database', () => {
     const dataDir = fs.mkdtempSync(path.join(t.dataDir, 'empty-'));
-    const run = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.join('src', 'cli', 'addNotice.ts'), 'Bonus', 'a\u200bb'],
-      { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' },
-    );
-    assert.equal(run.status, 2);
-    assert.deepEqual(fs.readdirSync(dataDir), []);
+    for (const env of [{}, { DATABASE_URL: 'postgres://nobody@127.0.0.1:9/nothing' }]) {
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join('src', 'cli', 'addNotice.ts'), 'Bonus', 'a\u200bb'],
+        { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, ...env }, encoding: 'utf8' },
+      );
+      assert.deepEqual(
+        [run.status, run.stderr],
+        [2, 'Notice text cannot contain invisible or format characters.\n'],
+      );
+      assert.deepEqual(fs.readdirSync(dataDir), []);
+    }
   });
 });

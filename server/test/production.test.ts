@@ -44,10 +44,31 @@ describe('production start', () => {
       'Setting PAYMENT_GATEWAY_URL must not carry a query or a fragment; PAYMENT_GATEWAY_TOKEN is sent instead.',
     ],
     ['with a setting out of range', { PORT: '70000' }, /^Setting PORT must be a whole number/],
+    [
+      'a DATABASE_URL that names no PostgreSQL',
+      { DATABASE_URL: 'mysql://app:hidden-in-query@db.example.test/zentavo' },
+      'Setting DATABASE_URL must be a postgres:// URL.',
+    ],
+    [
+      'a DATABASE_URL that is no URL',
+      { DATABASE_URL: 'hidden-in-query' },
+      'Setting DATABASE_URL must be a postgres:// URL.',
+    ],
+    // Outside production too: a key of one folder's own would sign tokens no other instance takes.
+    [
+      'PostgreSQL without a TOKEN_SECRET',
+      {
+        NODE_ENV: 'development',
+        TOKEN_SECRET: '',
+        DATABASE_URL: 'postgres://app:hidden-in-query@127.0.0.1:9/zentavo',
+      },
+      'TOKEN_SECRET must be set when DATABASE_URL names PostgreSQL: every instance signs with it.',
+    ],
   ];
   for (const [label, env, reason] of refusedStarts) {
-    it(`the start command refuses ${label} in one line and stops`, () => {
-      const run = runProductionStart({ DATA_DIR: freshDir(), ...env });
+    it(`the start command refuses ${label} in one line and stops, writing nothing`, () => {
+      const dataDir = freshDir();
+      const run = runProductionStart({ DATA_DIR: dataDir, ...env });
       assert.equal(run.status, 1);
       const lines = run.stderr.split('\n').filter(Boolean);
       assert.equal(lines.length, 1, run.stderr);
@@ -56,7 +77,8 @@ describe('production start', () => {
       const said = line.slice('The service cannot start: '.length);
       if (typeof reason === 'string') assert.equal(said, reason);
       else assert.match(said, reason);
-      assert.ok(!line.includes('hidden-in-query'), 'the refusal quotes the address');
+      assert.ok(!line.includes('hidden-in-query'), 'the refusal quotes a secret of a setting');
+      assert.deepEqual(fs.readdirSync(dataDir), []);
     });
   }
 

@@ -1,9 +1,8 @@
-import { loadConfig } from '../config.ts';
-import { openDatabase } from '../storage/db.ts';
 import { systemClock } from '../clock.ts';
+import { databasePlace } from '../storage/open.ts';
 import { addNotice, readPublicationTime } from './admin.ts';
 import { noticeProblem } from '../rules/validation.ts';
-import { failureLine, OPERATOR_LOCK_WAIT_MS } from './command.ts';
+import { operatorCommand } from './command.ts';
 
 const USAGE = 'Usage: npm --prefix server run add-notice -- "title" "text" [--at <ISO time>]';
 
@@ -32,26 +31,15 @@ try {
   console.error((err as Error).message);
   process.exit(2);
 }
-let config: ReturnType<typeof loadConfig>;
-let db: ReturnType<typeof openDatabase>;
-try {
-  config = loadConfig();
-  // A command may wait for the service's commit; only the service must never block on a lock.
-  db = openDatabase(config.dataDir, { busyTimeoutMs: OPERATOR_LOCK_WAIT_MS });
-} catch (err) {
-  console.error(failureLine(err));
-  process.exit(1);
-}
-try {
-  const id = addNotice(db, systemClock, notice.title, notice.text, notice.publishAt);
+await operatorCommand(async (sql, settings) => {
+  const id = await addNotice(sql, systemClock, notice.title, notice.text, notice.publishAt);
   const when =
     notice.publishAt === undefined
       ? ''
       : ` (published at ${new Date(notice.publishAt).toISOString()})`;
-  console.log(`Notice ${id} added to the feed in ${config.dataDir}${when}.`);
-} catch (err) {
-  console.error(failureLine(err, config.dataDir));
-  process.exitCode = 1;
-} finally {
-  db.close();
-}
+  const where = settings.databaseUrl
+    ? `the database at ${databasePlace(settings.databaseUrl)}`
+    : settings.dataDir;
+  console.log(`Notice ${id} added to the feed in ${where}${when}.`);
+  return 0;
+});

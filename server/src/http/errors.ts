@@ -18,6 +18,13 @@ import {
   ROOM_NAME_TOO_LONG,
   UPI_TOO_LONG,
 } from '../rules/validation.ts';
+import {
+  isBusy,
+  isCheckViolation,
+  isFull,
+  isUnavailable,
+  isUniqueViolation,
+} from '../storage/sql.ts';
 
 /** A refusal with a text meant for the player; anything else is our fault. */
 class HttpError extends Error {
@@ -184,22 +191,33 @@ export function installErrorHandling(app: FastifyInstance) {
     }
     const known = err.code ? clientErrorTexts[err.code] : undefined;
     if (known) return sendError(reply, known[0], known[1]);
-    if (err.code === 'SQLITE_BUSY' || err.code === 'SQLITE_LOCKED') {
-      // Another process held the write lock for longer than a request may wait.
+    if (isBusy(err)) {
+      // Another writer held a lock for longer than a request may wait, or no connection was free.
       return sendError(reply, 503, BUSY_MESSAGE);
     }
-    if (err.code === 'SQLITE_FULL') {
-      // SQLite has undone the write; the operator must make room, and the log says so once per write.
+    if (isFull(err)) {
+      // The database has undone the write; the operator must make room, and the log says so once per write.
       request.log.error({ err: { type: err.name, code: err.code } }, 'the database is full');
       return sendError(reply, 507, STORAGE_FULL_MESSAGE);
+    }
+    if (isUnavailable(err)) {
+      // A restart or a dropped connection may be over by the next try; the operator must hear of it.
+      request.log.error(
+        { err: { type: err.name, code: err.code } },
+        'the database cannot be reached',
+      );
+      return sendError(reply, 503, BUSY_MESSAGE);
     }
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       // Parser texts can quote the body, so they are never passed on.
       return sendError(reply, err.statusCode, 'The request could not be read.');
     }
+    // A constraint that refuses a write is a check the code before it missed: our fault as well.
     request.log.error(
       { err: { type: err.name, code: err.code, stack: err.stack } },
-      'request failed',
+      isUniqueViolation(err) || isCheckViolation(err)
+        ? 'request failed: the database refused a write'
+        : 'request failed',
     );
     return sendError(reply, 500, 'Something went wrong on our side. Please try again later.');
   });

@@ -122,15 +122,21 @@ export function registerBankDetailsRoutes(
   /** Says whether a UPI ID or account exists; undefined in the development sandbox. */
   verifier: VerificationGateway | undefined,
 ) {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
   const auth = authenticate(ctx);
   const config = { payout: true };
 
-  const payouts = createPayoutsStore(db);
+  const payouts = createPayoutsStore(ctx.sql);
   const max = ctx.settings.maxPayoutDetailsPerPlayer;
   // The verify routes need no sign-in, so the checks one address may have made are bounded: the
   // gateway is no free oracle of who banks where.
-  const checks = createRateLimiter(ctx.settings.verificationsPerClientHour, 60 * 60_000, clock);
+  const checks = createRateLimiter(
+    ctx.sql,
+    'verification',
+    ctx.settings.verificationsPerClientHour,
+    60 * 60_000,
+    clock,
+  );
 
   const fail = (problem: string | null) => {
     if (problem) refuse(400, problem);
@@ -142,7 +148,7 @@ export function registerBankDetailsRoutes(
    */
   const verify = async (request: FastifyRequest, payee: Payee) => {
     if (!verifier) return;
-    if (!checks.take(clientOf(request))) {
+    if (!(await checks.take(clientOf(request)))) {
       refuse(
         429,
         'Too many payout details were checked from this network. Please try again later.',
@@ -255,7 +261,7 @@ export function registerBankDetailsRoutes(
         default:
           refuse(400, PAYOUT_TYPE_RULE);
       }
-      if (!payouts.saveWithin(row, max)) {
+      if (!(await payouts.saveWithin(row, max))) {
         refuse(
           409,
           `You can save at most ${max} payout details. Please contact support to change the ones you have.`,
@@ -273,7 +279,7 @@ export function registerBankDetailsRoutes(
       if (request.params.uid !== player.uid) {
         refuse(403, 'You can only see your own bank details.');
       }
-      return payouts.newest(player.id, max).map(payoutRecord);
+      return (await payouts.newest(player.id, max)).map(payoutRecord);
     },
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.ts';
-import type { DB } from '../storage/db.ts';
+import type { Sql } from '../storage/sql.ts';
 import type { Clock } from '../clock.ts';
 import { createNoticesStore, insertNotice, type NoticeRow } from '../storage/notices.ts';
 import { noticeProblem } from '../rules/validation.ts';
@@ -50,24 +50,24 @@ export function readPublicationTime(value: string): number {
  * rule of every text players read (`noticeProblem`); a refusal throws with that one line. A notice is published at
  * `publishAt` (epoch milliseconds; now when left out) and the feed leaves it out until then.
  */
-export function addNotice(
-  db: DB,
+export async function addNotice(
+  sql: Sql,
   clock: Clock,
   title: string,
   text: string,
   publishAt?: number,
-): number {
+): Promise<number> {
   const problem = noticeProblem(title, text);
   if (problem) throw new Error(problem);
   if (publishAt !== undefined && !Number.isSafeInteger(publishAt))
     throw new Error('The publication time is not a moment in time.');
-  return insertNotice(db, title.trim(), text.trim(), publishAt ?? clock());
+  return insertNotice(sql, title.trim(), text.trim(), publishAt ?? clock());
 }
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: AppContext) {
-  const notices = createNoticesStore(ctx.db);
+  const notices = createNoticesStore(ctx.sql);
   app.get('/api/dynamic/fetchnoti', async () => {
-    const rows = notices.publishedBy(ctx.clock(), FEED_LENGTH);
+    const rows = await notices.publishedBy(ctx.clock(), FEED_LENGTH);
     // The screen reads the texts of the first element; the dated list beside it is for clients that filter.
     return {
       notifications: [

@@ -16,14 +16,14 @@ function settingsRecord(row: PreferencesRow) {
 
 export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
   const auth = authenticate(ctx);
-  const preferences = createPreferencesStore(ctx.db);
+  const preferences = createPreferencesStore(ctx.sql);
 
   // The player is the token's; a `uid` in the request is accepted for the screen's sake but never
   // names whose preferences are read or written.
   app.get(
     '/api/settings/settings',
     { onRequest: auth, schema: { querystring: obj({ uid: str(64) }) } },
-    async (request) => settingsRecord(preferences.of(playerOf(request).id)),
+    async (request) => settingsRecord(await preferences.of(playerOf(request).id)),
   );
 
   const saveBody = obj({
@@ -44,7 +44,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
       return {
         message: 'Settings saved',
         ...settingsRecord(
-          preferences.change(player.id, {
+          await preferences.change(player.id, {
             pushNotification: body.pushNotification,
             inboxNotification: body.inboxNotification,
             language: body.selectedLanguage,

@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import type { Sql } from './sql.ts';
 
 /** A saved payout detail; only the last four digits and the length of a card are ever kept. */
 export type PayoutRow = {
@@ -24,42 +24,47 @@ export type PayoutTarget = Pick<
   'id' | 'upi_id' | 'account_number' | 'bank_name' | 'ifsc_code'
 > & { kind: 'UPI' | 'Account' };
 
-/** Players' payout details. */
-export function createPayoutsStore(db: DB) {
-  const insert = db.prepare<[NewPayoutRow]>(
-    `INSERT INTO payout_details (public_id, user_id, kind, upi_id, account_number, bank_name, ifsc_code,
-       card_last4, card_length, card_holder, card_expiry, created_at)
-     VALUES (@public_id, @user_id, @kind, @upi_id, @account_number, @bank_name, @ifsc_code,
-       @card_last4, @card_length, @card_holder, @card_expiry, @created_at)`,
-  );
-  // The newest, in the order they were saved: the screen lets a later record of a kind win.
-  const listFor = db.prepare<[number, number], PayoutRow>(
-    `SELECT * FROM (SELECT * FROM payout_details WHERE user_id = ? ORDER BY id DESC LIMIT ?)
-      ORDER BY id`,
-  );
-  const countFor = db
-    .prepare<[number], number>('SELECT count(*) FROM payout_details WHERE user_id = ?')
-    .pluck();
-  const newestPayable = db.prepare<[number], PayoutTarget>(
-    `SELECT id, kind, upi_id, account_number, bank_name, ifsc_code FROM payout_details
-      WHERE user_id = ? AND kind IN ('UPI', 'Account') ORDER BY id DESC LIMIT 1`,
-  );
-  const anyFor = db
-    .prepare<[number], number>('SELECT 1 FROM payout_details WHERE user_id = ? LIMIT 1')
-    .pluck();
+const INSERT = `INSERT INTO payout_details (public_id, user_id, kind, upi_id, account_number, bank_name,
+    ifsc_code, card_last4, card_length, card_holder, card_expiry, created_at)
+  VALUES (@public_id, @user_id, @kind, @upi_id, @account_number, @bank_name, @ifsc_code,
+    @card_last4, @card_length, @card_holder, @card_expiry, @created_at)`;
 
+/** Players' payout details. */
+export function createPayoutsStore(sql: Sql) {
+  const lockPlayer = `SELECT id FROM users WHERE id = ?${sql.dialect.forUpdate}`;
   return {
     /**
      * Saves the row unless its player already has `max`; false then, and nothing is written.
-     * Counted and inserted in one transaction, so that parallel saves cannot pass the bound together.
+     * The player's row is held while the details are counted, so that parallel saves, on any
+     * instance, cannot pass the bound together.
      */
-    saveWithin: db.transaction((row: NewPayoutRow, max: number): boolean => {
-      if (countFor.get(row.user_id)! >= max) return false;
-      insert.run(row);
-      return true;
-    }),
-    newest: (userId: number, limit: number): PayoutRow[] => listFor.all(userId, limit),
-    newestPayable: (userId: number): PayoutTarget | undefined => newestPayable.get(userId),
-    hasAny: (userId: number): boolean => anyFor.get(userId) !== undefined,
+    saveWithin: (row: NewPayoutRow, max: number): Promise<boolean> =>
+      sql.tx(async (q) => {
+        await q.get(lockPlayer, [row.user_id]);
+        const saved = await q.get<{ n: number }>(
+          'SELECT count(*) AS n FROM payout_details WHERE user_id = ?',
+          [row.user_id],
+        );
+        if (saved!.n >= max) return false;
+        await sql.kept.wrote(row.user_id, () => q.run(INSERT, row));
+        return true;
+      }),
+    // The newest, in the order they were saved: the screen lets a later record of a kind win.
+    newest: (userId: number, limit: number): Promise<PayoutRow[]> =>
+      sql.all<PayoutRow>(
+        `SELECT * FROM (SELECT * FROM payout_details WHERE user_id = ? ORDER BY id DESC LIMIT ?)
+           AS newest ORDER BY id`,
+        [userId, limit],
+      ),
+    newestPayable: (userId: number): Promise<PayoutTarget | undefined> =>
+      sql.get<PayoutTarget>(
+        `SELECT id, kind, upi_id, account_number, bank_name, ifsc_code FROM payout_details
+          WHERE user_id = ? AND kind IN ('UPI', 'Account') ORDER BY id DESC LIMIT 1`,
+        [userId],
+      ),
+    hasAny: async (userId: number): Promise<boolean> =>
+      (await sql.get('SELECT 1 AS found FROM payout_details WHERE user_id = ? LIMIT 1', [
+        userId,
+      ])) !== undefined,
   };
 }
