@@ -1,5 +1,4 @@
 import type { Settings } from '../config.ts';
-import type { DB } from '../storage/db.ts';
 import type { Sql } from '../storage/sql.ts';
 import type { Clock } from '../clock.ts';
 import type { TokenService } from '../tokens/tokens.ts';
@@ -12,8 +11,6 @@ export type AppContext = {
   settings: Settings;
   /** The database every store works on, SQLite or PostgreSQL. */
   sql: Sql;
-  /** SQLite's connection, for the stores not yet on `sql`; undefined on PostgreSQL. */
-  db: DB;
   clock: Clock;
   tokens: TokenService;
   sender: CodeSender;

@@ -70,7 +70,8 @@ export function sqliteSql(db: DB, opts: { busyDeadlineMs?: number } = {}): Sqlit
     try {
       return Promise.resolve(work());
     } catch (err) {
-      return Promise.reject(err);
+      // better-sqlite3 throws its own errors; they pass through as they are.
+      return Promise.reject(err as Error);
     }
   };
   const inside: Queries = {

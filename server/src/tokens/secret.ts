@@ -27,7 +27,9 @@ export function loadTokenSecret(opts: {
     throw new Error('TOKEN_SECRET must be set when NODE_ENV is production.');
   }
   if (opts.shared) {
-    throw new Error('TOKEN_SECRET must be set when DATABASE_URL names PostgreSQL: every instance signs with it.');
+    throw new Error(
+      'TOKEN_SECRET must be set when DATABASE_URL names PostgreSQL: every instance signs with it.',
+    );
   }
   makePrivateFolder(opts.dataDir);
   const file = path.join(opts.dataDir, 'token-secret');
