@@ -197,6 +197,19 @@ export function createLedgerStore(sql: Sql, clock: Clock): LedgerStore {
     ` AND ${addedTodaySql} + @paise <= @limit`,
   );
   const debit = move('debit', 'balance_paise - @paise', ' AND balance_paise >= @paise');
+  // PostgreSQL's sandbox moves read the wallet through `locked_wallet` (a schema step), which
+  // locks the player's row first: one statement, one round trip, no transaction around it.
+  const lockedMove = (kind: LedgerRow['kind'], balanceAfter: string, guard: string) =>
+    move(kind, balanceAfter, guard).replace(
+      'FROM users WHERE id = @userId',
+      `FROM locked_wallet(CAST(@userId AS BIGINT), ${indiaDay('@at')}) AS w WHERE id = @userId`,
+    );
+  const lockedCredit = lockedMove(
+    'credit',
+    'balance_paise + @paise',
+    ' AND added_paise + @paise <= @limit',
+  );
+  const lockedDebit = lockedMove('debit', 'balance_paise - @paise', ' AND balance_paise >= @paise');
   // Credits a gateway move only while it is pending: one released already gets nothing.
   const creditPending = move(
     'credit',
@@ -310,10 +323,20 @@ export function createLedgerStore(sql: Sql, clock: Clock): LedgerStore {
   };
   const sandbox = (
     statement: string,
+    locked: string,
     a: Move,
     keyed: KeyedWrite<LedgerRow> | undefined,
-  ): Promise<LedgerRow | undefined> =>
-    write(
+  ): Promise<LedgerRow | undefined> => {
+    if (sql.engine === 'postgres') {
+      // The statement takes the lock itself; a keyed move writes its key in the same transaction.
+      if (!keyed) return sql.get<LedgerRow>(locked, a);
+      return sql.tx(async (q) => {
+        const row = await q.get<LedgerRow>(locked, a);
+        if (row) await keys.answered(q, keyed.request, keyed.answer(row));
+        return row;
+      });
+    }
+    return write(
       a.userId,
       async (q) => {
         const row = await q.get<LedgerRow>(statement, a);
@@ -322,16 +345,23 @@ export function createLedgerStore(sql: Sql, clock: Clock): LedgerStore {
       },
       !keyed,
     ).then(committed(a.userId));
+  };
 
   return {
     topUp: (userId, paise, limitPaise, keyed) =>
       sandbox(
         credit,
+        lockedCredit,
         args(userId, paise, 'top_up', LEDGER_TEXTS.topUp, { limit: limitPaise }),
         keyed,
       ),
     withdraw: (userId, paise, keyed) =>
-      sandbox(debit, args(userId, paise, 'withdrawal', LEDGER_TEXTS.withdrawal), keyed),
+      sandbox(
+        debit,
+        lockedDebit,
+        args(userId, paise, 'withdrawal', LEDGER_TEXTS.withdrawal),
+        keyed,
+      ),
     history: (userId, limit) => sql.all<LedgerRow>(list, [userId, limit]),
     pendingOf: (userId) => sql.all<PlayerPending>(pendingOf, [userId]),
     addedToday: async (userId) =>

@@ -257,6 +257,30 @@ export const STEPS: Step[] = [
       CREATE INDEX rate_events_by_key ON rate_events(purpose, key, at);
     `,
   },
+  {
+    // A sandbox move on PostgreSQL is one statement: it reads the wallet through this function,
+    // which locks the player's row and only then reads the balance and the day's top-ups (pending
+    // ones included). A VOLATILE function reads each query with a fresh snapshot, so what it reads
+    // after the lock is what the last holder committed. SQLite, with one writer, reads the same
+    // figures in the statement itself (storage/ledger.ts).
+    version: 3,
+    sqlite: () => {},
+    postgres: `
+      CREATE FUNCTION locked_wallet(p_user BIGINT, p_day BIGINT)
+      RETURNS TABLE (id BIGINT, balance_paise BIGINT, added_paise BIGINT)
+      LANGUAGE plpgsql VOLATILE AS $$
+      BEGIN
+        PERFORM 1 FROM users u WHERE u.id = p_user FOR UPDATE;
+        RETURN QUERY
+          SELECT u.id, u.balance_paise,
+                 COALESCE((SELECT d.paise FROM top_up_days d
+                            WHERE d.user_id = p_user AND d.day = p_day), 0)
+                 + (SELECT COALESCE(SUM(m.amount_paise), 0)::BIGINT FROM gateway_moves m
+                     WHERE m.user_id = p_user AND m.kind = 'top_up' AND m.state = 'pending')
+            FROM users u WHERE u.id = p_user;
+      END $$;
+    `,
+  },
 ];
 
 export const LATEST_VERSION = STEPS[STEPS.length - 1]!.version;

@@ -9,7 +9,7 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 /** Transactions that lost a deadlock or a serialization race are run again this many times. */
 const RETRIES = 5;
 
-type Numbered = { text: string; names: string[] | null; count: number };
+type Numbered = { text: string; names: string[] | null; count: number; name?: string };
 
 /**
  * The statement as PostgreSQL takes it: `?` and `@name` become `$1, $2, …` (a name used twice is
@@ -85,11 +85,13 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql & { po
   // An idle connection that the server dropped is replaced; the error is not the service's end.
   pool.on('error', () => {});
 
+  // Each text is a named statement, parsed and planned once per connection instead of at every
+  // call: most of what the database spends on a short statement.
   const cache = new Map<string, Numbered>();
   const prepare = (sql: string) => {
     let numbered = cache.get(sql);
     if (!numbered) {
-      numbered = numberParameters(sql);
+      numbered = { ...numberParameters(sql), name: `z${cache.size}` };
       cache.set(sql, numbered);
     }
     return numbered;
@@ -108,7 +110,7 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql & { po
   const on = (client: pg.Pool | pg.PoolClient): Queries => {
     const query = async (sql: string, params?: Params) => {
       const n = prepare(sql);
-      return client.query({ text: n.text, values: values(n, params) });
+      return client.query({ name: n.name!, text: n.text, values: values(n, params) });
     };
     return {
       async get<T>(sql: string, params?: Params) {
