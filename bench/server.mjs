@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Request rates and 99th-percentile latencies of the reference server, each set beside the same
 // server's cheapest route (GET health), and a non-zero exit when any target is missed.
-// Usage: node bench/server.mjs [seconds per measurement] [rounds]   (needs `npm --prefix server ci`)
+// Usage: npm --prefix server run bench -- [seconds per measurement] [rounds]
+//   (needs `npm --prefix server ci`, and PostgreSQL's server programs for the figures on it)
 //
 // Scenarios, measured in interleaved rounds so that a slow moment of the machine hits all alike
 // (each figure is the median over the rounds):
@@ -16,11 +17,16 @@
 // the one loopback address, so the server is started with CODE_SENDS_PER_CLIENT_HOUR raised
 // to cover them, and one player tops up far more in a run than a day allows, so
 // DAILY_TOP_UP_LIMIT_RUPEES is at its highest; every other setting keeps the service's default.
-import { readFileSync } from 'node:fs';
+//
+// Then one database under many instances (bench/postgres.mjs): top-ups beside reads on this
+// SQLite service, and on a PostgreSQL cluster (commits synced to disk) behind 1, 2 and 4 instances
+// of the service, each its own process with these settings, the same load split over them.
 import { createRequire } from 'node:module';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serverDir, startBenchService } from './service.mjs';
+import { CLIENT_THREADS, CONNECTIONS_PER_THREAD, compareEngines, INSTANCES } from './postgres.mjs';
+import { post as postTo, serverDir, signIn as signInTo, startBenchService } from './service.mjs';
 
 /** Gives each request its own Idempotency-Key; loaded by path in the load tool's threads. */
 const freshKey = fileURLToPath(new URL('./keyedTopUp.mjs', import.meta.url));
@@ -36,11 +42,20 @@ const P99_MS = 25;
 const SLACK_MS = 5;
 // Divides every connection count used below.
 const WORKERS = 5;
+/** Four PostgreSQL instances serve this many times the top-ups of one, at this p99. */
+const SCALE_UP = 2.5;
+/** One PostgreSQL instance serves this many times the top-ups of the SQLite service. */
+const POSTGRES_VS_SQLITE = 0.5;
 
-const { dataDir, urls, stop } = startBenchService('bench', {
+const settings = {
   LOG_LEVEL: logLevel,
   CODE_SENDS_PER_CLIENT_HOUR: String(PLAYERS + 10),
   DAILY_TOP_UP_LIMIT_RUPEES: '1000000000',
+};
+const { child, dataDir, urls, stop } = startBenchService('bench', {
+  ...settings,
+  // The reference is SQLite whatever the environment names.
+  DATABASE_URL: undefined,
 });
 
 const median = (xs) => {
@@ -51,36 +66,8 @@ const median = (xs) => {
 try {
   const base = (await urls).backend;
 
-  const post = async (path, body, token) => {
-    const res = await fetch(new URL(path, base), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
-    return res.json();
-  };
-
-  // Players signed in the way the app does it, with the code read from the development outbox.
-  const signIn = async (n) => {
-    const phoneNumber = `91900${String(n).padStart(7, '0')}`;
-    await post('api/users/send-otp', { phoneNumber });
-    const outbox = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l));
-    const otp = outbox.filter((e) => e.to === phoneNumber).at(-1).code;
-    const { token: first, uid } = await post('api/users/verify-otp', { phoneNumber, otp });
-    const { token } = await post(
-      'avatar',
-      { phoneNumber, uid, avatar: 'avatar_1', memberName: `Bench ${n}` },
-      first,
-    );
-    return token;
-  };
+  const post = (path, body, token) => postTo(base, path, body, token);
+  const signIn = (n) => signInTo(base, dataDir, n);
   const tokens = [];
   for (let i = 0; i < PLAYERS; i++) tokens.push(await signIn(i));
   const historyToken = await signIn(PLAYERS);
@@ -180,7 +167,7 @@ try {
   });
 
   const health = fig('health');
-  const lines = [];
+  let lines = [];
   let ok = true;
   const line = (label, value, target, pass) => {
     if (pass === false) ok = false;
@@ -249,12 +236,88 @@ try {
     );
   }
 
+  const sqliteLines = lines;
+  lines = [];
+  const engineNotes = [];
+  try {
+    const e = await compareEngines({
+      sqlite: { service: { base, pid: child.pid }, tokens },
+      players: PLAYERS,
+      settings,
+      seconds,
+      rounds,
+    });
+    const pg = (n) => e[`postgres${n}`];
+    const name = (n) => `${n} instance${n === 1 ? '' : 's'}`;
+    line('SQLite, 1 instance: top-ups beside reads', rate(e.sqlite.topups), '(the reference)');
+    versus(
+      `PostgreSQL, 1 instance: top-ups vs SQLite's`,
+      pg(1).topups,
+      e.sqlite.topups,
+      POSTGRES_VS_SQLITE,
+      0,
+    );
+    const two = pg(2).topups;
+    line(
+      `PostgreSQL, 2 instances: top-ups vs 1 instance's`,
+      `${(two.rps / pg(1).topups.rps).toFixed(2)}x (${rate(two)})`,
+      '(no target)',
+    );
+    versus(
+      `PostgreSQL, 4 instances: top-ups vs 1 instance's`,
+      pg(4).topups,
+      pg(1).topups,
+      SCALE_UP,
+    );
+    line('SQLite, 1 instance: reads beside the top-ups', rate(e.sqlite.reads), '(no target)');
+    for (const n of INSTANCES) {
+      line(`PostgreSQL, ${name(n)}: reads beside the top-ups`, rate(pg(n).reads), '(no target)');
+    }
+    const cores = (xs) => xs.map((c) => c.toFixed(2)).join(' + ');
+    engineNotes.push(
+      'CPU used, in cores (medians): service processes; the database; this bench with its load threads',
+      `  SQLite, 1 instance: ${cores(e.sqlite.serviceCores)}; -; ${e.sqlite.clientCores.toFixed(2)}`,
+      ...INSTANCES.map(
+        (n) =>
+          `  PostgreSQL, ${name(n)}: ${cores(pg(n).serviceCores)}; ${pg(n).postgresCores.toFixed(2)}; ${pg(n).clientCores.toFixed(2)}`,
+      ),
+      "The instances' connections to PostgreSQL (averages over the run, medians over the rounds): open, free, and what the taken ones do",
+      ...INSTANCES.map((n) => {
+        const { open = 0, free = 0, ...taken } = pg(n).connections;
+        const doing = Object.entries(taken)
+          .sort((a, b) => b[1] - a[1])
+          .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+          .join(', ');
+        return `  PostgreSQL, ${name(n)}: ${open.toFixed(1)} open, ${free.toFixed(1)} free; ${doing}`;
+      }),
+      "  (service: between two statements of a transaction, the instance has the turn; running: on the database's CPU; WAL: waiting for a commit to reach the disk; lock: waiting for a row lock)",
+    );
+  } catch (err) {
+    const reason = err instanceof Error ? err.message : String(err);
+    line(
+      'PostgreSQL: top-ups vs SQLite, 4 instances vs 1',
+      'not measured (see below)',
+      `>= ${POSTGRES_VS_SQLITE}x; >= ${SCALE_UP}x, p99 < ${P99_MS} ms`,
+      false,
+    );
+    engineNotes.push(`Not measured: ${reason}`);
+  }
+  const engineLines = lines;
+
+  const header = () =>
+    console.log(`${'figure'.padEnd(52)} ${'measured'.padEnd(30)} ${'target'.padEnd(26)}`);
   console.log(
     `\nReference server, loopback, ${rounds} interleaved rounds of ${seconds} s per measurement, log level ${logLevel}, ${WORKERS} client threads per load\n`,
   );
-  console.log(`${'figure'.padEnd(52)} ${'measured'.padEnd(30)} ${'target'.padEnd(26)}`);
-  for (const l of lines) console.log(l);
+  header();
+  for (const l of sqliteLines) console.log(l);
   console.log('\n' + shares.join('\n'));
+  console.log(
+    `\nOne database, many instances: top-ups beside reads over ${PLAYERS} players, ${CLIENT_THREADS} client threads of ${CONNECTIONS_PER_THREAD} connections (half of them top-ups) split evenly over the instances; rates summed, p99 the worst instance's; ${rounds} interleaved rounds of ${seconds} s; PostgreSQL with commits synced to disk; ${cpus().length} CPUs, load average ${loadavg()[0].toFixed(1)}\n`,
+  );
+  header();
+  for (const l of engineLines) console.log(l);
+  console.log('\n' + engineNotes.join('\n'));
   console.log(ok ? '\nAll targets met.' : '\nSome targets were missed.');
   process.exitCode = ok ? 0 : 1;
 } catch (err) {
