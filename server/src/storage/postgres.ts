@@ -136,6 +136,12 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql & { po
       for (let attempt = 0; ; attempt++) {
         const client = await pool.connect();
         let broken = false;
+        // A connection lost mid-transaction fails the statement that was waiting on it; the
+        // error the client also emits must not end the process.
+        const lost = () => {
+          broken = true;
+        };
+        client.on('error', lost);
         try {
           await client.query('BEGIN');
           const value = await fn(on(client));
@@ -149,6 +155,7 @@ export function postgresSql(url: string, opts: PostgresOptions = {}): Sql & { po
           if ((code === '40P01' || code === '40001') && attempt < RETRIES) continue;
           throw err;
         } finally {
+          client.off('error', lost);
           client.release(broken);
         }
       }
