@@ -18,6 +18,7 @@ import { connectBackButton } from '../app/platform/backButton';
 import { clearOpenedLink, listenForLinks } from '../app/platform/links';
 import { readLink } from './links';
 import { PlatformHost } from '../app/platform/PlatformHost';
+import { initialSafeArea } from '../app/platform/safeArea';
 import type { AppParams, AuthParams, StackParams } from '../app/routes';
 import { Nav } from './Nav';
 import { SettingsProblem } from './SettingsProblem';
@@ -213,7 +214,7 @@ export function MainNavigator() {
   if (!settingsCheck.ok) return <SettingsProblem problem={settingsCheck.problem} />;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeArea}>
       <StatusBar style="light" />
       <NavigationContainer
         ref={navigation}

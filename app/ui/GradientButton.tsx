@@ -44,7 +44,6 @@ export function GradientButton({
 }: Props) {
   const off = busy || disabled;
   const label = <Text style={[styles.text, textStyle]}>{title}</Text>;
-  const spinner = <ActivityIndicator size="small" color={colors.white} />;
   return (
     <Pressable
       onPress={onPress}
@@ -63,16 +62,10 @@ export function GradientButton({
       ]}
     >
       <LinearGradient colors={fill} style={styles.fill}>
-        {busy && keepTitleWhileBusy ? (
-          <>
-            {spinner}
-            {label}
-          </>
-        ) : busy ? (
-          spinner
-        ) : (
-          label
-        )}
+        {/* Named only while busy: with the bundler's inline requires, an idle button never loads
+            the spinner's module. */}
+        {busy && <ActivityIndicator size="small" color={colors.white} />}
+        {(!busy || keepTitleWhileBusy) && label}
       </LinearGradient>
     </Pressable>
   );
