@@ -19,37 +19,31 @@ import { pathToFileURL } from 'node:url';
 import type { Refusal } from '../src/money/errors.ts';
 import { refusalWords } from '../src/routes/refusals.ts';
 import { postgresSql } from '../src/storage/postgres.ts';
-import { assertBooksAgree, assertMoneyAddsUp } from './helpers.ts';
-import { startCluster } from './pgCluster.ts';
 import {
-  call,
-  productionEnv,
-  signInTo,
-  spawnService,
-  startCodeSender,
-  type ServiceProcess,
-} from './serviceProcess.ts';
-import { startTestGateway, type Behaviour } from './testGateway.ts';
+  answerTally,
+  auditBooks,
+  isDone,
+  JOINED_ROOMS,
+  kindOf,
+  KINDS,
+  OPEN_ROOMS,
+  post,
+  requestMaker,
+  savePayoutDetails,
+  seededRandom,
+  startAuditGateways,
+  type Kind,
+  type Player,
+  type Sent,
+} from './auditLoad.ts';
+import { startCluster } from './pgCluster.ts';
+import { call, signInTo, spawnService, type ServiceProcess } from './serviceProcess.ts';
 
 const PLAYERS = 12;
 /** Request loops per player: two, so that one player's row is fought over by both instances. */
 const LOOPS_PER_PLAYER = 2;
-const TIMEOUT_MS = 400;
-const LATE_MS = 900;
-const UPI = 'audit.player@okbank';
-const OPEN_ROOMS = 20;
-const JOINED_ROOMS = 40;
 const STAKE_PAISE = 10_000 * 100;
 const STILL_RUNNING = 'This request is still being processed. Please wait a moment.';
-
-const MIX: [Behaviour, number][] = [
-  ['approve', 70],
-  ['decline', 8],
-  ['late', 12],
-  ['late-decline', 4],
-  ['fail', 3],
-  ['unreadable', 3],
-];
 
 /** What one run found: the report's lines, and each disagreement (none when all is well). */
 export type AuditReport = { lines: string[]; problems: string[] };
@@ -67,48 +61,20 @@ export async function instanceKillAudit(opts: {
   const { cycles, seed, databaseUrl } = opts;
   const settleMs = opts.settleMs ?? 300_000;
 
-  // A small seeded generator, so that a run can be repeated.
-  let state = seed;
-  const random = () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(weighted: [T, number][]): T => {
-    let r = random() * weighted.reduce((n, [, w]) => n + w, 0);
-    for (const [value, weight] of weighted) if ((r -= weight) < 0) return value;
-    return weighted[0]![0];
-  };
-  const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
+  const rng = seededRandom(seed);
+  const { random, between } = rng;
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   // The players' first purses are approved, so that the load starts with money to move.
   let funding = true;
-  const chosen = new Map<Behaviour, number>();
-  const choose = (): Behaviour => {
-    if (funding) return 'approve';
-    const b = pick(MIX);
-    chosen.set(b, (chosen.get(b) ?? 0) + 1);
-    return b;
-  };
-  const pay = await startTestGateway({ lateMs: LATE_MS, choose });
-  const payout = await startTestGateway({ lateMs: LATE_MS, choose });
-  const sender = await startCodeSender();
+  const gateways = await startAuditGateways(rng, { approving: () => funding });
+  const { sender } = gateways;
   const dataDirs = ['a', 'b'].map((n) =>
     fs.mkdtempSync(path.join(os.tmpdir(), `zentavo-instance-audit-${n}-`)),
   );
-  const envOf = (dataDir: string) => ({
-    ...productionEnv({ dataDir, pay, payout, sender, timeoutMs: TIMEOUT_MS }),
-    DATABASE_URL: databaseUrl,
-    DAILY_TOP_UP_LIMIT_RUPEES: '1000000000',
-    MAX_OPEN_ROOMS_PER_PLAYER: String(OPEN_ROOMS),
-    JOINED_ROOMS_PER_PLAYER: String(JOINED_ROOMS),
-    LOG_LEVEL: 'error',
-  });
+  const envOf = (dataDir: string) => ({ ...gateways.envOf(dataDir), DATABASE_URL: databaseUrl });
   const sql = postgresSql(databaseUrl, { poolSize: 2 });
 
-  type Kind = 'top-up' | 'withdrawal' | 'create' | 'join';
   // The answers that are the service's own business, per kind of request: a refusal in the
   // player's words. Payout details are saved for everyone, so their absence is none here.
   const limits = { maxOpenRoomsPerPlayer: OPEN_ROOMS, maxJoinedRoomsPerPlayer: JOINED_ROOMS };
@@ -142,7 +108,7 @@ export async function instanceKillAudit(opts: {
     status: number,
     body: Record<string, unknown> | undefined,
   ): Outcome => {
-    if (status === 200 || status === 201) return 'done';
+    if (isDone(status)) return 'done';
     const said = `${status} ${messageOf(body)}`;
     // A keyed request whose first copy is still running somewhere.
     if (said === `409 ${STILL_RUNNING}`) return 'running';
@@ -153,20 +119,10 @@ export async function instanceKillAudit(opts: {
     return business.get(kind)!.has(said) ? 'refused' : 'failure';
   };
 
-  type Player = { token: string; uid: string };
-  type Sent = { route: string; body: unknown; player: Player; key?: string };
-  const kindOf: Record<string, Kind> = {
-    'api/transactions/add_money': 'top-up',
-    'api/transactions/spend': 'withdrawal',
-    'create-room': 'create',
-    'join-room': 'join',
-  };
-  const statuses = new Map<string, number>();
-  const count = (label: string) => statuses.set(label, (statuses.get(label) ?? 0) + 1);
+  const tally = answerTally();
+  const books = auditBooks(gateways);
   const perKind = new Map<Kind, number>();
   const answeredBy = { A: 0, B: 0 };
-  /** Money moves the service acknowledged: the ledger must hold each. */
-  const acknowledged: { player: Player; id?: string; stake?: string; paise?: number }[] = [];
   const failures: string[] = [];
   let failuresOfB = 0;
   let failuresOfBDuringKills = 0;
@@ -175,65 +131,10 @@ export async function instanceKillAudit(opts: {
   let toldInDoubt = 0;
   let unanswered: Sent[] = [];
   let retriedKeys = 0;
-  let sent = 0;
-  let roomNumber = 0;
   const pendingAtKills = new Set<string>();
   const problems: string[] = [];
 
-  const ROOM_IDS = (() => {
-    const runs = (d: string) =>
-      [0, 1, 2]
-        .flatMap((x) => [0, 1, 2].filter((y) => y !== x).map((y) => [x, y, 3 - x - y]))
-        .map((o) => o.map((i) => d[i]).join(''));
-    return runs('012').flatMap((x) =>
-      runs('345').flatMap((y) => runs('678').map((z) => `RID-${x}-${y}-${z}`)),
-    );
-  })();
-
-  function nextRequest(player: Player): Sent {
-    const action = pick<Kind>([
-      ['top-up', 45],
-      ['withdrawal', 30],
-      ['create', 10],
-      ['join', 15],
-    ]);
-    const keyed = random() < 0.5 ? { key: `instances-${seed}-${++sent}` } : {};
-    switch (action) {
-      case 'top-up':
-        return {
-          route: 'api/transactions/add_money',
-          body: { amount: between(10_000, 5_000_000) / 100 },
-          player,
-          ...keyed,
-        };
-      case 'withdrawal':
-        return {
-          route: 'api/transactions/spend',
-          body: { amount: between(100, 500_000) / 100 },
-          player,
-          ...keyed,
-        };
-      case 'create':
-        return {
-          route: 'create-room',
-          body: {
-            roomID: ROOM_IDS[between(0, ROOM_IDS.length - 1)],
-            roomName: `Audit ${++roomNumber}`,
-            roomType: '4_members_10000_inr',
-            members: ['1/4'],
-          },
-          player,
-          ...keyed,
-        };
-      case 'join':
-        return {
-          route: 'join-room',
-          body: { roomID: ROOM_IDS[between(0, ROOM_IDS.length - 1)] },
-          player,
-          ...keyed,
-        };
-    }
-  }
+  const nextRequest = requestMaker(rng, `instances-${seed}`);
 
   let instanceA: ServiceProcess | null = null;
   let instanceB: ServiceProcess | null = null;
@@ -246,15 +147,11 @@ export async function instanceKillAudit(opts: {
     const duringKill = !aServes;
     let answer;
     try {
-      answer = await call(service.url, 'POST', request.route, {
-        token: request.player.token,
-        body: request.body,
-        ...(request.key ? { key: request.key } : {}),
-      });
+      answer = await post(service.url, request);
     } catch (err) {
       if (to === 'A') {
         cutOffByKills++;
-        count('A: no answer (killed)');
+        tally.count('A: no answer (killed)');
         if (request.key) unanswered.push(request);
       } else {
         failuresOfB++;
@@ -266,7 +163,7 @@ export async function instanceKillAudit(opts: {
     const kind = kindOf[request.route]!;
     const body = answer.body;
     const outcome = outcomeOf(kind, answer.status, body);
-    count(`${kind} ${answer.status}`);
+    tally.count(`${kind} ${answer.status}`);
     answeredBy[to]++;
     if (to === 'B' && duringKill) answeredByBDuringKills++;
     if (outcome === 'failure') {
@@ -280,20 +177,7 @@ export async function instanceKillAudit(opts: {
     if (outcome === 'running') unanswered.push(request);
     if (outcome === 'done') {
       perKind.set(kind, (perKind.get(kind) ?? 0) + 1);
-      if (request.route.startsWith('api/')) {
-        const tx = body!.transaction as { _id: string; amount: number };
-        acknowledged.push({
-          player: request.player,
-          id: tx._id,
-          paise: Math.round(tx.amount * 100),
-        });
-      } else {
-        const room = body!.room as { roomID: string; roomName: string };
-        acknowledged.push({
-          player: request.player,
-          stake: `Stake for room ${room.roomName} (${room.roomID})`,
-        });
-      }
+      books.acknowledge(request, body);
     }
     return outcome;
   }
@@ -312,17 +196,6 @@ export async function instanceKillAudit(opts: {
   let cutOffAtLastKill = 0;
   let pendingAfterLoad = 0;
   let lastOutputs = '';
-  let moves: { settled: number; declined: number; notSent: number } | undefined;
-  let lost = 0;
-  const totals = { ledgerIn: 0, ledgerOut: 0, charged: 0, paidOut: 0, stakesHeld: 0 };
-  const attempt = async <T>(what: string, run: () => Promise<T>): Promise<T | undefined> => {
-    try {
-      return await run();
-    } catch (err) {
-      problems.push(`${what}: ${(err as Error).message.split('\n').slice(0, 6).join(' ')}`);
-      return undefined;
-    }
-  };
 
   try {
     // B first, so that one instance takes the schema's steps while nobody else is there.
@@ -335,10 +208,7 @@ export async function instanceKillAudit(opts: {
       const [home, other] = i % 2 === 0 ? [instanceA, instanceB] : [instanceB, instanceA];
       const token = await signInTo(home.url, sender, `9197654${String(i).padStart(5, '0')}`);
       const me = await call(other.url, 'GET', 'api/users/userdata', { token });
-      const saved = await call(other.url, 'POST', 'api/bankdetails/saveBankDetails', {
-        token,
-        body: { type: 'UPI', upiId: UPI },
-      });
+      const saved = await savePayoutDetails(other.url, token);
       if (saved.status !== 200) throw new Error(`saving payout details answered ${saved.status}`);
       const purse = await call(home.url, 'POST', 'api/transactions/add_money', {
         token,
@@ -414,54 +284,7 @@ export async function instanceKillAudit(opts: {
     if (otherFailures > 0) problems.push(`instance A failed ${otherFailures} requests it answered`);
     for (const f of [...new Set(failures)].slice(0, 10)) problems.push(`  ${f}`);
 
-    await attempt('balances and ledger', () => assertMoneyAddsUp(sql));
-    moves = await attempt('books', () =>
-      assertBooksAgree(sql, { payments: pay.book, payouts: payout.book }),
-    );
-    // Every acknowledged move is in the ledger.
-    for (const a of acknowledged) {
-      if (a.id) {
-        const row = await sql.get<{ amount_paise: number; uid: string }>(
-          'SELECT l.amount_paise, u.uid FROM ledger l JOIN users u ON u.id = l.user_id WHERE l.public_id = ?',
-          [a.id],
-        );
-        if (!row || row.amount_paise !== a.paise || row.uid !== a.player.uid) lost++;
-      } else {
-        const stake = await sql.get<{ n: number }>(
-          `SELECT count(*) AS n FROM ledger l JOIN users u ON u.id = l.user_id
-            WHERE u.uid = ? AND l.movement = 'stake' AND l.description = ?`,
-          [a.player.uid, a.stake],
-        );
-        if (stake!.n === 0) lost++;
-      }
-    }
-    if (lost > 0) problems.push(`${lost} acknowledged moves missing from the ledger`);
-    // In total: what the ledger says came in and went out is what the gateways moved.
-    const total = async (text: string) => (await sql.get<{ paise: number }>(text))!.paise;
-    totals.ledgerIn = await total(
-      "SELECT coalesce(sum(amount_paise), 0) AS paise FROM ledger WHERE movement = 'top_up'",
-    );
-    totals.ledgerOut = await total(
-      `SELECT coalesce(sum(CASE kind WHEN 'debit' THEN amount_paise ELSE -amount_paise END), 0)
-         AS paise FROM ledger WHERE movement = 'withdrawal'`,
-    );
-    totals.stakesHeld = await total(
-      'SELECT coalesce(sum(amount_paise), 0) AS paise FROM room_stakes',
-    );
-    const approved = (book: typeof pay.book) =>
-      [...book.values()]
-        .filter((e) => e.verdict === 'approved')
-        .reduce((n, e) => n + e.amountPaise, 0);
-    totals.charged = approved(pay.book);
-    totals.paidOut = approved(payout.book);
-    if (totals.ledgerIn !== totals.charged)
-      problems.push(
-        `top-ups credited ${totals.ledgerIn} paise, the payment gateway charged ${totals.charged}`,
-      );
-    if (totals.ledgerOut !== totals.paidOut)
-      problems.push(
-        `withdrawals kept ${totals.ledgerOut} paise, the payout gateway paid ${totals.paidOut}`,
-      );
+    await books.check(sql, problems);
   } catch (err) {
     problems.push(`the audit could not go on: ${(err as Error).message.slice(0, 2000)}`);
   } finally {
@@ -473,33 +296,21 @@ export async function instanceKillAudit(opts: {
     if (problems.length > 0)
       problems.push(`last service output:\n${lastOutputs}\n${outputs.join('\n')}`);
     await sql.close();
-    await Promise.all([pay.close(), payout.close(), sender.close()]);
+    await gateways.close();
     for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
   }
 
-  const inr = (paise: number) => `INR ${(paise / 100).toFixed(2)}`;
-  const declinedCount = (book: typeof pay.book) =>
-    [...book.values()].filter((e) => e.verdict === 'declined').length;
-  const repeats = (gateway: typeof pay) =>
-    gateway.received.length - new Set(gateway.received.map((r) => r.idempotencyKey)).size;
-  const kinds: Kind[] = ['top-up', 'withdrawal', 'create', 'join'];
   const lines = [
-    `kill -9 audit of two instances on PostgreSQL: ${cyclesRun} of ${cycles} cycles, seed ${seed}, ${PLAYERS} players × ${LOOPS_PER_PLAYER} request loops, gateway time-out ${TIMEOUT_MS} ms, late answers after ${LATE_MS} ms, ${((performance.now() - started) / 1000).toFixed(0)} s`,
-    `requests: ${[...statuses.values()].reduce((x, y) => x + y, 0)}; ${[...statuses]
-      .sort()
-      .map(([k, v]) => `${k}: ${v}`)
-      .join(', ')}`,
+    `kill -9 audit of two instances on PostgreSQL: ${cyclesRun} of ${cycles} cycles, seed ${seed}, ${PLAYERS} players × ${LOOPS_PER_PLAYER} request loops, ${gateways.timing}, ${((performance.now() - started) / 1000).toFixed(0)} s`,
+    tally.line(),
     `answered by A: ${answeredBy.A}, by B: ${answeredBy.B}`,
-    `acknowledged money moves: ${acknowledged.length} (${kinds.map((k) => `${k} ${perKind.get(k) ?? 0}`).join(', ')}), missing from the ledger: ${lost}`,
+    `acknowledged money moves: ${books.acknowledged.length} (${KINDS.map((k) => `${k} ${perKind.get(k) ?? 0}`).join(', ')}), missing from the ledger: ${books.found.lost}`,
     `instance A cut off by kills: ${cutOffByKills} requests; instance B while A was down: ${answeredByBDuringKills} answered, ${failuresOfBDuringKills} failed (${failuresOfB} failed in all)`,
     `told "being confirmed" or "no clear answer": ${toldInDoubt}; moves pending just after a kill (either instance's): ${pendingAtKills.size}; keyed requests sent again: ${retriedKeys}`,
-    `gateway behaviours chosen: ${[...chosen].map(([k, v]) => `${k} ${v}`).join(', ')}`,
-    `payment gateway: ${pay.book.size} keys, approved ${inr(totals.charged)}, declined ${declinedCount(pay.book)}; requests ${pay.received.length}, of them asking again about a key ${repeats(pay)}`,
-    `payout gateway: ${payout.book.size} keys, paid ${inr(totals.paidOut)}, declined ${declinedCount(payout.book)}; requests ${payout.received.length}, of them asking again about a key ${repeats(payout)}`,
+    ...books.gatewayLines(),
     `A killed once more and left down: ${cutOffAtLastKill} requests cut off; ${pendingAfterLoad} moves pending when the load stopped, left to B`,
-    `service: moves settled ${moves?.settled ?? '?'}, released on a decline ${moves?.declined ?? '?'}, never sent ${moves?.notSent ?? '?'}; pending at the end ${left} (waited ${(settledInMs / 1000).toFixed(1)} s)`,
-    `ledger: top-ups credited ${inr(totals.ledgerIn)} (gateway charged ${inr(totals.charged)}), withdrawals ${inr(totals.ledgerOut)} (gateway paid ${inr(totals.paidOut)}); stakes held in rooms ${inr(totals.stakesHeld)}`,
-    problems.length === 0 ? 'Every book agrees.' : `DISAGREEMENTS:\n  ${problems.join('\n  ')}`,
+    `service: moves settled ${books.found.moves?.settled ?? '?'}, released on a decline ${books.found.moves?.declined ?? '?'}, never sent ${books.found.moves?.notSent ?? '?'}; pending at the end ${left} (waited ${(settledInMs / 1000).toFixed(1)} s)`,
+    ...books.closingLines(problems),
   ];
   return { lines, problems };
 }
