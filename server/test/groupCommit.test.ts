@@ -214,4 +214,25 @@ describe('group commit', { skip: sqliteOnly }, () => {
       db.exec('DROP TABLE blobs');
     }
   });
+  it('frees the connection when its own bookkeeping fails, with every caller of the batch told', async () => {
+    const sql = sqliteSql(db);
+    const before = names();
+    // A job that ends its own savepoint leaves the batch nothing to roll back to when it throws.
+    const results = await Promise.allSettled([
+      sql.tx(insert('k1')),
+      sql.tx(async (q) => {
+        await q.run('RELEASE job');
+        throw new Error('job failed after ending its savepoint');
+      }),
+    ]);
+    assert.deepEqual(statuses(results), ['rejected', 'rejected']);
+    assert.equal(db.inTransaction, false);
+    // Statements from outside run again instead of waiting for a batch that never closes.
+    assert.deepEqual(
+      await sql.all('SELECT name FROM jobs ORDER BY name'),
+      before.map((name) => ({ name })),
+    );
+    await sql.tx(insert('k2'));
+    assert.deepEqual(names(), [...before, 'k2'].sort());
+  });
 });

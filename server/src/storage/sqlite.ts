@@ -126,6 +126,12 @@ export function sqliteSql(db: DB, opts: { busyDeadlineMs?: number } = {}): Sqlit
       queue = [];
       try {
         while (batch.length > 0) batch = await runBatch(batch);
+      } catch (error) {
+        // A statement of the batch's own bookkeeping failed: nothing of it is kept, every caller
+        // hears so, and the connection is free again rather than held open for ever.
+        if (db.inTransaction) db.exec('ROLLBACK');
+        closeBatch();
+        for (const job of batch) job.reject(error);
       } finally {
         flushing = false;
         const delayMs = nextDelayMs;
