@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Queries, Sql } from '../storage/sql.ts';
-import { codeRows, lockCount, LOCK_SPACE } from '../storage/codes.ts';
+import { codeRows } from '../storage/codes.ts';
+import { lockCount, LOCK_SPACE } from '../storage/locks.ts';
 import type { Clock } from '../clock.ts';
 import type { CodeKind } from './sender.ts';
 import { networkPrefix } from '../rules/addresses.ts';

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts';
-import { lockCount, LOCK_SPACE } from '../storage/codes.ts';
+import { lockCount, LOCK_SPACE } from '../storage/locks.ts';
 import type { Sql } from '../storage/sql.ts';
 
 /** A purpose's rows older than its window are swept out at most this often per instance. */

@@ -1,4 +1,4 @@
-import type { Queries, Sql } from './sql.ts';
+import type { Queries } from './sql.ts';
 
 type CodeRow = { code_hash: string; issued_at: number; expires_at: number; used: number };
 
@@ -8,28 +8,6 @@ type CodeRow = { code_hash: string; issued_at: number; expires_at: number; used:
  */
 function pastPrefix(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-}
-
-/**
- * The lock spaces of the counts kept in the database: a target's code and counts, a client
- * address's sends, a per-address limiter's events. Two-key advisory locks never meet the
- * one-key lock of the schema steps.
- */
-export const LOCK_SPACE = { codeTarget: 1, codeClient: 2, rateKey: 3 } as const;
-
-/**
- * Serialises, on PostgreSQL, the transactions that count and then write under one key: each
- * waits here, until the commit of the one before, and then reads what it left. On SQLite one
- * writer at a time already holds.
- */
-export async function lockCount(
-  sql: Pick<Sql, 'engine'>,
-  q: Queries,
-  space: number,
-  key: string,
-): Promise<void> {
-  if (sql.engine !== 'postgres') return;
-  await q.get(`SELECT pg_advisory_xact_lock(${space}, hashtext(?))`, [key]);
 }
 
 const one = <T>(row: T | undefined) => row!;

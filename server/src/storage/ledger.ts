@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { indiaDay, type Queries, type Sql } from './sql.ts';
 import { createKeyStore, type Answer, type KeyedRequest, type KeyedWrite } from './idempotency.ts';
+import { lockPlayer } from './locks.ts';
 import type { PayoutTarget } from './payouts.ts';
 
 /** What moved the money of a ledger row; its direction is the row's kind. */
@@ -289,16 +290,6 @@ export function createLedgerStore(sql: Sql, clock: Clock): LedgerStore {
     moveId: extra.moveId ?? null,
   });
 
-  // SQLite lets one writer in at a time, so there the lock would only cost a statement (and the
-  // savepoint a lone statement saves).
-  const lockText = 'SELECT id FROM users WHERE id = ?' + sql.dialect.forUpdate;
-  const lockPlayer =
-    sql.engine === 'sqlite'
-      ? async () => {}
-      : async (q: Queries, userId: number) => {
-          await q.get(lockText, [userId]);
-        };
-
   /**
    * A transaction that moves one player's money: the player's row is locked before anything is
    * read, so the limit, the guard and the pending holds are read as no other transaction leaves
@@ -312,7 +303,7 @@ export function createLedgerStore(sql: Sql, clock: Clock): LedgerStore {
     sql.tx(
       (q) =>
         kept.wroteBalance(userId, async () => {
-          await lockPlayer(q, userId);
+          await lockPlayer(sql, q, userId);
           return run(q);
         }),
       { oneStatement },

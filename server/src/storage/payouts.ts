@@ -1,3 +1,4 @@
+import { lockPlayer } from './locks.ts';
 import type { Sql } from './sql.ts';
 
 /** A saved payout detail; only the last four digits and the length of a card are ever kept. */
@@ -31,7 +32,6 @@ const INSERT = `INSERT INTO payout_details (public_id, user_id, kind, upi_id, ac
 
 /** Players' payout details. */
 export function createPayoutsStore(sql: Sql) {
-  const lockPlayer = `SELECT id FROM users WHERE id = ?${sql.dialect.forUpdate}`;
   return {
     /**
      * Saves the row unless its player already has `max`; false then, and nothing is written.
@@ -40,7 +40,7 @@ export function createPayoutsStore(sql: Sql) {
      */
     saveWithin: (row: NewPayoutRow, max: number): Promise<boolean> =>
       sql.tx(async (q) => {
-        await q.get(lockPlayer, [row.user_id]);
+        await lockPlayer(sql, q, row.user_id);
         const saved = await q.get<{ n: number }>(
           'SELECT count(*) AS n FROM payout_details WHERE user_id = ?',
           [row.user_id],

@@ -1,3 +1,4 @@
+import { lockPlayer } from './locks.ts';
 import type { Sql } from './sql.ts';
 
 export type PreferencesRow = {
@@ -27,7 +28,6 @@ const WRITE = `INSERT INTO settings (user_id, push_notification, inbox_notificat
     inbox_notification = excluded.inbox_notification, language = excluded.language`;
 
 export function createPreferencesStore(sql: Sql) {
-  const lockPlayer = `SELECT id FROM users WHERE id = ?${sql.dialect.forUpdate}`;
   return {
     of: async (userId: number): Promise<PreferencesRow> =>
       (await sql.get<PreferencesRow>(READ, [userId])) ?? UNSAVED,
@@ -37,7 +37,7 @@ export function createPreferencesStore(sql: Sql) {
      */
     change: (userId: number, change: PreferencesChange): Promise<PreferencesRow> =>
       sql.tx(async (q) => {
-        await q.get(lockPlayer, [userId]);
+        await lockPlayer(sql, q, userId);
         const current = (await q.get<PreferencesRow>(READ, [userId])) ?? UNSAVED;
         const next: PreferencesRow = {
           push_notification:

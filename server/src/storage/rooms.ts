@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 import { createKeyStore, type KeyedWrite } from './idempotency.ts';
 import type { LedgerRow } from './ledger.ts';
+import { lockPlayer } from './locks.ts';
 import { roomMoves } from './roomMoves.ts';
 import { isUniqueViolation, type Queries, type Sql } from './sql.ts';
 
@@ -260,9 +261,6 @@ export function createRoomsStore(sql: Sql, clock: Clock, stakeOf: StakeOf) {
   const keys = createKeyStore(sql, clock);
   const { kept } = sql;
   const { forUpdate } = sql.dialect;
-  /** Holds the player's row: their balance, and the rooms counted as theirs, until the commit. */
-  const holdPlayer = (q: Queries, userId: number) =>
-    q.get(`SELECT id FROM users WHERE id = ?${forUpdate}`, [userId]);
   const byRoomId = `${withCount} WHERE r.room_id = ?`;
 
   /** Takes the room type's stake from the player into the room; refuses, moving nothing, when short. */
@@ -290,7 +288,7 @@ export function createRoomsStore(sql: Sql, clock: Clock, stakeOf: StakeOf) {
   // creations cannot pass the cap together, and a refused stake or a taken ID leaves neither a
   // room nor a charge behind.
   const create = async (q: Queries, room: NewRoom, keyed?: KeyedWrite<RoomRow>) => {
-    await holdPlayer(q, room.creatorId);
+    await lockPlayer(sql, q, room.creatorId);
     const open = await q.get<{ n: number }>(
       'SELECT count(*) AS n FROM rooms WHERE creator_id = ?',
       [room.creatorId],
@@ -338,7 +336,7 @@ export function createRoomsStore(sql: Sql, clock: Clock, stakeOf: StakeOf) {
       joined = { room: { ...room, joined: count } };
     } else {
       if (count + 1 >= room.capacity) throw new RoomRefused({ reason: 'full' });
-      await holdPlayer(q, playerId);
+      await lockPlayer(sql, q, playerId);
       const mine = await q.get<{ n: number }>(
         'SELECT count(*) AS n FROM room_members WHERE user_id = ?',
         [playerId],
