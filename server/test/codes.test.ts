@@ -8,11 +8,9 @@ import { trustProxySetting } from '../src/config.ts';
 import { gatewaySender } from '../src/codes/sender.ts';
 import type { ServerOptions } from '../src/http/servers.ts';
 import {
-  databaseUrlFor,
   postgresOnly,
   startTestServers,
-  tempDataDir,
-  TEST_SECRET,
+  twoInstances,
   type Reply,
   type TestServers,
 } from './helpers.ts';
@@ -552,22 +550,12 @@ describe('kept counts', () => {
   });
 });
 
-/** Two instances of the service on one PostgreSQL database, with nothing else in common. */
-async function twoInstances(extra: Partial<ServerOptions> = {}) {
-  const dataDir = tempDataDir();
-  const shared = { ...extra, databaseUrl: await databaseUrlFor(dataDir), tokenSecret: TEST_SECRET };
-  const a = await startTestServers({ dataDir, ...shared });
-  const b = await startTestServers({ dataDir: tempDataDir(), ...shared });
+/** Two instances on one database; a code may have gone out through either. */
+async function codePair(extra: Partial<ServerOptions> = {}) {
+  const pair = await twoInstances(extra);
   return {
-    a,
-    b,
-    /** The i-th of many requests goes to the instances in turn. */
-    either: (i: number) => (i % 2 === 0 ? a : b),
-    latest: (to: string) => a.outbox.latest(to) ?? b.outbox.latest(to),
-    close: async () => {
-      await b.close();
-      await a.close();
-    },
+    ...pair,
+    latest: (to: string) => pair.a.outbox.latest(to) ?? pair.b.outbox.latest(to),
   };
 }
 
@@ -581,9 +569,9 @@ const tally = (replies: Reply[]) => {
 };
 
 describe('budgets kept by two instances on one database', { skip: postgresOnly }, () => {
-  let pair: Awaited<ReturnType<typeof twoInstances>>;
+  let pair: Awaited<ReturnType<typeof codePair>>;
   before(async () => {
-    pair = await twoInstances({ sendsPerClientHour: 3 });
+    pair = await codePair({ sendsPerClientHour: 3 });
   });
   after(() => pair?.close());
 

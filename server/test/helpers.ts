@@ -200,6 +200,28 @@ export async function startTestServers(extra: Partial<ServerOptions> = {}) {
 
 export type TestServers = Awaited<ReturnType<typeof startTestServers>>;
 
+/**
+ * Two instances of the service on one database, sharing nothing but it and the signing key: each
+ * has its own data folder, clock, outbox and memory. On PostgreSQL that is many instances side by
+ * side; the tests of it run there only.
+ */
+export async function twoInstances(extra: Partial<ServerOptions> = {}) {
+  const dataDir = tempDataDir();
+  const shared = { ...extra, databaseUrl: await databaseUrlFor(dataDir), tokenSecret: TEST_SECRET };
+  const a = await startTestServers({ dataDir, ...shared });
+  const b = await startTestServers({ dataDir: tempDataDir(), ...shared });
+  return {
+    a,
+    b,
+    /** The i-th of many requests goes to the instances in turn. */
+    either: (i: number) => (i % 2 === 0 ? a : b),
+    close: async () => {
+      await b.close();
+      await a.close();
+    },
+  };
+}
+
 export function decodePayload(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8'));
 }

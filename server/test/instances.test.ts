@@ -8,9 +8,8 @@ import {
   databaseUrlFor,
   funded,
   postgresOnly,
-  startTestServers,
   tempDataDir,
-  TEST_SECRET,
+  twoInstances,
   type Reply,
   type TestServers,
 } from './helpers.ts';
@@ -24,21 +23,13 @@ import { instanceKillAudit } from './instanceKillAudit.ts';
 describe('two instances on one database', { skip: postgresOnly }, () => {
   let a: TestServers;
   let b: TestServers;
+  let either: (i: number) => TestServers;
+  let close = async () => {};
   before(async () => {
-    const dataDir = tempDataDir();
-    const databaseUrl = await databaseUrlFor(dataDir);
-    const shared = { databaseUrl, tokenSecret: TEST_SECRET };
-    a = await startTestServers({ dataDir, ...shared });
-    b = await startTestServers({ dataDir: tempDataDir(), ...shared });
+    ({ a, b, either, close } = await twoInstances());
   });
-  after(async () => {
-    await b?.close();
-    await a?.close();
-  });
+  after(() => close());
   afterEach(() => assertMoneyAddsUp(a.servers.sql));
-
-  /** The i-th of many requests goes to the instances in turn. */
-  const either = (i: number) => (i % 2 === 0 ? a : b);
   const balanceThrough = async (t: TestServers, token: string) =>
     (await t.api('GET', '/api/users/userdata', { token })).body.walletBalance as number;
   type Row = { _id: string; kind: string; amount: number; balanceAfter: number };

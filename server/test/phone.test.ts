@@ -8,13 +8,12 @@ import { canonicalPhone } from '../src/rules/phone.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { createPlayersStore } from '../src/storage/players.ts';
 import {
-  databaseUrlFor,
   decodePayload,
   postgresOnly,
   sqliteOnly,
   startTestServers,
   tempDataDir,
-  TEST_SECRET,
+  twoInstances,
   type TestServers,
 } from './helpers.ts';
 
@@ -182,10 +181,7 @@ describe('revoke command', () => {
 
 describe('one player per phone on two instances', { skip: postgresOnly }, () => {
   it('makes one player of a number signed up through both at once', async () => {
-    const dataDir = tempDataDir();
-    const shared = { databaseUrl: await databaseUrlFor(dataDir), tokenSecret: TEST_SECRET };
-    const a = await startTestServers({ dataDir, ...shared });
-    const b = await startTestServers({ dataDir: tempDataDir(), ...shared });
+    const { a, b, close } = await twoInstances();
     try {
       const stores = [a, b].map((s) => createPlayersStore(s.servers.sql, s.time.clock));
       const phones = Array.from({ length: 20 }, (_, i) => `91987650${String(100 + i)}0`);
@@ -204,8 +200,7 @@ describe('one player per phone on two instances', { skip: postgresOnly }, () => 
       );
       assert.equal(rows!.n, phones.length);
     } finally {
-      await b.close();
-      await a.close();
+      await close();
     }
   });
 });

@@ -7,12 +7,10 @@ import { sqliteSql } from '../src/storage/sqlite.ts';
 import { revokePlayerTokens } from '../src/cli/admin.ts';
 import { OTHER_WRITERS_MS } from '../src/routes/auth.ts';
 import {
-  databaseUrlFor,
   postgresOnly,
   sqliteOnly,
   startTestServers,
-  tempDataDir,
-  TEST_SECRET,
+  twoInstances,
   type TestServers,
 } from './helpers.ts';
 
@@ -117,16 +115,11 @@ describe('a kept session follows every change', () => {
 describe('a session ended through one instance', { skip: postgresOnly }, () => {
   let a: TestServers;
   let b: TestServers;
+  let close = async () => {};
   before(async () => {
-    const dataDir = tempDataDir();
-    const shared = { databaseUrl: await databaseUrlFor(dataDir), tokenSecret: TEST_SECRET };
-    a = await startTestServers({ dataDir, ...shared });
-    b = await startTestServers({ dataDir: tempDataDir(), ...shared });
+    ({ a, b, close } = await twoInstances());
   });
-  after(async () => {
-    await b?.close();
-    await a?.close();
-  });
+  after(() => close());
 
   /** A player signed in through `a` whose token `b` has already accepted twice. */
   async function seenByBoth() {

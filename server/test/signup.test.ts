@@ -1,14 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import {
-  databaseUrlFor,
-  postgresOnly,
-  startTestServers,
-  tempDataDir,
-  TEST_SECRET,
-  type TestServers,
-} from './helpers.ts';
+import { postgresOnly, startTestServers, twoInstances, type TestServers } from './helpers.ts';
 import { verifyPassword } from '../src/signup/passwords.ts';
 import { passwordResetCodePolicy } from '../src/codes/codes.ts';
 import {
@@ -314,22 +307,15 @@ describe('sign-up cost and limits', () => {
 describe('sign-ups through two instances on one database', { skip: postgresOnly }, () => {
   let a: TestServers;
   let b: TestServers;
+  let close = async () => {};
   before(async () => {
-    const dataDir = tempDataDir();
-    const shared = {
-      databaseUrl: await databaseUrlFor(dataDir),
-      tokenSecret: TEST_SECRET,
+    ({ a, b, close } = await twoInstances({
       signupsPerClientHour: 2,
       // Only the limiter refuses here: every request of a burst gets as far as its count.
       maxConcurrentPasswordHashes: 64,
-    };
-    a = await startTestServers({ dataDir, ...shared });
-    b = await startTestServers({ dataDir: tempDataDir(), ...shared });
+    }));
   });
-  after(async () => {
-    await b?.close();
-    await a?.close();
-  });
+  after(() => close());
   const through = (i: number, email: string, remoteAddress: string) =>
     (i % 2 === 0 ? a : b).signupApi('POST', '/api/signup', {
       body: { email, password: 'long enough', uid: crypto.randomUUID() },
