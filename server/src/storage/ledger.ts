@@ -169,8 +169,9 @@ export function createLedgerStore(sql: Sql, clock: Clock): LedgerStore {
   // the ledger trigger carries its balance_after_paise into users (and a top-up's amount into the
   // day's count). A debit's guard sits in the statement, so a balance can never be read and then
   // overdrawn by a request in between; so does a top-up's daily limit. On PostgreSQL, where
-  // statements of other instances run at the same time, the player's row is locked first (see
-  // `write`), so that the statement reads a balance and a day's count nobody else is changing.
+  // statements of other instances run at the same time, the player's row is locked first (by
+  // `locked_wallet` in a sandbox move, by `write` in the others), so that the statement reads a
+  // balance and a day's count nobody else is changing.
   type Move = {
     publicId: string;
     movement: Movement;
@@ -181,36 +182,29 @@ export function createLedgerStore(sql: Sql, clock: Clock): LedgerStore {
     limit: number;
     moveId: number | null;
   };
-  const move = (kind: LedgerRow['kind'], balanceAfter: string, guard: string) =>
+  const move = (kind: LedgerRow['kind'], balanceAfter: string, guard: string, wallet = 'users') =>
     `INSERT INTO ledger (public_id, user_id, kind, movement, description, amount_paise, balance_after_paise, created_at)
      SELECT CAST(@publicId AS TEXT), id, '${kind}', CAST(@movement AS TEXT), CAST(@description AS TEXT),
             CAST(@paise AS BIGINT), ${balanceAfter}, CAST(@at AS BIGINT)
-       FROM users WHERE id = @userId${guard}
+       FROM ${wallet} WHERE id = @userId${guard}
      ${RETURNING}`;
   // A pending top-up holds its share of the day's limit, so that two charges at once cannot pass it.
   const addedTodaySql = `COALESCE((SELECT paise FROM top_up_days
        WHERE user_id = @userId AND day = ${indiaDay('@at')}), 0)
      + (SELECT COALESCE(SUM(amount_paise), 0) FROM gateway_moves
        WHERE user_id = @userId AND kind = 'top_up' AND state = 'pending')`;
-  const credit = move(
-    'credit',
-    'balance_paise + @paise',
-    ` AND ${addedTodaySql} + @paise <= @limit`,
-  );
   const debit = move('debit', 'balance_paise - @paise', ' AND balance_paise >= @paise');
   // PostgreSQL's sandbox moves read the wallet through `locked_wallet` (a schema step), which
-  // locks the player's row first: one statement, one round trip, no transaction around it.
-  const lockedMove = (kind: LedgerRow['kind'], balanceAfter: string, guard: string) =>
-    move(kind, balanceAfter, guard).replace(
-      'FROM users WHERE id = @userId',
-      `FROM locked_wallet(CAST(@userId AS BIGINT), ${indiaDay('@at')}) AS w WHERE id = @userId`,
-    );
-  const lockedCredit = lockedMove(
-    'credit',
-    'balance_paise + @paise',
-    ' AND added_paise + @paise <= @limit',
-  );
-  const lockedDebit = lockedMove('debit', 'balance_paise - @paise', ' AND balance_paise >= @paise');
+  // locks the player's row first and counts the day's top-ups after the lock: one statement, one
+  // round trip, no transaction around it. SQLite's are the plain statements.
+  const onPostgres = sql.engine === 'postgres';
+  const lockedWallet = `locked_wallet(CAST(@userId AS BIGINT), ${indiaDay('@at')}) AS w`;
+  const sandboxTopUp = onPostgres
+    ? move('credit', 'balance_paise + @paise', ' AND added_paise + @paise <= @limit', lockedWallet)
+    : move('credit', 'balance_paise + @paise', ` AND ${addedTodaySql} + @paise <= @limit`);
+  const sandboxWithdrawal = onPostgres
+    ? move('debit', 'balance_paise - @paise', ' AND balance_paise >= @paise', lockedWallet)
+    : debit;
   // Credits a gateway move only while it is pending: one released already gets nothing.
   const creditPending = move(
     'credit',
@@ -314,15 +308,14 @@ export function createLedgerStore(sql: Sql, clock: Clock): LedgerStore {
   };
   const sandbox = (
     statement: string,
-    locked: string,
     a: Move,
     keyed: KeyedWrite<LedgerRow> | undefined,
   ): Promise<LedgerRow | undefined> => {
-    if (sql.engine === 'postgres') {
+    if (onPostgres) {
       // The statement takes the lock itself; a keyed move writes its key in the same transaction.
-      if (!keyed) return sql.get<LedgerRow>(locked, a);
+      if (!keyed) return sql.get<LedgerRow>(statement, a);
       return sql.tx(async (q) => {
-        const row = await q.get<LedgerRow>(locked, a);
+        const row = await q.get<LedgerRow>(statement, a);
         if (row) await keys.answered(q, keyed.request, keyed.answer(row));
         return row;
       });
@@ -341,18 +334,12 @@ export function createLedgerStore(sql: Sql, clock: Clock): LedgerStore {
   return {
     topUp: (userId, paise, limitPaise, keyed) =>
       sandbox(
-        credit,
-        lockedCredit,
+        sandboxTopUp,
         args(userId, paise, 'top_up', LEDGER_TEXTS.topUp, { limit: limitPaise }),
         keyed,
       ),
     withdraw: (userId, paise, keyed) =>
-      sandbox(
-        debit,
-        lockedDebit,
-        args(userId, paise, 'withdrawal', LEDGER_TEXTS.withdrawal),
-        keyed,
-      ),
+      sandbox(sandboxWithdrawal, args(userId, paise, 'withdrawal', LEDGER_TEXTS.withdrawal), keyed),
     history: (userId, limit) => sql.all<LedgerRow>(list, [userId, limit]),
     pendingOf: (userId) => sql.all<PlayerPending>(pendingOf, [userId]),
     addedToday: async (userId) =>

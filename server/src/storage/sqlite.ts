@@ -52,8 +52,12 @@ export function sqliteSql(db: DB, opts: { busyDeadlineMs?: number } = {}): Sqlit
   const direct = {
     get<T>(text: string, params?: Params): T | undefined {
       const statement = prepared(text);
-      return (statement.reader ? statement.get(...bind(params)) : run(statement, params)) as
-        T | undefined;
+      // A write without RETURNING answers no row.
+      if (!statement.reader) {
+        statement.run(...bind(params));
+        return undefined;
+      }
+      return statement.get(...bind(params)) as T | undefined;
     },
     all<T>(text: string, params?: Params): T[] {
       return prepared(text).all(...bind(params)) as T[];
@@ -61,10 +65,6 @@ export function sqliteSql(db: DB, opts: { busyDeadlineMs?: number } = {}): Sqlit
     run(text: string, params?: Params): { changes: number } {
       return { changes: prepared(text).run(...bind(params)).changes };
     },
-  };
-  const run = (statement: Database.Statement, params: Params | undefined) => {
-    statement.run(...bind(params));
-    return undefined;
   };
   const settled = <T>(work: () => T): Promise<T> => {
     try {
