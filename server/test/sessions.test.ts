@@ -6,8 +6,11 @@ import { openDatabase } from '../src/storage/db.ts';
 import { sqliteSql } from '../src/storage/sqlite.ts';
 import { revokePlayerTokens } from '../src/cli/admin.ts';
 import { OTHER_WRITERS_MS } from '../src/routes/auth.ts';
+import { createTokenService } from '../src/tokens/tokens.ts';
 import {
+  decodePayload,
   postgresOnly,
+  TEST_SECRET,
   sqliteOnly,
   startTestServers,
   twoInstances,
@@ -168,5 +171,54 @@ describe('a session ended through one instance', { skip: postgresOnly }, () => {
     assert.equal(saved.status, 200);
     const seen = (await b.api('GET', '/api/users/userdata', { token: p.token })).body;
     assert.deepEqual([seen.name, seen.avatar], ['Elsewhere', 'avatar_3']);
+  });
+});
+
+// Sessions asked for while the service takes in one burst of requests are read together; each
+// request must still get its own answer, and only its own.
+describe('sessions read together', () => {
+  it('answers each request of a burst by its own session, a few statements for them all', async () => {
+    const players = [];
+    for (let i = 0; i < 70; i++) players.push(await t.signIn({ name: `Burst ${i}` }));
+    const revoked = players.filter((_, i) => i % 5 === 0);
+    for (const p of revoked)
+      assert.equal(await revokePlayerTokens(t.servers.sql, t.time.clock, p.phone), 1);
+    // A real signature over one player's session and another player's id.
+    const tokens = await createTokenService(
+      new TextEncoder().encode(TEST_SECRET),
+      600,
+      t.time.clock,
+    );
+    const [x, y] = [players[1]!, players[2]!];
+    const crossed = await tokens.sign({
+      ...(decodePayload(x.token) as { name: string; phoneNumber: string; avatar: string }),
+      userId: y.uid,
+      sid: decodePayload(x.token).sid as string,
+    });
+
+    const sql = t.servers.sql;
+    const all = sql.all;
+    let sessionReads = 0;
+    sql.all = ((text: string, params?: unknown) => {
+      if (text.includes('FROM sessions s')) sessionReads++;
+      return all.call(sql, text, params as never);
+    }) as typeof sql.all;
+    try {
+      // Every player twice, so that one session is asked for by two requests at once.
+      const asked = [...players, ...players, { uid: null, token: crossed }];
+      const answers = await Promise.all(asked.map((p) => userdata(p.token)));
+      const expected = asked.map((p) =>
+        p.uid === null || revoked.includes(p as (typeof players)[number])
+          ? [400, 'Invalid token.']
+          : [200, p.uid],
+      );
+      assert.deepEqual(
+        answers.map((a) => [a.status, a.status === 200 ? a.body.uid : a.body.message]),
+        expected,
+      );
+      assert.ok(sessionReads >= 1 && sessionReads <= 4, `${sessionReads} session reads`);
+    } finally {
+      sql.all = all;
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { AppContext } from '../http/context.ts';
 import { sendError } from '../http/errors.ts';
 import type { TokenClaims } from '../tokens/tokens.ts';
 import type { Sql } from '../storage/sql.ts';
-import type { UserRow } from '../storage/players.ts';
+import { createSessionReader, type UserRow } from '../storage/players.ts';
 
 /** The signed-in player: the stored row and the session the token names. */
 export type Player = UserRow & { sid: string };
@@ -56,6 +56,7 @@ function createSessionLookup(sql: Sql) {
     }
   });
   const keep = sql.engine === 'sqlite';
+  const read = createSessionReader(sql);
 
   /** The kept player at once, or the read of the session row. */
   return (sid: string, uid: string): Player | undefined | Promise<Player | undefined> => {
@@ -67,25 +68,18 @@ function createSessionLookup(sql: Sql) {
     const known = kept.get(sid);
     if (known?.uid === uid) return known;
     const seen = changes;
-    return sql
-      .get<Omit<Player, 'sid'>>(
-        `SELECT u.id, u.uid, u.phone, u.name, u.avatar, u.balance_paise
-           FROM sessions s JOIN users u ON u.id = s.user_id
-          WHERE s.id = ? AND s.revoked_at IS NULL AND u.uid = ?`,
-        [sid, uid],
-      )
-      .then((row) => {
-        if (!row) return undefined;
-        // Kept as handed out: request handlers read the player and never change it.
-        const player = { ...row, sid };
-        if (keep && changes === seen) {
-          kept.set(sid, player);
-          let sids = sessionsOf.get(row.id);
-          if (!sids) sessionsOf.set(row.id, (sids = new Set()));
-          sids.add(sid);
-        }
-        return player;
-      });
+    return read(sid).then((row) => {
+      if (!row || row.uid !== uid) return undefined;
+      // Kept as handed out: request handlers read the player and never change it.
+      const player = { ...row, sid };
+      if (keep && changes === seen) {
+        kept.set(sid, player);
+        let sids = sessionsOf.get(row.id);
+        if (!sids) sessionsOf.set(row.id, (sids = new Set()));
+        sids.add(sid);
+      }
+      return player;
+    });
   };
 }
 

@@ -113,3 +113,69 @@ export async function revokeSessionsOf(
     ).changes;
   });
 }
+
+/** The most sessions one statement reads; more waiting at once are read by several. */
+const SESSIONS_PER_READ = 64;
+
+/**
+ * Reads open sessions with their player's row. The sessions asked for while the event loop
+ * handles one batch of arriving requests are read by one statement: on PostgreSQL, where every
+ * request must read its session, each statement costs the instance a round trip, which is most
+ * of what a read costs it. A session is still read after its request arrived, so a revoke
+ * committed before then is seen. The statement's list is padded to a power of two with
+ * repeats, so that a handful of texts serve every batch and each is prepared once.
+ */
+export function createSessionReader(sql: Sql) {
+  type Waiting = { resolve: (row: UserRow | undefined) => void; reject: (err: unknown) => void };
+  let waiting = new Map<string, Waiting[]>();
+  let scheduled = false;
+  const texts = new Map<number, string>();
+  const textFor = (size: number) => {
+    let text = texts.get(size);
+    if (!text) {
+      text = `SELECT s.id AS sid, u.id, u.uid, u.phone, u.name, u.avatar, u.balance_paise
+           FROM sessions s JOIN users u ON u.id = s.user_id
+          WHERE s.id IN (${Array(size).fill('?').join(', ')}) AND s.revoked_at IS NULL`;
+      texts.set(size, text);
+    }
+    return text;
+  };
+  const read = async (batch: Map<string, Waiting[]>) => {
+    const sids = [...batch.keys()];
+    let size = 1;
+    while (size < sids.length) size *= 2;
+    const params = sids.concat(Array(size - sids.length).fill(sids[0]));
+    try {
+      const rows = await sql.all<UserRow & { sid: string }>(textFor(size), params);
+      const found = new Map(rows.map(({ sid, ...row }) => [sid, row]));
+      for (const [sid, list] of batch) for (const w of list) w.resolve(found.get(sid));
+    } catch (err) {
+      for (const list of batch.values()) for (const w of list) w.reject(err);
+    }
+  };
+  const flush = () => {
+    scheduled = false;
+    const all = waiting;
+    waiting = new Map();
+    let batch = new Map<string, Waiting[]>();
+    for (const [sid, list] of all) {
+      batch.set(sid, list);
+      if (batch.size === SESSIONS_PER_READ) {
+        void read(batch);
+        batch = new Map();
+      }
+    }
+    if (batch.size > 0) void read(batch);
+  };
+  return (sid: string): Promise<UserRow | undefined> =>
+    new Promise((resolve, reject) => {
+      const list = waiting.get(sid);
+      if (list) list.push({ resolve, reject });
+      else waiting.set(sid, [{ resolve, reject }]);
+      if (!scheduled) {
+        scheduled = true;
+        // After the requests that arrived together have each asked.
+        setImmediate(flush);
+      }
+    });
+}
