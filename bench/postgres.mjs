@@ -142,6 +142,10 @@ async function measure(config, duration) {
     cluster: clusterSeconds(config.postmaster),
     client: process.cpuUsage(),
   });
+  const wal = async () =>
+    config.watcher &&
+    (await config.watcher.query('SELECT wal_sync AS syncs, wal_sync_time AS ms FROM pg_stat_wal'))
+      .rows[0];
   const loads = Promise.all(
     config.instances.flatMap((s, k) => [
       load(s.base, topUp, config.tokensOf(k, n), threads, duration),
@@ -151,9 +155,9 @@ async function measure(config, duration) {
   // The CPU is read while every load runs, past the load threads' start and before their end.
   const cpu = (async () => {
     await sleep(SETTLE_MS);
-    const from = sample();
+    const from = { ...sample(), wal: await wal() };
     await sleep(duration * 1000 - SETTLE_MS);
-    return [from, sample()];
+    return [from, { ...sample(), wal: await wal() }];
   })();
   let watching = true;
   const connections = config.watcher
@@ -178,6 +182,13 @@ async function measure(config, duration) {
     clientCores:
       (to.client.user - from.client.user + to.client.system - from.client.system) / 1e6 / wall,
     connections: connections && (await connections),
+    // Commits wait for the log's syncs, which run one at a time: their share of the wall time
+    // says how near the commit path is to its end.
+    syncs: from.wal && {
+      perSecond: (to.wal.syncs - from.wal.syncs) / wall,
+      ms: (to.wal.ms - from.wal.ms) / Math.max(to.wal.syncs - from.wal.syncs, 1),
+      busy: (to.wal.ms - from.wal.ms) / 1000 / wall,
+    },
   };
 }
 
@@ -255,6 +266,11 @@ export async function compareEngines({ sqlite, players, settings, seconds, round
         serviceCores: list[0].serviceCores.map((_, k) => pick((m) => m.serviceCores[k])),
         postgresCores: pick((m) => m.postgresCores),
         clientCores: pick((m) => m.clientCores),
+        syncs: list[0].syncs && {
+          perSecond: pick((m) => m.syncs.perSecond),
+          ms: pick((m) => m.syncs.ms),
+          busy: pick((m) => m.syncs.busy),
+        },
         connections:
           list[0].connections &&
           Object.fromEntries(

@@ -291,6 +291,11 @@ try {
         return `  PostgreSQL, ${name(n)}: ${open.toFixed(1)} open, ${free.toFixed(1)} free; ${doing}`;
       }),
       "  (service: between two statements of a transaction, the instance has the turn; running: on the database's CPU; WAL: waiting for a commit to reach the disk; lock: waiting for a row lock)",
+      "The database's syncs of its log to disk, which commits wait for and which run one at a time (medians): per second, time each, share of the run's time",
+      ...INSTANCES.map((n) => {
+        const s = pg(n).syncs;
+        return `  PostgreSQL, ${name(n)}: ${s.perSecond.toFixed(0)}/s, ${s.ms.toFixed(3)} ms each, busy ${(s.busy * 100).toFixed(0)}%`;
+      }),
     );
   } catch (err) {
     const reason = err instanceof Error ? err.message : String(err);

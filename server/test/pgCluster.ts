@@ -78,7 +78,8 @@ export async function startCluster(
     `-c max_connections=${opts.maxConnections ?? 300}`,
     '-c shared_buffers=128MB',
     ...(opts.durable
-      ? []
+      ? // The time of each sync is counted, so that a bench can tell how busy the commit path is.
+        ['-c track_wal_io_timing=on']
       : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   as('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']);
