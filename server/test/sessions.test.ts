@@ -178,7 +178,7 @@ describe('a session ended through one instance', { skip: postgresOnly }, () => {
 // request must still get its own answer, and only its own.
 describe('sessions read together', () => {
   it('answers each request of a burst by its own session, a few statements for them all', async () => {
-    const players = [];
+    const players: { phone: string; uid: string; token: string }[] = [];
     for (let i = 0; i < 70; i++) players.push(await t.signIn({ name: `Burst ${i}` }));
     const revoked = players.filter((_, i) => i % 5 === 0);
     for (const p of revoked)
@@ -197,20 +197,18 @@ describe('sessions read together', () => {
     });
 
     const sql = t.servers.sql;
-    const all = sql.all;
+    const all: typeof sql.all = sql.all.bind(sql);
     let sessionReads = 0;
-    sql.all = ((text: string, params?: unknown) => {
+    sql.all = (text: string, params?: unknown) => {
       if (text.includes('FROM sessions s')) sessionReads++;
-      return all.call(sql, text, params as never);
-    }) as typeof sql.all;
+      return all(text, params as never);
+    };
     try {
       // Every player twice, so that one session is asked for by two requests at once.
       const asked = [...players, ...players, { uid: null, token: crossed }];
       const answers = await Promise.all(asked.map((p) => userdata(p.token)));
       const expected = asked.map((p) =>
-        p.uid === null || revoked.includes(p as (typeof players)[number])
-          ? [400, 'Invalid token.']
-          : [200, p.uid],
+        p.uid === null || revoked.includes(p) ? [400, 'Invalid token.'] : [200, p.uid],
       );
       assert.deepEqual(
         answers.map((a) => [a.status, a.status === 200 ? a.body.uid : a.body.message]),
