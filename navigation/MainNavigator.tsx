@@ -20,85 +20,64 @@ import { readLink } from './links';
 import { PlatformHost } from '../app/platform/PlatformHost';
 import { initialSafeArea } from '../app/platform/safeArea';
 import type { AppParams, AuthParams, StackParams } from '../app/routes';
-import { Nav } from './Nav';
+import { loadScreens, routeScreen, type ScreenName } from './screens';
 import { SettingsProblem } from './SettingsProblem';
 import { Start } from '../screens/auth/Start';
-import { LoginPage } from '../screens/auth/LoginPage';
-import { OtpScreen } from '../screens/auth/OtpScreen';
-import { ProfileSetup } from '../screens/auth/ProfileSetup';
-import { SignUpPage } from '../screens/auth/SignUpPage';
-import { ForgetScreen } from '../screens/auth/ForgetScreen';
-import { SupportScreen } from '../screens/feed/SupportScreen';
-import { Homepage } from '../screens/wallet/Homepage';
-import { WalletScreen } from '../screens/wallet/WalletScreen';
-import { AddMoneyScreen } from '../screens/wallet/AddMoneyScreen';
-import { WithdrawScreen } from '../screens/wallet/WithdrawScreen';
-import { Transactions } from '../screens/wallet/Transactions';
-import { RoomScreen } from '../screens/rooms/RoomScreen';
-import { CreateRoomScreen } from '../screens/rooms/CreateRoomScreen';
-import { JoinRoomScreen } from '../screens/rooms/JoinRoomScreen';
-import { Room } from '../screens/rooms/Room';
-import { RoomUser } from '../screens/rooms/RoomUser';
-import { ProfileScreen } from '../screens/account/ProfileScreen';
-import { EditProfileScreen } from '../screens/account/EditProfileScreen';
-import { SettingScreen } from '../screens/account/SettingScreen';
-import { BankDetailsScreen } from '../screens/account/BankDetailsScreen';
-import { AddBankDetails } from '../screens/account/AddBankDetails';
 
 /**
- * A route and its screen. The screen is fetched when the route is first shown: with the bundler's
- * inline requires, a screen's module then runs only once it is needed, not at start.
+ * A route and its screen: the welcome screen itself, or the name of one that is fetched when its
+ * route is first shown (`screens.ts`), so that the start runs no other screen's code.
  */
-type Route<Params> = { name: keyof Params & string; getComponent: () => ComponentType };
+type Route<Params> = readonly [name: keyof Params & string, screen: ScreenName | ComponentType];
 
 // Each stack registers every route its screens lead to, in this order; shared names point at the
 // same screen.
 const authRoutes: Route<AuthParams>[] = [
-  { name: 'nav', getComponent: () => Nav },
-  { name: 'Start', getComponent: () => Start },
-  { name: 'Login', getComponent: () => LoginPage },
-  { name: 'OtpScreen', getComponent: () => OtpScreen },
-  { name: 'forgetScreen', getComponent: () => ForgetScreen },
-  { name: 'ProfileScreen', getComponent: () => ProfileScreen },
-  { name: 'addMoney', getComponent: () => AddMoneyScreen },
-  { name: 'spendMoney', getComponent: () => WithdrawScreen },
-  { name: 'bankDetailsScreen', getComponent: () => BankDetailsScreen },
-  { name: 'addBankDetails', getComponent: () => AddBankDetails },
-  { name: 'supportScreen', getComponent: () => SupportScreen },
-  { name: 'settingScreen', getComponent: () => SettingScreen },
-  { name: 'editProfile', getComponent: () => EditProfileScreen },
-  { name: 'welletScreen', getComponent: () => WalletScreen },
-  { name: 'Transactions', getComponent: () => Transactions },
-  { name: 'ProfileSetup', getComponent: () => ProfileSetup },
-  { name: 'RoomScreen', getComponent: () => RoomScreen },
-  { name: 'adminroom', getComponent: () => Room },
-  { name: 'JoinRoom', getComponent: () => JoinRoomScreen },
-  { name: 'RoomUser', getComponent: () => RoomUser },
-  { name: 'CreateRoom', getComponent: () => CreateRoomScreen },
+  ['nav', 'Nav'],
+  ['Start', Start],
+  ['Login', 'LoginPage'],
+  ['OtpScreen', 'OtpScreen'],
+  ['forgetScreen', 'ForgetScreen'],
+  ['ProfileScreen', 'ProfileScreen'],
+  ['addMoney', 'AddMoneyScreen'],
+  ['spendMoney', 'WithdrawScreen'],
+  ['bankDetailsScreen', 'BankDetailsScreen'],
+  ['addBankDetails', 'AddBankDetails'],
+  ['supportScreen', 'SupportScreen'],
+  ['settingScreen', 'SettingScreen'],
+  ['editProfile', 'EditProfileScreen'],
+  ['welletScreen', 'WalletScreen'],
+  ['Transactions', 'Transactions'],
+  ['ProfileSetup', 'ProfileSetup'],
+  ['RoomScreen', 'RoomScreen'],
+  ['adminroom', 'Room'],
+  ['JoinRoom', 'JoinRoomScreen'],
+  ['RoomUser', 'RoomUser'],
+  ['CreateRoom', 'CreateRoomScreen'],
 ];
 
 const appRoutes: Route<AppParams>[] = [
-  { name: 'nav', getComponent: () => Nav },
-  { name: 'home', getComponent: () => Homepage },
-  { name: 'onboarding', getComponent: () => SignUpPage },
-  { name: 'ProfileSetup', getComponent: () => ProfileSetup },
-  { name: 'ProfileScreen', getComponent: () => ProfileScreen },
-  { name: 'welletScreen', getComponent: () => WalletScreen },
-  { name: 'Transactions', getComponent: () => Transactions },
-  { name: 'RoomScreen', getComponent: () => RoomScreen },
-  { name: 'addMoney', getComponent: () => AddMoneyScreen },
-  { name: 'spendMoney', getComponent: () => WithdrawScreen },
-  { name: 'adminroom', getComponent: () => Room },
-  { name: 'JoinRoom', getComponent: () => JoinRoomScreen },
-  { name: 'RoomUser', getComponent: () => RoomUser },
-  { name: 'CreateRoom', getComponent: () => CreateRoomScreen },
-  { name: 'bankDetailsScreen', getComponent: () => BankDetailsScreen },
-  { name: 'addBankDetails', getComponent: () => AddBankDetails },
-  { name: 'supportScreen', getComponent: () => SupportScreen },
-  { name: 'settingScreen', getComponent: () => SettingScreen },
-  { name: 'editProfile', getComponent: () => EditProfileScreen },
-  { name: 'Login', getComponent: () => LoginPage },
-  { name: 'OtpScreen', getComponent: () => OtpScreen },
+  ['nav', 'Nav'],
+  ['home', 'Homepage'],
+  ['onboarding', 'SignUpPage'],
+  ['ProfileSetup', 'ProfileSetup'],
+  ['ProfileScreen', 'ProfileScreen'],
+  ['welletScreen', 'WalletScreen'],
+  ['Transactions', 'Transactions'],
+  ['RoomScreen', 'RoomScreen'],
+  ['addMoney', 'AddMoneyScreen'],
+  ['spendMoney', 'WithdrawScreen'],
+  ['adminroom', 'Room'],
+  ['JoinRoom', 'JoinRoomScreen'],
+  ['RoomUser', 'RoomUser'],
+  ['CreateRoom', 'CreateRoomScreen'],
+  ['bankDetailsScreen', 'BankDetailsScreen'],
+  ['addBankDetails', 'AddBankDetails'],
+  ['supportScreen', 'SupportScreen'],
+  ['settingScreen', 'SettingScreen'],
+  ['editProfile', 'EditProfileScreen'],
+  ['Login', 'LoginPage'],
+  ['OtpScreen', 'OtpScreen'],
 ];
 
 /**
@@ -119,10 +98,21 @@ const AppStack = createNativeStackNavigator<AppParams>();
 const RootStack = createNativeStackNavigator();
 const noHeader = { headerShown: false } as const;
 
+/** Each route with the function its stack asks for the screen; made once, as a screen's identity. */
+function withScreens<Params>(routes: Route<Params>[]) {
+  return routes.map(([name, screen]) => ({
+    name,
+    getComponent: typeof screen === 'string' ? routeScreen(screen) : () => screen,
+  }));
+}
+
+const authScreens = withScreens(authRoutes);
+const appScreens = withScreens(appRoutes);
+
 export function AuthNavigator() {
   return (
     <AuthStack.Navigator initialRouteName="Start" screenOptions={noHeader}>
-      {authRoutes.map((r) => (
+      {authScreens.map((r) => (
         <AuthStack.Screen key={r.name} name={r.name} getComponent={r.getComponent} />
       ))}
     </AuthStack.Navigator>
@@ -132,14 +122,12 @@ export function AuthNavigator() {
 export function AppNavigator() {
   return (
     <AppStack.Navigator initialRouteName="nav" screenOptions={noHeader}>
-      {appRoutes.map((r) => (
+      {appScreens.map((r) => (
         <AppStack.Screen key={r.name} name={r.name} getComponent={r.getComponent} />
       ))}
     </AppStack.Navigator>
   );
 }
-
-export { askToExit } from '../app/exitQuestion';
 
 /** The route on top of the stack that is showing; undefined until that stack has drawn. */
 function stackTop(root: NavigationState | undefined): string | undefined {
@@ -167,19 +155,24 @@ export function MainNavigator() {
   // Decided once per run: signing in or out later navigates inside whichever stack is showing.
   useEffect(() => {
     const checkLoginStatus = async () => {
+      let found: boolean;
       try {
-        setSignedIn(await isSignedIn());
+        found = await isSignedIn();
       } catch (e) {
         log('Error checking login status:', e);
+        return;
       }
+      // The welcome screen stays until the signed-in stack's screens are there to replace it.
+      if (found) await loadScreens().catch((e: unknown) => log('Error loading a screen:', e));
+      setSignedIn(found);
     };
     void checkLoginStatus();
   }, []);
 
   // What the welcome screen does not show waits until it is painted: the link reader, then, in a
-  // browser, its back button (on a phone the container listens to the hardware one itself). In
-  // that order, since in a browser the address is cleared before the back button copies it into
-  // the history entry it adds.
+  // browser, its back button (on a phone the container listens to the hardware one itself), then
+  // the other screens. The first two in that order, since in a browser the address is cleared
+  // before the back button copies it into the history entry it adds.
   useEffect(() => {
     let stop: (() => void) | undefined;
     const cancel = afterPaint(() => {
@@ -196,6 +189,7 @@ export function MainNavigator() {
         (e) => log('Error reading the opening link:', e),
       );
       const stopBack = connectBackButton(navigation);
+      loadScreens().catch((e: unknown) => log('Error loading a screen:', e));
       stop = () => {
         stopLinks();
         stopBack();
