@@ -13,7 +13,9 @@ import { HEADLINE, launchChromium, openThrottled } from './chromium.mjs';
 const HEADLINE_BUDGET = 1.15;
 const ROUNDS = 3;
 const out = join(root, 'bench', '.out');
-const runs = Number(process.argv[2] ?? 7);
+// Eleven loads a round: a round's median then rests on more loads, and the verdict of one run is
+// likelier to be the next one's (with seven, runs on a quiet machine moved by about 0.03).
+const runs = Number(process.argv[2] ?? 11);
 
 async function timeToHeadline(browser, url) {
   const { context, page } = await openThrottled(browser);
