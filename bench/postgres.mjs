@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { atBenchEnd, serverDir, signIn, startBenchService } from './service.mjs';
+import { median } from './stats.mjs';
 
 const serverRequire = createRequire(join(serverDir, 'package.json'));
 const autocannon = serverRequire('autocannon');
@@ -25,11 +26,6 @@ export const CLIENT_THREADS = 8;
 export const CONNECTIONS_PER_THREAD = 12;
 const LARGEST = Math.max(...INSTANCES);
 const SETTLE_MS = 400;
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** CPU seconds a process has used, from /proc (Linux); 0 when it cannot be read. */
 const cpuSeconds = (pid) => {

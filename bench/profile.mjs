@@ -13,6 +13,7 @@ import { AnyMap, LEAST_UPPER_BOUND, originalPositionFor } from '@jridgewell/trac
 import { serveDir } from '../scripts/static-server.mjs';
 import { exportApp, floorDir, root } from './bundle.mjs';
 import { HEADLINE, launchChromium, openThrottled } from './chromium.mjs';
+import { median } from './stats.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const rows = Number(process.argv[3] ?? 10);
@@ -78,11 +79,6 @@ function attribute(profile, sourceOf) {
   visit(nodes.get(rootNode.id), undefined);
   return { byFile, byFactory, factories: ran.size };
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** Drops the samples taken after `end` (microseconds, the profile's clock). */
 function cutAt(profile, end) {

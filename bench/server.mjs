@@ -27,6 +27,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CLIENT_THREADS, CONNECTIONS_PER_THREAD, compareEngines, INSTANCES } from './postgres.mjs';
 import { post as postTo, serverDir, signIn as signInTo, startBenchService } from './service.mjs';
+import { median } from './stats.mjs';
 
 /** Gives each request its own Idempotency-Key; loaded by path in the load tool's threads. */
 const freshKey = fileURLToPath(new URL('./keyedTopUp.mjs', import.meta.url));
@@ -57,11 +58,6 @@ const { child, dataDir, urls, stop } = startBenchService('bench', {
   // The reference is SQLite whatever the environment names.
   DATABASE_URL: undefined,
 });
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 try {
   const base = (await urls).backend;

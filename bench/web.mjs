@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { serveDir } from '../scripts/static-server.mjs';
 import { WEB_GZIP_BUDGET, exportApp, floorDir, kb, root, sizes } from './bundle.mjs';
 import { HEADLINE, launchChromium, openThrottled } from './chromium.mjs';
+import { median } from './stats.mjs';
 
 // The standing line: the welcome screen's own drawing keeps the start above 1.05 for now.
 const HEADLINE_BUDGET = 1.15;
@@ -29,11 +30,6 @@ async function timeToHeadline(browser, url) {
   await context.close();
   return ms;
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const ratio = (a, b) => (a / b).toFixed(3);
 
