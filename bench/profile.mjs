@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { AnyMap, LEAST_UPPER_BOUND, originalPositionFor } from '@jridgewell/trace-mapping';
 import { serveDir } from '../scripts/static-server.mjs';
 import { exportApp, floorDir, root } from './bundle.mjs';
-import { HEADLINE, launchChromium, openThrottled } from './chromium.mjs';
+import { launchChromium, openThrottled, openToHeadline } from './chromium.mjs';
 import { median } from './stats.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
@@ -97,16 +97,7 @@ async function profileOnce(browser, url) {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
-  await page.goto(url, { waitUntil: 'commit' });
-  const found = await page.waitForFunction(
-    (text) =>
-      document.body && document.body.innerText.includes(text)
-        ? [performance.now(), performance.timeOrigin + performance.now()]
-        : false,
-    HEADLINE,
-    { polling: 'raf', timeout: 60000 },
-  );
-  const [ms, seenAt] = await found.jsonValue();
+  const { ms, wall: seenAt } = await openToHeadline(page, url);
   const { profile } = await cdp.send('Profiler.stop');
   // The profile runs on the system's monotonic clock, the page's on the wall clock: samples after
   // the headline showed are left out.

@@ -7,11 +7,11 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { serveDir } from '../scripts/static-server.mjs';
 import { WEB_GZIP_BUDGET, exportApp, floorDir, kb, root, sizes } from './bundle.mjs';
-import { HEADLINE, launchChromium, openThrottled } from './chromium.mjs';
+import { launchChromium, openThrottled, openToHeadline } from './chromium.mjs';
 import { median } from './stats.mjs';
 
-// The standing line: the welcome screen's own drawing keeps the start above 1.05 for now.
-const HEADLINE_BUDGET = 1.15;
+// The app may take 5% longer than its skeleton to show the welcome headline.
+const HEADLINE_BUDGET = 1.05;
 const ROUNDS = 3;
 const out = join(root, 'bench', '.out');
 // Eleven loads a round: a round's median then rests on more loads, and the verdict of one run is
@@ -20,13 +20,7 @@ const runs = Number(process.argv[2] ?? 11);
 
 async function timeToHeadline(browser, url) {
   const { context, page } = await openThrottled(browser);
-  await page.goto(url, { waitUntil: 'commit' });
-  const found = await page.waitForFunction(
-    (text) => (document.body && document.body.innerText.includes(text) ? performance.now() : false),
-    HEADLINE,
-    { polling: 'raf', timeout: 60000 },
-  );
-  const ms = await found.jsonValue();
+  const { ms } = await openToHeadline(page, url);
   await context.close();
   return ms;
 }
