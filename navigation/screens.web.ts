@@ -5,14 +5,14 @@ import type { routeScreens } from './routeScreens';
 type Screens = typeof routeScreens;
 export type ScreenName = keyof Screens;
 
+/** How long a route showing nothing waits before it asks for the screens again. */
+export const SCREENS_RETRY_MS = 2000;
+
 /**
  * The screens' loader over `fetch`, which brings in the file of the build that holds them. In a
  * browser the screens past the welcome screen are a file of their own: the start neither reads
  * nor runs their code, and they are fetched once the welcome screen is painted.
  */
-/** How long a route showing nothing waits before it asks for the screens again. */
-export const SCREENS_RETRY_MS = 2000;
-
 export function screenLoader(fetch: () => Promise<{ routeScreens: Screens }>) {
   let screens: Screens | undefined;
   let loading: Promise<Screens> | undefined;
